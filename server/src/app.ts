@@ -1,0 +1,121 @@
+import { existsSync, statSync } from 'node:fs'
+import { resolve } from 'node:path'
+import cors from '@fastify/cors'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import type { AppContext } from './context.ts'
+import { openDatabase } from './db.ts'
+import { ApiError, Code, fail } from './envelope.ts'
+import { registerDevRoutes } from './routes/dev.ts'
+import { registerUserRoutes } from './routes/user.ts'
+import { seedIfEmpty } from './seed.ts'
+import { signatureCheck } from './signature.ts'
+
+/** How a server instance is set up; every field has a default fit for tests. */
+export interface ServerOptions {
+  /** SQLite file, or ':memory:' (the default). */
+  dbPath?: string
+  /** Adds the unsigned `/__dev/*` helpers. */
+  dev?: boolean
+  /** Folder of the web build served at `/`; ignored when absent. */
+  staticDir?: string | null
+  /** Signing key; must equal the app's `appKey` setting. */
+  appKey?: string
+  corsOrigins?: string[]
+  sessionTtlMs?: number
+  logger?: boolean
+  /** Where log lines go when `logger` is on (standard output by default). */
+  logStream?: { write(line: string): void }
+  /** The clock, in milliseconds since the epoch. */
+  now?: () => number
+}
+
+/** The signing key the app ships with. */
+export const DEFAULT_APP_KEY = 'ab3x9'
+/** Origins of the Vite dev server, which calls the API from another port. */
+export const DEFAULT_CORS_ORIGINS = ['http://localhost:5173', 'http://127.0.0.1:5173']
+/** Thirty days. */
+export const DEFAULT_SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000
+
+const BODY_LIMIT = 64 * 1024
+
+// Request logs carry method and URL only; these paths keep secrets out even if headers or a
+// body are ever added to a log line.
+const REDACT = [
+  'req.headers.token',
+  'req.headers["request-sign"]',
+  'req.headers.cookie',
+  'req.headers.authorization',
+  'req.body',
+  'body',
+]
+
+function isDirectory(path: string): boolean {
+  return existsSync(path) && statSync(path).isDirectory()
+}
+
+/** Builds the reference server: database, demo data, routes, CORS and the web build. */
+export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
+  const db = openDatabase(opts.dbPath ?? ':memory:')
+  const ctx: AppContext = {
+    db,
+    appKey: opts.appKey ?? DEFAULT_APP_KEY,
+    now: opts.now ?? Date.now,
+    sessionTtlMs: opts.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS,
+  }
+
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    logger: opts.logger
+      ? { level: 'info', redact: { paths: REDACT, censor: '[redacted]' }, stream: opts.logStream }
+      : false,
+  })
+  app.addHook('onClose', async () => {
+    db.close()
+  })
+
+  try {
+    await seedIfEmpty(db)
+  } catch (err) {
+    db.close()
+    throw err
+  }
+
+  app.decorateRequest('memberId', 0)
+
+  app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
+    if (err instanceof ApiError) return reply.code(200).send(fail(err.code, err.msg))
+    const status = err.statusCode ?? 500
+    if (status === 413) return reply.code(413).send(fail(Code.badRequest, '请求内容过大'))
+    if (status >= 400 && status < 500) {
+      // The error code only: parser messages may quote the body.
+      req.log.info({ code: err.code, status }, 'request refused')
+      return reply.code(status).send(fail(Code.badRequest, '请求格式错误'))
+    }
+    req.log.error({ err }, 'request failed')
+    return reply.code(500).send(fail(Code.serverError, '服务器繁忙，请稍后再试'))
+  })
+
+  app.setNotFoundHandler((_req, reply) => {
+    return reply.code(404).send(fail(Code.notFound, '接口不存在'))
+  })
+
+  await app.register(cors, {
+    origin: opts.corsOrigins ?? DEFAULT_CORS_ORIGINS,
+    methods: ['GET', 'HEAD', 'POST'],
+    allowedHeaders: ['content-type', 'token', 'request-timestamp', 'request-sign', 'a', 'b'],
+  })
+
+  await app.register(async (api) => {
+    api.addHook('preHandler', signatureCheck(ctx.appKey))
+    registerUserRoutes(api, ctx)
+  })
+
+  if (opts.dev) registerDevRoutes(app, ctx)
+
+  if (opts.staticDir && isDirectory(opts.staticDir)) {
+    await app.register(fastifyStatic, { root: resolve(opts.staticDir), index: 'index.html' })
+  }
+
+  return app
+}

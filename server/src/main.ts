@@ -1,0 +1,57 @@
+import { mkdirSync } from 'node:fs'
+import { dirname, resolve } from 'node:path'
+import { buildServer, DEFAULT_APP_KEY, DEFAULT_CORS_ORIGINS } from './app.ts'
+import { DEMO_ACCOUNTS } from './seed.ts'
+
+const env = process.env
+
+function portFrom(text: string | undefined): number {
+  const port = Number(text ?? 8080)
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`PORT must be a port number, got ${JSON.stringify(text)}`)
+  }
+  return port
+}
+
+const port = portFrom(env.PORT)
+const host = env.ZARVO_SERVER_HOST || '0.0.0.0'
+const dbPath = env.ZARVO_DB || 'data/zarvo.db'
+if (dbPath !== ':memory:') mkdirSync(dirname(resolve(dbPath)), { recursive: true })
+const corsOrigins = env.ZARVO_CORS_ORIGIN
+  ? env.ZARVO_CORS_ORIGIN.split(',')
+      .map((origin) => origin.trim())
+      .filter(Boolean)
+  : DEFAULT_CORS_ORIGINS
+
+const app = await buildServer({
+  dbPath,
+  dev: env.ZARVO_DEV === '1',
+  staticDir: resolve(env.ZARVO_STATIC || 'dist'),
+  appKey: env.ZARVO_APP_KEY || DEFAULT_APP_KEY,
+  corsOrigins,
+  logger: true,
+})
+
+const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host
+await app.listen({ port, host })
+
+// The demo accounts are published in server/README.md; printing them is the point of a demo.
+const lines = [
+  `Zarvo reference server: http://${shown}:${port}/`,
+  `Database: ${dbPath}${env.ZARVO_DEV === '1' ? ' (dev mode: /__dev/* enabled)' : ''}`,
+  'Demo accounts (mobile / password):',
+  ...Object.values(DEMO_ACCOUNTS).map((a) => `  ${a.mobile} / ${a.password}  ${a.nickname}`),
+]
+process.stdout.write(lines.join('\n') + '\n')
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    app.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error(err)
+        process.exit(1)
+      },
+    )
+  })
+}

@@ -1,0 +1,20 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly ZARVO_HOST?: string
+  readonly ZARVO_HOST_DEBUG?: string
+  readonly ZARVO_DEBUG?: string
+  readonly ZARVO_APP_KEY?: string
+  readonly ZARVO_DOWN_LOAD_URL?: string
+  readonly ZARVO_DOMAIN_NAME?: string
+  readonly ZARVO_WEB_PAGE_URL?: string
+  readonly ZARVO_AD_ACCOUNT?: string
+  readonly ZARVO_AD_UNIT_ID?: string
+  readonly ZARVO_SERVICE_EMAIL?: string
+}
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue'
+  const component: DefineComponent<object, object, unknown>
+  export default component
+}

@@ -1,0 +1,11 @@
+import { createApp } from 'vue'
+import 'vant/es/style/base.css'
+import 'vant/es/toast/style/index.mjs'
+import 'vant/es/dialog/style/index.mjs'
+import './styles.css'
+import App from './App.vue'
+import { createWebPlatform } from './platform/web'
+import { setPlatform } from './tools/runtime'
+
+setPlatform(createWebPlatform())
+createApp(App).mount('#app')

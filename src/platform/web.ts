@@ -1,0 +1,213 @@
+import { allowMultipleToast, closeToast, showDialog, showLoadingToast, showToast } from 'vant'
+import type { ToastWrapperInstance } from 'vant/es/toast/types'
+import type { HttpReply, Json, Platform, StorageKind } from './types'
+import { noAds, noCanvas, noPictures, noQr, noShare, noWebView } from './unsupported'
+
+// The browser build: localStorage, fetch, Vant's toasts, the Clipboard API, the address hash.
+
+const storage: StorageKind = {
+  get(key) {
+    const raw = window.localStorage.getItem(key)
+    if (raw === null) return undefined
+    try {
+      return JSON.parse(raw) as Json
+    } catch {
+      // A value written by something other than this app: hand it back as the text it is.
+      return raw
+    }
+  },
+  set(key, value) {
+    window.localStorage.setItem(key, JSON.stringify(value))
+  },
+  remove(key) {
+    window.localStorage.removeItem(key)
+  },
+  clear() {
+    window.localStorage.clear()
+  },
+  keys() {
+    return Object.keys(window.localStorage)
+  },
+}
+
+async function send(url: string, init: RequestInit, timeoutMs: number): Promise<HttpReply> {
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), timeoutMs)
+  try {
+    const response = await fetch(url, { ...init, signal: controller.signal })
+    const text = await response.text()
+    let body: unknown
+    try {
+      body = JSON.parse(text)
+    } catch {
+      // Not JSON (a proxy error page, say): the caller sees a reply without a body.
+      body = undefined
+    }
+    return { status: response.status, body }
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+// Loading and message toasts are separate instances, so hiding the indicator never takes a
+// message toast with it, and a new message replaces the previous one.
+let loading: ToastWrapperInstance | null = null
+let message: ToastWrapperInstance | null = null
+
+function copyWithSelection(text: string): boolean {
+  const area = document.createElement('textarea')
+  area.value = text
+  area.setAttribute('readonly', '')
+  area.style.position = 'fixed'
+  area.style.opacity = '0'
+  document.body.appendChild(area)
+  area.select()
+  let ok: boolean
+  try {
+    ok = document.execCommand('copy')
+  } catch {
+    // Old engines throw instead of answering false: treat both as "not copied".
+    ok = false
+  }
+  document.body.removeChild(area)
+  return ok
+}
+
+const backHandlers: (() => boolean)[] = []
+
+// A browser draws its own status bar; a page saved to the home screen may still sit under the
+// system one. Pages keep at least 20 px of top margin either way, as they would under a phone's
+// status bar.
+function statusBarHeight(): number {
+  const probe = document.createElement('div')
+  probe.style.cssText = 'position:fixed;top:0;height:0;padding-top:env(safe-area-inset-top)'
+  document.body.appendChild(probe)
+  const inset = parseFloat(getComputedStyle(probe).paddingTop) || 0
+  document.body.removeChild(probe)
+  return Math.max(20, Math.round(inset))
+}
+
+/** Builds the platform of the web build. */
+export function createWebPlatform(): Platform {
+  allowMultipleToast()
+
+  // One guard entry in the browser history turns the browser's back button into the back key.
+  window.history.replaceState({ zarvo: 'base' }, '', window.location.href)
+  window.history.pushState({ zarvo: 'guard' }, '', window.location.href)
+  window.addEventListener('popstate', () => {
+    const handled = backHandlers.some((handler) => handler())
+    if (handled) {
+      window.history.pushState({ zarvo: 'guard' }, '', window.location.href)
+    } else {
+      // The back key on a tab page leaves the app: let the browser go on back.
+      window.history.back()
+    }
+  })
+
+  return {
+    name: 'web',
+    storage,
+    http: {
+      post: ({ url, headers, body, timeoutMs }) =>
+        send(url, { method: 'POST', headers, body }, timeoutMs),
+      upload: ({ url, headers, fields, files, timeoutMs }) => {
+        const form = new FormData()
+        for (const [key, value] of Object.entries(fields)) form.append(key, value)
+        for (const { name, file } of files) if (file.blob) form.append(name, file.blob)
+        return send(url, { method: 'POST', headers, body: form }, timeoutMs)
+      },
+      download: async (url, timeoutMs) => {
+        const controller = new AbortController()
+        const timer = setTimeout(() => controller.abort(), timeoutMs)
+        try {
+          const response = await fetch(url, { signal: controller.signal })
+          const blob = await response.blob()
+          return { status: response.status, tempFilePath: URL.createObjectURL(blob) }
+        } finally {
+          clearTimeout(timer)
+        }
+      },
+    },
+    ui: {
+      toast({ message: text, icon = 'none', durationMs = 2000 }) {
+        message?.close()
+        message = showToast({
+          message: text,
+          type: icon === 'success' ? 'success' : 'text',
+          duration: durationMs,
+          className: 'zv-toast',
+        })
+      },
+      hideToast() {
+        message?.close()
+        message = null
+      },
+      showLoading(text) {
+        loading?.close()
+        loading = showLoadingToast({ message: text, duration: 0, forbidClick: false })
+      },
+      hideLoading() {
+        loading?.close()
+        loading = null
+      },
+      async modal({ title, content, confirmText }) {
+        await showDialog({ title, message: content, confirmButtonText: confirmText ?? '确定' })
+      },
+      nativeToast(text) {
+        closeToast()
+        message = showToast({ message: text, type: 'text' })
+      },
+    },
+    clipboard: {
+      async write(text) {
+        try {
+          await navigator.clipboard.writeText(text)
+          return true
+        } catch {
+          // Without clipboard permission (an in-app web view, say) fall back to a selection copy.
+          return copyWithSelection(text)
+        }
+      },
+    },
+    system: {
+      info: () =>
+        Promise.resolve({
+          statusBarHeight: statusBarHeight(),
+          screenWidth: window.innerWidth,
+          screenHeight: window.innerHeight,
+          platform: 'web',
+        }),
+      upx2px: (units) => (units * window.innerWidth) / 750,
+      userAgent: () => navigator.userAgent,
+    },
+    shell: {
+      startPath() {
+        const hash = window.location.hash.replace(/^#\/?/, '')
+        return hash === '' ? null : hash
+      },
+      showPath(pathWithQuery) {
+        window.history.replaceState(window.history.state, '', `#/${pathWithQuery}`)
+      },
+      onBackKey(handler) {
+        backHandlers.push(handler)
+      },
+      onAppShow(handler) {
+        document.addEventListener('visibilitychange', () => {
+          if (document.visibilityState === 'visible') handler()
+        })
+      },
+      onAppHide(handler) {
+        document.addEventListener('visibilitychange', () => {
+          if (document.visibilityState === 'hidden') handler()
+        })
+      },
+      log: (...parts) => console.debug(...parts),
+    },
+    pictures: noPictures,
+    canvas: noCanvas,
+    qr: noQr,
+    share: noShare,
+    webview: noWebView,
+    ads: noAds,
+  }
+}

@@ -1,0 +1,125 @@
+// Build-time settings. Each can be overridden when building or running the dev server by the
+// environment variable ZARVO_ + its name in upper snake case (ZARVO_HOST, ZARVO_APP_KEY ...).
+// The shipped values point at the local reference server, so a fresh checkout runs as it is.
+
+const env = import.meta.env
+
+function pick(value: string | undefined, fallback: string): string {
+  return value !== undefined && value !== '' ? value : fallback
+}
+
+/** One rank of the team ladder. */
+export interface TeamRank {
+  name: string
+  teamLabor: number
+  eliteLabor: number
+  unionLabor: number
+  teamUserNum: number
+  /** A text condition, or the number 0 where the rank has none. */
+  teamUserNumDetail: string | 0
+  bonusScale: number
+}
+
+/** API base URLs: the release value ends with "/", the debug value does not. */
+export const hostValues = {
+  release: pick(env.ZARVO_HOST, 'http://localhost:8080/'),
+  debug: pick(env.ZARVO_HOST_DEBUG, 'http://localhost:8080'),
+} as const
+
+/** The build switch: on, the API base is the debug value. */
+export const debug: boolean = pick(env.ZARVO_DEBUG, '1') !== '0'
+
+/** The API base URL every endpoint path is joined to. */
+export const host: string = debug ? hostValues.debug : hostValues.release
+
+/** Signing key appended to every request signature; must equal the server's. */
+export const appKey: string = pick(env.ZARVO_APP_KEY, 'ab3x9')
+
+/** Version shown on the About page. */
+export const appVersion = '1.0.1'
+
+/** Base of the share and download web page, which routes by the URL fragment. */
+export const downLoadUrl: string = pick(env.ZARVO_DOWN_LOAD_URL, 'http://localhost:8080/share/#')
+
+/** Base of the page the authentication service returns to. */
+export const domainName: string = pick(env.ZARVO_DOMAIN_NAME, 'http://localhost:8080/')
+
+/** Base of the app's own web pages opened in the in-app web view. */
+export const webPageUrl: string = pick(env.ZARVO_WEB_PAGE_URL, 'http://localhost:8080/web/#')
+
+/** Rewarded-video advertising account (12 digits) and placement, from the deployment. */
+export const adAccount: string = pick(env.ZARVO_AD_ACCOUNT, '000000000000')
+export const adUnitId: string = pick(env.ZARVO_AD_UNIT_ID, 'zarvo-reward-video')
+
+/** Service mailbox shown on the help pages. */
+export const serviceEmail: string = pick(env.ZARVO_SERVICE_EMAIL, 'service@zarvo.example')
+
+/** The seven-rank team ladder, lowest first. */
+export const teamArr: { level: string[]; data: TeamRank[] } = {
+  level: ['新人', '职员', '主管', '经理', '副总', '总经理', '董事'],
+  data: [
+    {
+      name: '新人',
+      teamLabor: 0,
+      eliteLabor: 0,
+      unionLabor: 0,
+      teamUserNum: 0,
+      teamUserNumDetail: '未通过实名的用户',
+      bonusScale: 0,
+    },
+    {
+      name: '职员',
+      teamLabor: 0,
+      eliteLabor: 0,
+      unionLabor: 0,
+      teamUserNum: 0,
+      teamUserNumDetail: '通过实名认证',
+      bonusScale: 0,
+    },
+    {
+      name: '主管',
+      teamLabor: 300,
+      eliteLabor: 0,
+      unionLabor: 0,
+      teamUserNum: 20,
+      teamUserNumDetail: 0,
+      bonusScale: 10,
+    },
+    {
+      name: '经理',
+      teamLabor: 2000,
+      eliteLabor: 1600,
+      unionLabor: 400,
+      teamUserNum: 20,
+      teamUserNumDetail: '2个市场（不同支线）有主管',
+      bonusScale: 15,
+    },
+    {
+      name: '副总',
+      teamLabor: 8000,
+      eliteLabor: 6000,
+      unionLabor: 2000,
+      teamUserNum: 30,
+      teamUserNumDetail: '2个市场10代内各有1个经理',
+      bonusScale: 12,
+    },
+    {
+      name: '总经理',
+      teamLabor: 100000,
+      eliteLabor: 75000,
+      unionLabor: 25000,
+      teamUserNum: 40,
+      teamUserNumDetail: '2个市场15代内各有1个副总',
+      bonusScale: 8,
+    },
+    {
+      name: '董事',
+      teamLabor: 500000,
+      eliteLabor: 400000,
+      unionLabor: 100000,
+      teamUserNum: 50,
+      teamUserNumDetail: '3个市场15代内各有1个总经理',
+      bonusScale: 6,
+    },
+  ],
+}

@@ -1,0 +1,141 @@
+import { appKey, host } from './config'
+import { redirectTo } from './navigator'
+import { platform } from './runtime'
+import { getLoginState, logout } from './session'
+import { signBody, signingTimestamp, type RequestBody } from './sign'
+
+/** Every reply body of the server. */
+export interface ApiEnvelope<T = unknown> {
+  code: number
+  msg: string
+  data: T
+}
+
+/** A status-200 reply, handed to the page whatever its code. */
+export interface HttpResponse<T = unknown> {
+  statusCode: number
+  data: ApiEnvelope<T>
+}
+
+/** Why a request produced no envelope: transport, a status other than 200, or a body that is no envelope. */
+export class RequestFailure extends Error {
+  constructor(
+    message: string,
+    readonly status: number | null,
+  ) {
+    super(message)
+    this.name = 'RequestFailure'
+  }
+}
+
+export interface RequestOptions {
+  method: 'post'
+  url: string
+  data?: RequestBody
+}
+
+const SUCCESS_CODES = [0, 20028, 20025]
+const SESSION_CODES = [20003, 20004]
+const LOGIN_PAGE = '/views/Login/Login'
+const TIMEOUT_MS = 60000
+/** URL patterns that do not show the loading indicator; none so far. */
+const loadingExclusions: RegExp[] = []
+
+/** Joins the API base and an endpoint path with exactly one "/" between them. */
+export function joinUrl(base: string, path: string): string {
+  return `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`
+}
+
+/** True when the reply has a body whose code is 0, 20028 or 20025. */
+export function checkResponse(
+  response: { data?: { code?: unknown } | null } | null | undefined,
+): boolean {
+  const code = response?.data?.code
+  return typeof code === 'number' && SUCCESS_CODES.includes(code)
+}
+
+/** The body and headers of a request: session first, then the signature over the sorted copy. */
+export function prepareRequest(
+  data: RequestBody | undefined,
+  session: { token: string; uid: string | number },
+  nowMs: number,
+  key: string,
+): { body: RequestBody; headers: Record<string, string> } {
+  const fields = data ?? {}
+  const headers: Record<string, string> = { 'content-type': 'application/json', a: '1', b: '2' }
+  let body: RequestBody = fields
+  if (session.token !== '') {
+    headers.token = session.token
+    // uid leads the body; a page's own uid wins but keeps the first position.
+    body = { uid: session.uid, ...fields }
+  }
+  const timestamp = signingTimestamp(nowMs)
+  headers['request-timestamp'] = timestamp
+  headers['request-sign'] = signBody(body, timestamp, key)
+  return { body, headers }
+}
+
+function asEnvelope(body: unknown): ApiEnvelope | null {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return null
+  const record = body as Record<string, unknown>
+  if (typeof record.code !== 'number') return null
+  return {
+    code: record.code,
+    msg: typeof record.msg === 'string' ? record.msg : '',
+    data: record.data,
+  }
+}
+
+/** Sends one signed POST; resolves with every status-200 envelope, rejects otherwise. */
+async function request(options: RequestOptions): Promise<HttpResponse> {
+  const p = platform()
+  const showsLoading =
+    options.method === 'post' && !loadingExclusions.some((pattern) => pattern.test(options.url))
+  if (showsLoading) p.ui.showLoading('loading')
+  // Session and signature are taken now, before the call returns: sign-out relies on it.
+  const { body, headers } = prepareRequest(options.data, getLoginState(), Date.now(), appKey)
+  let status: number
+  let raw: unknown
+  try {
+    const reply = await p.http.post({
+      url: options.url,
+      headers,
+      body: JSON.stringify(body),
+      timeoutMs: TIMEOUT_MS,
+    })
+    status = reply.status
+    raw = reply.body
+  } catch (error) {
+    // A spinner that never ends is worse than none: the indicator goes on any outcome.
+    if (showsLoading) p.ui.hideLoading()
+    throw new RequestFailure(error instanceof Error ? error.message : 'network error', null)
+  }
+  if (showsLoading) p.ui.hideLoading()
+  const envelope = status === 200 ? asEnvelope(raw) : null
+  if (envelope === null) {
+    p.shell.log('response:', String(status), 'no envelope')
+    throw new RequestFailure(
+      status === 200 ? 'reply is not an envelope' : `status ${status}`,
+      status,
+    )
+  }
+  p.shell.log('response:', String(status), String(envelope.code))
+  const response: HttpResponse = { statusCode: status, data: envelope }
+  if (!checkResponse(response)) {
+    p.ui.toast({ message: envelope.msg, icon: 'none' })
+    if (SESSION_CODES.includes(envelope.code)) {
+      logout()
+      setTimeout(() => void redirectTo(LOGIN_PAGE), 1500)
+    }
+  }
+  return response
+}
+
+/** The app's one request client. */
+export const http = {
+  request,
+  /** POSTs to an endpoint path joined to the API base. */
+  post(path: string, data?: RequestBody): Promise<HttpResponse> {
+    return request({ method: 'post', url: joinUrl(host, path), data })
+  },
+}

@@ -1,0 +1,87 @@
+import type { Json } from '../platform/types'
+import { platform } from './runtime'
+import { setState } from './store'
+
+/** Every local-storage key the app uses; `logout` removes them all. */
+export const storageKeys = [
+  'token',
+  'uid',
+  'mobile',
+  'nickName',
+  'adUrl',
+  'confirmAddressData',
+  'informationDetailData',
+] as const
+
+export type StorageKey = (typeof storageKeys)[number]
+
+/** Reads a storage key. */
+export function getStored(key: StorageKey): Json | undefined {
+  return platform().storage.get(key)
+}
+
+/** Writes a storage key, keeping the value's type. */
+export function setStored(key: StorageKey, value: Json): void {
+  platform().storage.set(key, value)
+}
+
+/** Removes a storage key. */
+export function removeStored(key: StorageKey): void {
+  platform().storage.remove(key)
+}
+
+function text(value: Json | undefined): string {
+  return typeof value === 'string'
+    ? value
+    : value === undefined || value === null
+      ? ''
+      : String(value)
+}
+
+function idOf(value: Json | undefined): string | number {
+  return typeof value === 'number' || typeof value === 'string' ? value : ''
+}
+
+/** Restores a stored session into the store; true when one was there. */
+export function setUserLoginInfo(): boolean {
+  const token = getStored('token')
+  if (token === undefined || token === null || token === '') return false
+  setState({
+    token: text(token),
+    uid: idOf(getStored('uid')),
+    mobile: text(getStored('mobile')),
+    nickName: text(getStored('nickName')),
+  })
+  return true
+}
+
+/** The reply envelope of a successful sign-in, as far as `login` reads it. */
+export interface LoginReply {
+  data?: { token?: unknown; uid?: unknown } | null
+}
+
+/** Stores the session of a successful sign-in in the store and in storage. */
+export function login(reply: LoginReply): void {
+  const token = typeof reply.data?.token === 'string' ? reply.data.token : ''
+  const rawUid = reply.data?.uid
+  const uid = typeof rawUid === 'number' || typeof rawUid === 'string' ? rawUid : ''
+  setState({ token, uid })
+  setStored('token', token)
+  setStored('uid', uid)
+}
+
+/** Ends the session: empties token and uid and wipes the whole local storage. */
+export function logout(): void {
+  setState({ token: '', uid: '' })
+  platform().storage.clear()
+}
+
+/** The stored session, read fresh from storage. */
+export function getLoginState(): { token: string; uid: string | number } {
+  return { token: text(getStored('token')), uid: idOf(getStored('uid')) }
+}
+
+/** True when a non-empty token is stored. */
+export function isLogin(): boolean {
+  return getLoginState().token !== ''
+}

@@ -1,0 +1,45 @@
+import { asRecord, readNumber, readText } from '../../tools/reply'
+
+/** The member record of /user/user_info, as far as the pages read it; every field may be absent. */
+export interface MemberInfo {
+  nickname?: string
+  inviteCode?: string
+  /** 1 middleman, 0 ordinary; anything else counts as ordinary. */
+  middleman?: number
+  beans?: number
+  pMobile?: string
+  create_time?: string
+  mobile?: string
+  aa?: string
+  /** Distinct from `nickname`: the real-name row of the security page reads it. */
+  nickName?: string
+  /** "0" not set, "1" set. */
+  isSetPassword?: string
+}
+
+const TEXT_FIELDS = [
+  'nickname',
+  'inviteCode',
+  'pMobile',
+  'create_time',
+  'mobile',
+  'aa',
+  'nickName',
+  'isSetPassword',
+] as const
+
+/** Reads a MemberInfo out of a reply's data, keeping only fields of the right type. */
+export function readMemberInfo(data: unknown): MemberInfo {
+  const record = asRecord(data)
+  if (record === null) return {}
+  const info: MemberInfo = {}
+  for (const key of TEXT_FIELDS) {
+    const value = readText(record, key)
+    if (value !== undefined) info[key] = value
+  }
+  // middleman is compared exactly with 1 and 0, so only a real number counts.
+  if (typeof record.middleman === 'number') info.middleman = record.middleman
+  const beans = readNumber(record, 'beans')
+  if (beans !== undefined) info.beans = beans
+  return info
+}
