@@ -6,7 +6,11 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import type { AppContext } from './context.ts'
 import { openDatabase } from './db.ts'
 import { ApiError, Code, fail } from './envelope.ts'
+import { registerAccessRoutes } from './routes/access.ts'
+import { registerAccountRoutes } from './routes/account.ts'
 import { registerDevRoutes } from './routes/dev.ts'
+import { registerIdentityRoutes } from './routes/identity.ts'
+import { registerMemberRoutes } from './routes/member.ts'
 import { registerUserRoutes } from './routes/user.ts'
 import { seedIfEmpty } from './seed.ts'
 import { signatureCheck } from './signature.ts'
@@ -109,6 +113,10 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   await app.register(async (api) => {
     api.addHook('preHandler', signatureCheck(ctx.appKey))
     registerUserRoutes(api, ctx)
+    registerAccessRoutes(api, ctx)
+    registerMemberRoutes(api, ctx)
+    registerAccountRoutes(api, ctx)
+    registerIdentityRoutes(api, ctx)
   })
 
   if (opts.dev) registerDevRoutes(app, ctx)
