@@ -21,7 +21,13 @@ const corsOrigins = env.ZARVO_CORS_ORIGIN
   ? env.ZARVO_CORS_ORIGIN.split(',')
       .map((origin) => origin.trim())
       .filter(Boolean)
-  : DEFAULT_CORS_ORIGINS
+  : [
+      ...DEFAULT_CORS_ORIGINS,
+      // The app built with its default API base calls localhost; opened as 127.0.0.1 (or the
+      // other way round) it is another origin of this same server.
+      `http://localhost:${port}`,
+      `http://127.0.0.1:${port}`,
+    ]
 
 const app = await buildServer({
   dbPath,

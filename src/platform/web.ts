@@ -1,4 +1,4 @@
-import { allowMultipleToast, closeToast, showDialog, showLoadingToast, showToast } from 'vant'
+import { allowMultipleToast, showDialog, showLoadingToast, showToast } from 'vant'
 import type { ToastWrapperInstance } from 'vant/es/toast/types'
 import type { HttpReply, Json, Platform, StorageKind } from './types'
 import { noAds, noCanvas, noPictures, noQr, noShare, noWebView } from './unsupported'
@@ -154,7 +154,7 @@ export function createWebPlatform(): Platform {
         await showDialog({ title, message: content, confirmButtonText: confirmText ?? '确定' })
       },
       nativeToast(text) {
-        closeToast()
+        message?.close()
         message = showToast({ message: text, type: 'text' })
       },
     },

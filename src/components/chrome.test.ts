@@ -1,0 +1,47 @@
+import { flushPromises, mount } from '@vue/test-utils'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { installDouble } from '../platform/double'
+import { nav, navigateTo, startNavigator, type PageDef } from '../tools/navigator'
+import HeadNav from './HeadNav.vue'
+import Header from './Header.vue'
+
+const blank = () => Promise.resolve({ default: {} })
+const pages: PageDef[] = [
+  { path: 'views/Member/Index', title: '', tab: true, load: blank },
+  { path: 'views/Login/Login', title: '', load: blank },
+  { path: 'views/Login/RegisterOnly', title: '', load: blank },
+]
+const stack = () => nav.stack.map((entry) => entry.path)
+
+describe.each([
+  ['HeadNav', HeadNav],
+  ['Header', Header],
+])('%s', (_, Bar) => {
+  beforeEach(async () => {
+    installDouble()
+    await startNavigator(pages, null)
+    await navigateTo('/views/Login/Login')
+  })
+
+  it('goes back one page from its arrow, and shows no arrow with hideBackBtn', async () => {
+    const wrapper = mount(Bar, { props: { title: '找回密码' } })
+    expect(wrapper.text()).toContain('找回密码')
+    await wrapper.get('button[aria-label="返回"]').trigger('click')
+    expect(stack()).toEqual([])
+    const bare = mount(Bar, { props: { hideBackBtn: '1' } })
+    expect(bare.find('button[aria-label="返回"]').exists()).toBe(false)
+  })
+
+  it('opens the right-hand page on top, and does nothing without one', async () => {
+    const dead = mount(Bar, { props: { rightButtonText: '注册账号' } })
+    await dead.get('span:last-child').trigger('click')
+    await flushPromises()
+    expect(stack()).toEqual(['views/Login/Login'])
+    const live = mount(Bar, {
+      props: { rightButtonText: '注册账号', rightButtonUrl: '/views/Login/RegisterOnly' },
+    })
+    await live.get('span:last-child').trigger('click')
+    await flushPromises()
+    expect(stack()).toEqual(['views/Login/Login', 'views/Login/RegisterOnly'])
+  })
+})
