@@ -1,0 +1,80 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import {
+  api,
+  countRequests,
+  DEMO,
+  errorsOf,
+  hashOf,
+  openApp,
+  resetServer,
+  signInOnPage,
+  storageOf,
+  storedSession,
+  toast,
+  visible,
+} from './helpers.ts'
+
+const LOGIN_HASH = '#/views/Login/Login'
+const MEMBER_HASH = '#/views/Member/Index'
+
+beforeEach(resetServer)
+
+describe('password login', () => {
+  it('refuses bad input and a wrong password, then signs in once despite a double tap', async () => {
+    const page = await openApp()
+    await page.getByText('登录/注册', { exact: true }).click()
+    await expect.poll(() => hashOf(page)).toBe(LOGIN_HASH)
+
+    const logins = countRequests(page, '/user/login_password')
+    const submit = page.getByText('登录', { exact: true })
+
+    await submit.click()
+    await visible(toast(page, '请输入手机号'))
+    expect(logins.count).toBe(0)
+
+    await signInOnPage(page, DEMO.mobile, 'wrong-password')
+    await visible(toast(page, '密码错误'))
+    expect(logins.count).toBe(1)
+    expect(hashOf(page)).toBe(LOGIN_HASH)
+    expect(await page.getByPlaceholder('请输入手机号').inputValue()).toBe(DEMO.mobile)
+    // Key names only, so that a failure never prints a token.
+    expect(Object.keys(await storageOf(page))).not.toContain('token')
+
+    await page.getByPlaceholder('请输入密码').fill(DEMO.password)
+    await submit.dblclick()
+
+    await expect.poll(() => hashOf(page)).toBe(MEMBER_HASH)
+    await visible(page.getByText(DEMO.nickname, { exact: true }))
+    await visible(page.getByText(`邀请码：${DEMO.inviteCode}`))
+    // One request for the wrong password, one for the double tap.
+    expect(logins.count).toBe(2)
+    // Switching to the tab closes the login page; a second sign-in must not have left one behind.
+    await expect.poll(() => page.getByPlaceholder('请输入密码').count()).toBe(0)
+    expect(errorsOf(page)).toEqual([])
+
+    const stored = await storageOf(page)
+    expect(stored.uid).toBe('1024')
+    expect(stored.mobile).toBe(JSON.stringify(DEMO.mobile))
+    // Checked by shape, so that a failure never prints the token.
+    expect(/^"[^"]+"$/.test(stored.token ?? '')).toBe(true)
+
+    const info = await api('/user/user_info', {}, await storedSession(page))
+    expect(info.code).toBe(0)
+    expect(info.data).toMatchObject({ uid: 1024, nickname: DEMO.nickname })
+  })
+
+  it('opens straight from its address, and the browser back button returns to the member centre', async () => {
+    const direct = await openApp('views/Login/Login')
+    await visible(direct.getByPlaceholder('请输入手机号'))
+    await visible(direct.getByPlaceholder('请输入密码'))
+    expect(hashOf(direct)).toBe(LOGIN_HASH)
+
+    const page = await openApp()
+    await page.getByText('登录/注册', { exact: true }).click()
+    await visible(page.getByPlaceholder('请输入手机号'))
+    await page.goBack()
+    await expect.poll(() => hashOf(page)).toMatch(/^(#\/views\/Member\/Index)?$/)
+    await visible(page.getByText('登录/注册', { exact: true }))
+    await expect.poll(() => page.getByPlaceholder('请输入手机号').count()).toBe(0)
+  })
+})

@@ -1,0 +1,78 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import {
+  api,
+  DEMO,
+  expireSessions,
+  hashOf,
+  hidden,
+  openApp,
+  resetServer,
+  signInOnPage,
+  storageOf,
+  storedSession,
+  toast,
+  visible,
+} from './helpers.ts'
+
+const LOGIN_HASH = '#/views/Login/Login'
+const MEMBER_HASH = '#/views/Member/Index'
+
+beforeEach(resetServer)
+
+async function signedInPage() {
+  const page = await openApp('views/Login/Login')
+  await signInOnPage(page, DEMO.mobile, DEMO.password)
+  await expect.poll(() => hashOf(page)).toBe(MEMBER_HASH)
+  await visible(page.getByText(DEMO.nickname, { exact: true }))
+  return page
+}
+
+describe('member centre', () => {
+  it('signed out, offers sign-in and switches between the two tabs', async () => {
+    const page = await openApp()
+    await visible(page.getByText('登录/注册', { exact: true }))
+    expect(hashOf(page)).toMatch(/^(#\/views\/Member\/Index)?$/)
+
+    await page.getByRole('button', { name: '首页', exact: true }).click()
+    await visible(page.getByText('上线京东返利专区'))
+    for (const tab of ['直播预告', '直播中', '已结束', '我参与的']) {
+      await visible(page.getByText(tab, { exact: true }))
+    }
+    await hidden(page.getByText('登录/注册', { exact: true }))
+
+    await page.getByRole('button', { name: '我的', exact: true }).click()
+    await visible(page.getByText('登录/注册', { exact: true }))
+    await hidden(page.getByText('上线京东返利专区'))
+  })
+
+  it('copies the invitation code to the clipboard', async () => {
+    const page = await signedInPage()
+    await page.getByText(`邀请码：${DEMO.inviteCode}`).click()
+    await visible(toast(page, '复制成功'))
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(DEMO.inviteCode)
+  })
+
+  it('on an expired session, wipes storage at once and opens the login page a moment later', async () => {
+    const page = await signedInPage()
+    const session = await storedSession(page)
+    await expireSessions()
+    expect((await api('/user/user_info', {}, session)).code).toBe(20003)
+
+    await page.getByRole('button', { name: '首页', exact: true }).click()
+    await visible(page.getByText('上线京东返利专区'))
+    await page.getByRole('button', { name: '我的', exact: true }).click()
+
+    // waitFor polls in the page, so the moment it returns is close to when the toast appeared.
+    await toast(page, '登录已过期，请重新登录').waitFor({ state: 'visible', timeout: 10_000 })
+    const shownAt = Date.now()
+    expect(Object.keys(await storageOf(page))).toEqual([])
+
+    await page.waitForTimeout(Math.max(0, shownAt + 500 - Date.now()))
+    expect(hashOf(page)).not.toBe(LOGIN_HASH)
+
+    await page.waitForFunction((hash) => window.location.hash === hash, LOGIN_HASH, {
+      timeout: Math.max(1, shownAt + 3000 - Date.now()),
+    })
+    await visible(page.getByPlaceholder('请输入手机号'))
+  })
+})

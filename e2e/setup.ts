@@ -1,0 +1,120 @@
+import { spawn } from 'node:child_process'
+import { accessSync, constants } from 'node:fs'
+import { delimiter, isAbsolute, join } from 'node:path'
+import type { TestProject } from 'vitest/node'
+import { buildServer, DEFAULT_APP_KEY } from '../server/src/app.ts'
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** Origin of the reference server, which also serves the test build; no trailing slash. */
+    baseUrl: string
+    chromiumPath: string
+  }
+}
+
+const OUT_DIR = '.e2e/dist'
+const DEFAULT_PORT = 18931
+
+const CHROMIUM_FIX =
+  'Chromium is needed for the browser tests. Install it with\n' +
+  '  apt-get update && apt-get install -y chromium fonts-wqy-microhei\n' +
+  'or set CHROMIUM_PATH to a Chromium or Chrome executable.'
+
+function isExecutable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK)
+    return true
+  } catch {
+    // Missing or not executable: the caller tries the next candidate.
+    return false
+  }
+}
+
+function onPath(name: string): string | null {
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    if (dir === '') continue
+    const candidate = join(dir, name)
+    if (isExecutable(candidate)) return candidate
+  }
+  return null
+}
+
+function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH
+  if (fromEnv) {
+    const path = isAbsolute(fromEnv) ? fromEnv : onPath(fromEnv)
+    if (path && isExecutable(path)) return path
+    throw new Error(`CHROMIUM_PATH=${fromEnv} is not an executable file.\n${CHROMIUM_FIX}`)
+  }
+  const found = onPath('chromium') ?? onPath('chromium-browser')
+  if (!found) throw new Error(CHROMIUM_FIX)
+  return found
+}
+
+function e2ePort(): number {
+  const text = process.env.ZARVO_E2E_PORT
+  if (text === undefined || text === '') return DEFAULT_PORT
+  const port = Number(text)
+  if (!Number.isInteger(port) || port < 1 || port > 65535) {
+    throw new Error(`ZARVO_E2E_PORT must be a port number, got ${JSON.stringify(text)}`)
+  }
+  return port
+}
+
+// The API base is baked into the bundle at build time, so the tests need a build of their own
+// that points at the port the test server listens on.
+function buildApp(baseUrl: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn('npx', ['vite', 'build', '--logLevel', 'warn'], {
+      stdio: 'inherit',
+      // Both bases point at the test server, so a ZARVO_DEBUG=0 in the caller's shell changes nothing.
+      env: {
+        ...process.env,
+        ZARVO_OUT_DIR: OUT_DIR,
+        ZARVO_HOST_DEBUG: baseUrl,
+        ZARVO_HOST: `${baseUrl}/`,
+      },
+    })
+    child.on('error', reject)
+    child.on('exit', (code, signal) => {
+      if (code === 0) resolve()
+      else
+        reject(new Error(`vite build for the browser tests failed (${signal ?? `exit ${code}`})`))
+    })
+  })
+}
+
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  const chromiumPath = findChromium()
+  const port = e2ePort()
+  const baseUrl = `http://127.0.0.1:${port}`
+
+  await buildApp(baseUrl)
+
+  const server = await buildServer({
+    dbPath: ':memory:',
+    dev: true,
+    staticDir: OUT_DIR,
+    logger: false,
+    // The build and the signed calls of the tests read the same variable.
+    appKey: process.env.ZARVO_APP_KEY || DEFAULT_APP_KEY,
+  })
+  try {
+    await server.listen({ port, host: '127.0.0.1' })
+  } catch (err) {
+    await server.close()
+    throw new Error(
+      `The test server could not listen on ${baseUrl}; set ZARVO_E2E_PORT to a free port.`,
+      {
+        cause: err,
+      },
+    )
+  }
+
+  project.provide('baseUrl', baseUrl)
+  project.provide('chromiumPath', chromiumPath)
+
+  return async () => {
+    await server.close()
+  }
+}
