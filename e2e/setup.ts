@@ -12,7 +12,8 @@ declare module 'vitest' {
   }
 }
 
-const OUT_DIR = '.e2e/dist'
+// One build per port, so that runs on different ports never write into each other's build.
+const outDirFor = (port: number) => `.e2e/dist-${port}`
 const DEFAULT_PORT = 18931
 
 const CHROMIUM_FIX =
@@ -63,14 +64,14 @@ function e2ePort(): number {
 
 // The API base is baked into the bundle at build time, so the tests need a build of their own
 // that points at the port the test server listens on.
-function buildApp(baseUrl: string): Promise<void> {
+function buildApp(baseUrl: string, outDir: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn('npx', ['vite', 'build', '--logLevel', 'warn'], {
       stdio: 'inherit',
       // Both bases point at the test server, so a ZARVO_DEBUG=0 in the caller's shell changes nothing.
       env: {
         ...process.env,
-        ZARVO_OUT_DIR: OUT_DIR,
+        ZARVO_OUT_DIR: outDir,
         ZARVO_HOST_DEBUG: baseUrl,
         ZARVO_HOST: `${baseUrl}/`,
       },
@@ -89,12 +90,13 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const port = e2ePort()
   const baseUrl = `http://127.0.0.1:${port}`
 
-  await buildApp(baseUrl)
+  const outDir = outDirFor(port)
+  await buildApp(baseUrl, outDir)
 
   const server = await buildServer({
     dbPath: ':memory:',
     dev: true,
-    staticDir: OUT_DIR,
+    staticDir: outDir,
     logger: false,
     // The build and the signed calls of the tests read the same variable.
     appKey: process.env.ZARVO_APP_KEY || DEFAULT_APP_KEY,
