@@ -77,4 +77,27 @@ describe('password login', () => {
     await visible(page.getByText('登录/注册', { exact: true }))
     await expect.poll(() => page.getByPlaceholder('请输入手机号').count()).toBe(0)
   })
+
+  it.each([
+    ['a server error', { status: 500, body: 'Internal Server Error' }],
+    ['a reply that is not JSON', { status: 200, body: '<html>gateway</html>' }],
+    ['a reply with the wrong shape', { status: 200, body: '{"code":"0","data":[]}' }],
+  ])('after %s the form stays usable, with no spinner left', async (_, reply) => {
+    const page = await openApp('views/Login/Login')
+    await page.route('**/user/login_password', (route) =>
+      route.fulfill({ status: reply.status, contentType: 'application/json', body: reply.body }),
+    )
+    await signInOnPage(page, DEMO.mobile, DEMO.password)
+    await expect
+      .poll(() => page.locator('.van-toast--loading').filter({ visible: true }).count())
+      .toBe(0)
+    expect(hashOf(page)).toBe(LOGIN_HASH)
+    expect(await page.getByPlaceholder('请输入密码').inputValue()).toBe(DEMO.password)
+    expect(Object.keys(await storageOf(page))).not.toContain('token')
+
+    await page.unroute('**/user/login_password')
+    await page.getByText('登录', { exact: true }).click()
+    await expect.poll(() => hashOf(page)).toBe(MEMBER_HASH)
+    expect(errorsOf(page)).toEqual([])
+  })
 })
