@@ -1,0 +1,58 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createWebPlatform } from './web'
+
+describe('the web platform', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+    vi.unstubAllGlobals()
+    localStorage.clear()
+  })
+
+  it('keeps stored values with their type, and reads foreign text as text', () => {
+    const { storage } = createWebPlatform()
+    storage.set('uid', 1024)
+    storage.set('token', '1024')
+    expect(storage.get('uid')).toBe(1024)
+    expect(storage.get('token')).toBe('1024')
+    localStorage.setItem('legacy', 'plain text')
+    expect(storage.get('legacy')).toBe('plain text')
+    expect(storage.get('missing')).toBeUndefined()
+    storage.clear()
+    expect(storage.keys()).toEqual([])
+  })
+
+  it('gives up on a request after its time-out instead of hanging', async () => {
+    vi.useFakeTimers()
+    vi.stubGlobal(
+      'fetch',
+      (_url: string, init: RequestInit) =>
+        new Promise((_, reject) => {
+          init.signal?.addEventListener('abort', () => reject(new Error('aborted')))
+        }),
+    )
+    const pending = createWebPlatform().http.post({
+      url: '/x',
+      headers: {},
+      body: '{}',
+      timeoutMs: 60000,
+    })
+    const outcome = pending.then(
+      () => 'answered',
+      () => 'failed',
+    )
+    await vi.advanceTimersByTimeAsync(59999)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(await outcome).toBe('failed')
+  })
+
+  it('hands back a reply that is not JSON without a body', async () => {
+    vi.stubGlobal('fetch', () => Promise.resolve(new Response('<html>', { status: 502 })))
+    const reply = await createWebPlatform().http.post({
+      url: '/x',
+      headers: {},
+      body: '{}',
+      timeoutMs: 1000,
+    })
+    expect(reply).toEqual({ status: 502, body: undefined })
+  })
+})
