@@ -9,7 +9,7 @@ import { ApiError, Code, fail } from './envelope.ts'
 import { registerAccessRoutes } from './routes/access.ts'
 import { registerAccountRoutes } from './routes/account.ts'
 import { registerDevRoutes } from './routes/dev.ts'
-import { registerIdentityRoutes } from './routes/identity.ts'
+import { registerIdentityPages, registerIdentityRoutes } from './routes/identity.ts'
 import { registerMemberRoutes } from './routes/member.ts'
 import { registerUserRoutes } from './routes/user.ts'
 import { seedIfEmpty } from './seed.ts'
@@ -32,6 +32,10 @@ export interface ServerOptions {
   logStream?: { write(line: string): void }
   /** The clock, in milliseconds since the epoch. */
   now?: () => number
+  /** Folder the card photos are stored in (created on the first upload). */
+  uploadDir?: string
+  /** Base address of the identity stand-in's pages; by default this server as it was reached. */
+  identityServiceUrl?: string
 }
 
 /** The signing key the app ships with. */
@@ -66,12 +70,28 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     appKey: opts.appKey ?? DEFAULT_APP_KEY,
     now: opts.now ?? Date.now,
     sessionTtlMs: opts.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS,
+    uploadDir: opts.uploadDir ?? 'data/uploads',
+    identityServiceUrl: opts.identityServiceUrl,
   }
 
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     logger: opts.logger
-      ? { level: 'info', redact: { paths: REDACT, censor: '[redacted]' }, stream: opts.logStream }
+      ? {
+          level: 'info',
+          redact: { paths: REDACT, censor: '[redacted]' },
+          stream: opts.logStream,
+          // Query strings can carry one-time passes and signatures (the identity stand-in's
+          // pages): a logged address ends at its path.
+          serializers: {
+            req: (req) => ({
+              method: req.method,
+              url: req.url?.replace(/\?.*$/, '?…'),
+              host: req.headers.host,
+              remoteAddress: req.socket?.remoteAddress,
+            }),
+          },
+        }
       : false,
   })
   app.addHook('onClose', async () => {
@@ -118,6 +138,9 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     registerAccountRoutes(api, ctx)
     registerIdentityRoutes(api, ctx)
   })
+
+  // Unsigned, so outside the signed scope: the card-photo upload and the identity stand-in's pages.
+  await app.register((open) => registerIdentityPages(open, ctx))
 
   if (opts.dev) registerDevRoutes(app, ctx)
 

@@ -6,4 +6,8 @@ export interface AppContext {
   appKey: string
   now: () => number
   sessionTtlMs: number
+  /** Folder the card photos are stored in. */
+  uploadDir: string
+  /** Base address of the identity stand-in's pages, when set. */
+  identityServiceUrl?: string
 }

@@ -36,6 +36,8 @@ const app = await buildServer({
   appKey: env.ZARVO_APP_KEY || DEFAULT_APP_KEY,
   corsOrigins,
   logger: true,
+  uploadDir: resolve(env.ZARVO_UPLOAD_DIR || 'data/uploads'),
+  identityServiceUrl: env.ZARVO_IDENTITY_SERVICE_URL || undefined,
 })
 
 const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host

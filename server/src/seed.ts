@@ -13,6 +13,8 @@ export interface DemoAccount {
   beans: number
   contribution: number
   createdAt: string
+  /** Funds password (guards gifts), when the demo member has one. */
+  payPassword?: string
 }
 
 /** The demo members; the start banner prints them and the tests sign in as them. */
@@ -28,6 +30,7 @@ export const DEMO_ACCOUNTS = {
     beans: 1200,
     contribution: 35.5,
     createdAt: '2026-03-01 09:30:00',
+    payPassword: '246810',
   },
   invitee: {
     id: 1025,
@@ -52,6 +55,7 @@ export const DEMO_ACCOUNTS = {
     beans: 50000,
     contribution: 0,
     createdAt: '2026-02-20 10:00:00',
+    payPassword: '246810',
   },
 } as const satisfies Record<string, DemoAccount>
 
@@ -68,6 +72,28 @@ function demoPasswordHashes(): Promise<string[]> {
     throw err
   })
   return demoHashes
+}
+
+// Funds passwords are hashed like login passwords, once per process for the same reason.
+let demoPayHashes: Promise<(string | null)[]> | undefined
+function demoPayPasswordHashes(): Promise<(string | null)[]> {
+  demoPayHashes ??= Promise.all(
+    accounts.map((a) =>
+      a.payPassword === undefined ? null : hashPasswordDigest(passwordDigest(a.payPassword)),
+    ),
+  ).catch((err: unknown) => {
+    demoPayHashes = undefined
+    throw err
+  })
+  return demoPayHashes
+}
+
+function insertDemoPayPasswords(db: Db, hashes: readonly (string | null)[]): void {
+  const update = db.prepare('UPDATE members SET pay_password_hash = ? WHERE id = ?')
+  accounts.forEach((a, i) => {
+    const hash = hashes[i]
+    if (hash) update.run(hash, a.id)
+  })
 }
 
 function insertDemoData(db: Db, hashes: readonly string[]): void {
@@ -91,15 +117,29 @@ function insertDemoData(db: Db, hashes: readonly string[]): void {
       a.createdAt,
     )
   })
+  insertDemoIdentities(db)
+}
+
+/**
+ * The card numbers the identity stand-in knows, with the name on each card. A real-name check
+ * with one of them and its name passes at once (status 1); with another name it fails.
+ */
+export const DEMO_IDENTITIES = [{ name: '李明', idCard: '110101199003071233' }] as const
+
+function insertDemoIdentities(db: Db): void {
+  const insert = db.prepare('INSERT INTO identity_registry (id_card, name) VALUES (?, ?)')
+  for (const identity of DEMO_IDENTITIES) insert.run(identity.idCard, identity.name)
 }
 
 /** Writes the demo data into a database that has no members yet; leaves any other alone. */
 export async function seedIfEmpty(db: Db): Promise<boolean> {
   const hashes = await demoPasswordHashes()
+  const payHashes = await demoPayPasswordHashes()
   return db.transaction(() => {
     const row = db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number }
     if (row.n > 0) return false
     insertDemoData(db, hashes)
+    insertDemoPayPasswords(db, payHashes)
     return true
   })()
 }
@@ -107,8 +147,10 @@ export async function seedIfEmpty(db: Db): Promise<boolean> {
 /** Replaces all data with the demo data, in one transaction. */
 export async function resetToSeed(db: Db): Promise<void> {
   const hashes = await demoPasswordHashes()
+  const payHashes = await demoPayPasswordHashes()
   db.transaction(() => {
     clearData(db)
     insertDemoData(db, hashes)
+    insertDemoPayPasswords(db, payHashes)
   })()
 }

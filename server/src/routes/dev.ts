@@ -1,6 +1,10 @@
 import type { FastifyInstance } from 'fastify'
+import { clearDevOutbox, enableDevOutbox, outboxFor } from '../codes.ts'
 import type { AppContext } from '../context.ts'
 import { ok } from '../envelope.ts'
+import { isRecord } from '../fields.ts'
+import { ledgerOf, transfersOf } from '../ledger.ts'
+import { livePuzzle } from '../puzzle.ts'
 import { resetToSeed } from '../seed.ts'
 import { endAllSessions } from '../sessions.ts'
 
@@ -8,11 +12,35 @@ import { endAllSessions } from '../sessions.ts'
 export function registerDevRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/__dev/reset', async () => {
     await resetToSeed(ctx.db)
+    clearDevOutbox(ctx.db)
     return ok(null, '已重置')
   })
 
   app.post('/__dev/expire_sessions', async () => {
     endAllSessions(ctx.db)
     return ok(null, '已清除全部登录')
+  })
+
+  // What a gift left behind, for a flow to check: the member's transfers, sent and received,
+  // and the member's bean ledger.
+  app.post('/__dev/transfers', async (req) => {
+    const uid = isRecord(req.body) ? Number(req.body.uid) : NaN
+    if (!Number.isSafeInteger(uid)) return ok({ transfers: [], ledger: [] })
+    return ok({ transfers: transfersOf(ctx.db, uid), ledger: ledgerOf(ctx.db, uid, 'beans') })
+  })
+
+  // The SMS codes this server sent to a number, oldest first, and the gap of its live slider
+  // puzzle. The envelope's data is repeated at the top level, so either reading works.
+  enableDevOutbox(ctx.db)
+  app.post('/__dev/outbox', async (req) => {
+    const mobile = isRecord(req.body) && typeof req.body.mobile === 'string' ? req.body.mobile : ''
+    const codes = outboxFor(ctx.db, mobile).map(({ purpose, code, createdAt }) => ({
+      purpose,
+      code,
+      createdAt,
+    }))
+    const live = livePuzzle(ctx.db, mobile, ctx.now())
+    const puzzle = live ? { x: live.x, y: live.y } : null
+    return { ...ok({ codes, puzzle }), codes, puzzle }
   })
 }
