@@ -1,5 +1,289 @@
-import type { FastifyInstance } from 'fastify'
+import { randomInt } from 'node:crypto'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { requestToken, requireSession } from '../auth.ts'
+import {
+  AccessCode,
+  consumeCode,
+  devOutboxEnabled,
+  issueCode,
+  recordInOutbox,
+  requireSendAllowed,
+  type CodePurpose,
+} from '../codes.ts'
 import type { AppContext } from '../context.ts'
+import type { Db } from '../db.ts'
+import { ApiError, Code, ok } from '../envelope.ts'
+import { isRecord, requireMobile, requireText } from '../fields.ts'
+import {
+  hashPasswordDigest,
+  isPasswordDigest,
+  passwordDigest,
+  verifyPasswordDigest,
+} from '../passwords.ts'
+import { createPuzzle, livePuzzle, missPuzzle, usePuzzle, withinTolerance } from '../puzzle.ts'
+import { createSession, hashToken } from '../sessions.ts'
+
+const SMS_CODE = { missing: '请输入验证码', invalid: '验证码格式错误' }
+const INVITE_CODE = { missing: '请输入邀请码', invalid: '邀请码格式错误' }
+const WRONG_CODE = '验证码错误或已过期'
+const PUZZLE_GONE = '验证已失效，请重新获取'
+
+// Invitation codes avoid letters and digits that read alike (I/1, O/0).
+const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
+const INVITE_LENGTH = 6
+
+function bodyOf(req: FastifyRequest): Record<string, unknown> {
+  return isRecord(req.body) ? req.body : {}
+}
+
+function memberIdByMobile(db: Db, mobile: string): number | null {
+  const row = db.prepare('SELECT id FROM members WHERE mobile = ?').get(mobile) as
+    { id: number } | undefined
+  return row?.id ?? null
+}
+
+function requireMember(db: Db, mobile: string): number {
+  const id = memberIdByMobile(db, mobile)
+  if (id === null) throw new ApiError(Code.unknownMobile, '该手机号未注册')
+  return id
+}
+
+function requireUnregistered(db: Db, mobile: string): void {
+  if (memberIdByMobile(db, mobile) !== null) {
+    throw new ApiError(AccessCode.alreadyRegistered, '该手机号已注册')
+  }
+}
+
+/** A typed login password of 6 to 20 characters, with its repetition in `rePassword`. */
+function requireNewPassword(body: Record<string, unknown>): string {
+  const password = requireText(body, 'password', { missing: '请输入密码', invalid: '密码格式错误' })
+  if (password.length < 6 || password.length > 20) {
+    throw new ApiError(Code.badRequest, '请输入6~20位登录密码')
+  }
+  const again = requireText(body, 'rePassword', {
+    missing: '请再次输入密码',
+    invalid: '密码格式错误',
+  })
+  if (again !== password) throw new ApiError(Code.badRequest, '两次输入密码不一致')
+  return password
+}
+
+function requireDigest(body: Record<string, unknown>, name: string, missing: string): string {
+  const digest = requireText(body, name, { missing, invalid: '密码格式错误' })
+  if (!isPasswordDigest(digest)) throw new ApiError(Code.badRequest, '密码格式错误')
+  return digest
+}
+
+function requireNumber(body: Record<string, unknown>, name: string): number {
+  const value = body[name]
+  if (typeof value !== 'number' || !Number.isFinite(value)) {
+    throw new ApiError(Code.badRequest, '参数错误')
+  }
+  return value
+}
+
+function twoDigits(value: number): string {
+  return String(value).padStart(2, '0')
+}
+
+/** Server local time as "YYYY-MM-DD hh:mm:ss", the form of every stored registration time. */
+function localTime(ms: number): string {
+  const d = new Date(ms)
+  return (
+    `${d.getFullYear()}-${twoDigits(d.getMonth() + 1)}-${twoDigits(d.getDate())} ` +
+    `${twoDigits(d.getHours())}:${twoDigits(d.getMinutes())}:${twoDigits(d.getSeconds())}`
+  )
+}
+
+function freshInviteCode(db: Db): string {
+  const taken = db.prepare('SELECT 1 FROM members WHERE invite_code = ?')
+  for (;;) {
+    let code = ''
+    for (let i = 0; i < INVITE_LENGTH; i++)
+      code += INVITE_ALPHABET[randomInt(0, INVITE_ALPHABET.length)]
+    if (!taken.get(code)) return code
+  }
+}
+
+function masked(mobile: string): string {
+  return `${mobile.slice(0, 3)}****${mobile.slice(-4)}`
+}
+
+/**
+ * Sends an issued code. This server has no SMS gateway: in dev mode the code goes to the log
+ * and the outbox the browser tests read; otherwise only the fact of sending is logged, without
+ * the code. A deployment that sends real messages plugs its gateway in here.
+ */
+function deliver(req: FastifyRequest, db: Db, purpose: CodePurpose, mobile: string, now: number) {
+  const code = issueCode(db, purpose, mobile, now)
+  if (devOutboxEnabled(db)) {
+    recordInOutbox(db, { purpose, mobile, code, createdAt: now })
+    req.log.info({ purpose, mobile, code }, 'dev mode: sms code')
+  } else {
+    req.log.info({ purpose, mobile: masked(mobile) }, 'sms code issued')
+  }
+}
 
 /** Code login, registration, recovery, SMS codes and the slider puzzle. */
-export function registerAccessRoutes(_api: FastifyInstance, _ctx: AppContext): void {}
+export function registerAccessRoutes(api: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx
+  const session = requireSession(ctx)
+
+  /** The signed-in member's own number: the puzzle only ever sends a code there. */
+  async function requireOwnMobile(req: FastifyRequest): Promise<string> {
+    await session(req)
+    const mobile = requireMobile(bodyOf(req))
+    const own = db.prepare('SELECT mobile FROM members WHERE id = ?').get(req.memberId) as
+      { mobile: string } | undefined
+    if (own?.mobile !== mobile) throw new ApiError(Code.badRequest, '手机号与当前账号不符')
+    return mobile
+  }
+
+  api.post('/user/send_code_login', async (req) => {
+    const mobile = requireMobile(bodyOf(req))
+    requireMember(db, mobile)
+    deliver(req, db, 'login', mobile, ctx.now())
+    return ok(null, '验证码已发送')
+  })
+
+  api.post('/user/send_code_register', async (req) => {
+    const mobile = requireMobile(bodyOf(req))
+    requireUnregistered(db, mobile)
+    deliver(req, db, 'register', mobile, ctx.now())
+    return ok(null, '验证码已发送')
+  })
+
+  api.post('/user/send_code_reset_password', async (req) => {
+    const mobile = requireMobile(bodyOf(req))
+    requireMember(db, mobile)
+    deliver(req, db, 'reset', mobile, ctx.now())
+    return ok(null, '验证码已发送')
+  })
+
+  api.post('/user/check', async (req) => {
+    const mobile = requireMobile(bodyOf(req))
+    requireUnregistered(db, mobile)
+    return ok(null, '该手机号可以注册')
+  })
+
+  api.post('/user/register', async (req) => {
+    const body = bodyOf(req)
+    const mobile = requireMobile(body)
+    // The older form names the SMS code `vcode`, puts the invitation code in `code` and sends
+    // the password's digest; the current one sends the typed password twice.
+    const older = body.vcode !== undefined
+    let digest: string
+    let smsCode: string
+    let inviteCode: string
+    if (older) {
+      smsCode = requireText(body, 'vcode', SMS_CODE)
+      inviteCode = requireText(body, 'code', INVITE_CODE)
+      digest = requireDigest(body, 'password', '请输入密码')
+    } else {
+      smsCode = requireText(body, 'code', SMS_CODE)
+      inviteCode = requireText(body, 'inviteCode', INVITE_CODE)
+      digest = passwordDigest(requireNewPassword(body))
+    }
+    requireUnregistered(db, mobile)
+    const inviter = db
+      .prepare('SELECT id FROM members WHERE invite_code = ?')
+      .get(inviteCode.trim().toUpperCase()) as { id: number } | undefined
+    if (!inviter) throw new ApiError(Code.badRequest, '邀请码不存在')
+    const hash = await hashPasswordDigest(digest)
+
+    // The hash took a while: the number may have been taken meanwhile. From here on nothing
+    // waits, so no other request runs between the checks and the insert.
+    requireUnregistered(db, mobile)
+    const now = ctx.now()
+    if (!consumeCode(db, 'register', mobile, smsCode, now)) {
+      throw new ApiError(AccessCode.wrongCode, WRONG_CODE)
+    }
+    const result = db
+      .prepare(
+        `INSERT INTO members (mobile, nickname, invite_code, inviter_id, password_hash, created_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      )
+      .run(mobile, `用户${mobile.slice(-4)}`, freshInviteCode(db), inviter.id, hash, localTime(now))
+    return ok({ uid: Number(result.lastInsertRowid) }, '注册成功')
+  })
+
+  api.post('/user/login_verify_code', async (req) => {
+    const body = bodyOf(req)
+    const mobile = requireMobile(body)
+    const code = requireText(body, 'code', SMS_CODE)
+    const memberId = requireMember(db, mobile)
+    const now = ctx.now()
+    if (!consumeCode(db, 'login', mobile, code, now)) {
+      throw new ApiError(AccessCode.wrongCode, WRONG_CODE)
+    }
+    const token = createSession(db, memberId, now, ctx.sessionTtlMs)
+    return ok({ token, uid: memberId }, '登录成功')
+  })
+
+  api.post('/user/reset_password', async (req) => {
+    const body = bodyOf(req)
+    if (body.oldPassword !== undefined || body.newPassword !== undefined) {
+      // Signed in: old and new password arrive as digests; the other sessions end.
+      await session(req)
+      const oldDigest = requireDigest(body, 'oldPassword', '请输入旧密码')
+      const newDigest = requireDigest(body, 'newPassword', '请设置新密码(6~20位)')
+      const row = db.prepare('SELECT password_hash FROM members WHERE id = ?').get(req.memberId) as
+        { password_hash: string } | undefined
+      if (!row || !(await verifyPasswordDigest(oldDigest, row.password_hash))) {
+        throw new ApiError(Code.wrongPassword, '旧密码错误')
+      }
+      const hash = await hashPasswordDigest(newDigest)
+      db.transaction(() => {
+        db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(hash, req.memberId)
+        db.prepare('DELETE FROM sessions WHERE member_id = ? AND token_hash != ?').run(
+          req.memberId,
+          hashToken(requestToken(req)),
+        )
+      })()
+      return ok(null, '修改成功')
+    }
+
+    // Signed out: the SMS code proves the number; every session of the member ends, since a
+    // forgotten password may be a stolen one.
+    const mobile = requireMobile(body)
+    const code = requireText(body, 'code', SMS_CODE)
+    const password = requireNewPassword(body)
+    const memberId = requireMember(db, mobile)
+    const hash = await hashPasswordDigest(passwordDigest(password))
+    if (!consumeCode(db, 'reset', mobile, code, ctx.now())) {
+      throw new ApiError(AccessCode.wrongCode, WRONG_CODE)
+    }
+    db.transaction(() => {
+      db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(hash, memberId)
+      db.prepare('DELETE FROM sessions WHERE member_id = ?').run(memberId)
+    })()
+    return ok(null, '重置成功')
+  })
+
+  api.post('/user/verify_image', async (req) => {
+    const mobile = await requireOwnMobile(req)
+    const now = ctx.now()
+    // A puzzle solved now could not send its code: say so before the member solves it.
+    requireSendAllowed(db, mobile, now)
+    return ok(createPuzzle(db, mobile, now))
+  })
+
+  api.post('/user/verify_image_confirm', async (req) => {
+    const mobile = await requireOwnMobile(req)
+    const body = bodyOf(req)
+    const x = requireNumber(body, 'x')
+    const y = requireNumber(body, 'y')
+    const now = ctx.now()
+    const puzzle = livePuzzle(db, mobile, now)
+    // A y of another picture means the app shows a puzzle this server no longer holds.
+    if (!puzzle || puzzle.y !== y) throw new ApiError(AccessCode.puzzleGone, PUZZLE_GONE)
+    if (!withinTolerance(puzzle.x, x)) {
+      missPuzzle(db, mobile)
+      throw new ApiError(AccessCode.wrongPuzzle, '验证失败，请重试')
+    }
+    requireSendAllowed(db, mobile, now)
+    usePuzzle(db, mobile)
+    deliver(req, db, 'verify', mobile, now)
+    return ok(null, '验证成功')
+  })
+}
