@@ -1,6 +1,16 @@
-import type { HttpPostOptions, HttpReply, Json, Platform, SystemInfo, ToastOptions } from './types'
+import type {
+  ChildWebViewOptions,
+  HttpPostOptions,
+  HttpReply,
+  Json,
+  PictureFile,
+  Platform,
+  SystemInfo,
+  ToastOptions,
+  UploadOptions,
+} from './types'
 import { setPlatform } from '../tools/runtime'
-import { noAds, noCanvas, noPictures, noQr, noShare, noWebView } from './unsupported'
+import { noAds, noCanvas, noPictures, noQr, noShare } from './unsupported'
 
 /** A recorded request, with its body parsed back into a record. */
 export interface RecordedRequest extends HttpPostOptions {
@@ -8,6 +18,17 @@ export interface RecordedRequest extends HttpPostOptions {
 }
 
 type Responder = (request: RecordedRequest) => HttpReply | Promise<HttpReply>
+
+type UploadResponder = (upload: UploadOptions) => HttpReply | Promise<HttpReply>
+
+/** A child web view the page opened: what it was asked to load, and whether it is closed. */
+export interface RecordedWebView {
+  options: ChildWebViewOptions
+  loads: string[]
+  closed: boolean
+  /** Reports a finished document load to the page, as a real web view would. */
+  finishLoad(url: string): void
+}
 
 /** A platform for tests: records toasts, requests, storage and logs; replies come from `reply`. */
 export interface PlatformDouble extends Platform {
@@ -23,6 +44,15 @@ export interface PlatformDouble extends Platform {
   info: SystemInfo
   /** Sets how requests are answered; the default answers code 0 with no data. */
   reply(responder: Responder): void
+  /** What the next picture choices answer, in turn; an Error is a cancelled or failed choice. */
+  pictureChoices: (PictureFile[] | Error)[]
+  chooseCalls: { count: number; source: string }[]
+  uploads: UploadOptions[]
+  /** Sets how uploads are answered; the default rejects as a transport failure. */
+  replyUpload(responder: UploadResponder): void
+  webviews: RecordedWebView[]
+  externalUrls: string[]
+  modals: { title: string; content: string; confirmText?: string }[]
   /** Presses the system back key; true when a handler took it. */
   pressBack(): boolean
   lastToast(): string | undefined
@@ -31,6 +61,7 @@ export interface PlatformDouble extends Platform {
 /** Makes a fresh test double. */
 export function createPlatformDouble(options: { startPath?: string | null } = {}): PlatformDouble {
   let responder: Responder = () => ({ status: 200, body: { code: 0, msg: '', data: null } })
+  let uploadResponder: UploadResponder = () => Promise.reject(new Error('upload not answered'))
   const backHandlers: (() => boolean)[] = []
   const double: PlatformDouble = {
     name: 'double',
@@ -46,6 +77,15 @@ export function createPlatformDouble(options: { startPath?: string | null } = {}
     reply(next) {
       responder = next
     },
+    pictureChoices: [],
+    chooseCalls: [],
+    uploads: [],
+    replyUpload(next) {
+      uploadResponder = next
+    },
+    webviews: [],
+    externalUrls: [],
+    modals: [],
     pressBack() {
       return backHandlers.some((handler) => handler())
     },
@@ -79,7 +119,10 @@ export function createPlatformDouble(options: { startPath?: string | null } = {}
         double.requests.push(recorded)
         return responder(recorded)
       },
-      upload: () => Promise.reject(new Error('upload not answered in this test')),
+      async upload(upload) {
+        double.uploads.push(upload)
+        return uploadResponder(upload)
+      },
       download: () => Promise.reject(new Error('download not answered in this test')),
     },
     ui: {
@@ -95,7 +138,10 @@ export function createPlatformDouble(options: { startPath?: string | null } = {}
         double.loading.hidden += 1
         double.loading.visible = false
       },
-      modal: () => Promise.resolve(),
+      modal(options) {
+        double.modals.push(options)
+        return Promise.resolve()
+      },
       nativeToast(message) {
         double.toasts.push({ message })
       },
@@ -126,11 +172,43 @@ export function createPlatformDouble(options: { startPath?: string | null } = {}
         double.logs.push(parts)
       },
     },
-    pictures: noPictures,
+    pictures: {
+      ...noPictures,
+      choose(options) {
+        double.chooseCalls.push(options)
+        const next = double.pictureChoices.shift() ?? new Error('cancelled')
+        return next instanceof Error ? Promise.reject(next) : Promise.resolve(next)
+      },
+    },
     canvas: noCanvas,
     qr: noQr,
     share: noShare,
-    webview: noWebView,
+    webview: {
+      openChild(options) {
+        const view: RecordedWebView = {
+          options,
+          loads: [],
+          closed: false,
+          finishLoad(url) {
+            if (!view.closed) options.onLoad?.(url)
+          },
+        }
+        const load = (url: string) => {
+          if (!view.closed && !options.refuse?.test(url)) view.loads.push(url)
+        }
+        load(options.url)
+        double.webviews.push(view)
+        return {
+          load,
+          close() {
+            view.closed = true
+          },
+        }
+      },
+      openExternal(url) {
+        double.externalUrls.push(url)
+      },
+    },
     ads: noAds,
   }
   return double

@@ -147,12 +147,25 @@ export interface ShareKind {
 }
 
 export interface ChildWebView {
+  /** Loads another address in place of the current one; a refused address is not loaded. */
+  load(url: string): void
   close(): void
+}
+
+export interface ChildWebViewOptions {
+  url: string
+  /** Offset from the top of the screen and height, in px. */
+  top: number
+  height: number
+  /** Addresses the web view does not navigate to. */
+  refuse?: RegExp
+  /** Called with the address of each document that has loaded (as far as the platform can tell). */
+  onLoad?: (url: string) => void
 }
 
 export interface WebViewKind {
   /** Opens a child web view at top offset and height (px); navigation matching `refuse` is not followed. */
-  openChild(options: { url: string; top: number; height: number; refuse?: RegExp }): ChildWebView
+  openChild(options: ChildWebViewOptions): ChildWebView
   openExternal(url: string): void
 }
 

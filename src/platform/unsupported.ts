@@ -22,7 +22,7 @@ export const noShare: ShareKind = {
 }
 
 export const noWebView: WebViewKind = {
-  openChild: () => ({ close: () => undefined }),
+  openChild: () => ({ load: () => undefined, close: () => undefined }),
   openExternal: () => undefined,
 }
 

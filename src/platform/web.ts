@@ -1,7 +1,9 @@
 import { allowMultipleToast, showDialog, showLoadingToast, showToast } from 'vant'
 import type { ToastWrapperInstance } from 'vant/es/toast/types'
 import type { HttpReply, Json, Platform, StorageKind } from './types'
-import { noAds, noCanvas, noPictures, noQr, noShare, noWebView } from './unsupported'
+import { noAds, noCanvas, noPictures, noQr, noShare } from './unsupported'
+import { choosePictures } from './webPictures'
+import { openChildFrame } from './webWebView'
 
 // The browser build: localStorage, fetch, Vant's toasts, the Clipboard API, the address hash.
 
@@ -110,11 +112,17 @@ export function createWebPlatform(): Platform {
     http: {
       post: ({ url, headers, body, timeoutMs }) =>
         send(url, { method: 'POST', headers, body }, timeoutMs),
-      upload: ({ url, headers, fields, files, timeoutMs }) => {
+      upload: async ({ url, headers, fields, files, timeoutMs }) => {
         const form = new FormData()
         for (const [key, value] of Object.entries(fields)) form.append(key, value)
         for (const { name, file } of files) if (file.blob) form.append(name, file.blob)
-        return send(url, { method: 'POST', headers, body: form }, timeoutMs)
+        try {
+          return await send(url, { method: 'POST', headers, body: form }, timeoutMs)
+        } catch (error) {
+          // The upload page shows this text to the member, so it says what happened in words.
+          const timedOut = error instanceof DOMException && error.name === 'AbortError'
+          throw new Error(timedOut ? '请求超时' : '网络连接失败', { cause: error })
+        }
       },
       download: async (url, timeoutMs) => {
         const controller = new AbortController()
@@ -203,11 +211,17 @@ export function createWebPlatform(): Platform {
       },
       log: (...parts) => console.debug(...parts),
     },
-    pictures: noPictures,
+    pictures: { ...noPictures, choose: choosePictures },
     canvas: noCanvas,
     qr: noQr,
     share: noShare,
-    webview: noWebView,
+    webview: {
+      openChild: openChildFrame,
+      openExternal(url) {
+        // A new browsing context that cannot reach back to the app through window.opener.
+        window.open(url, '_blank', 'noopener,noreferrer')
+      },
+    },
     ads: noAds,
   }
 }

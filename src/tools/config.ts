@@ -54,6 +54,12 @@ export const adUnitId: string = pick(env.ZARVO_AD_UNIT_ID, 'zarvo-reward-video')
 /** Service mailbox shown on the help pages. */
 export const serviceEmail: string = pick(env.ZARVO_SERVICE_EMAIL, 'service@zarvo.example')
 
+/**
+ * Base of the outside face-verification service; its login page is "/api/web/login" below it.
+ * The default is the reference server, which serves a development stand-in there.
+ */
+export const faceVerifyUrl: string = pick(env.ZARVO_FACE_VERIFY_URL, 'http://localhost:8080')
+
 /** The seven-rank team ladder, lowest first. */
 export const teamArr: { level: string[]; data: TeamRank[] } = {
   level: ['新人', '职员', '主管', '经理', '副总', '总经理', '董事'],
