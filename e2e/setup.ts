@@ -97,6 +97,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
     dbPath: ':memory:',
     dev: true,
     staticDir: outDir,
+    // Uploaded card photos of the flows go with the build folder, never into data/.
+    uploadDir: `${outDir}-uploads`,
     logger: false,
     // The build and the signed calls of the tests read the same variable.
     appKey: process.env.ZARVO_APP_KEY || DEFAULT_APP_KEY,

@@ -11,6 +11,7 @@ interface ImportMetaEnv {
   readonly ZARVO_AD_ACCOUNT?: string
   readonly ZARVO_AD_UNIT_ID?: string
   readonly ZARVO_SERVICE_EMAIL?: string
+  readonly ZARVO_FACE_VERIFY_URL?: string
 }
 
 declare module '*.vue' {
