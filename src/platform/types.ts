@@ -106,9 +106,23 @@ export interface PictureFile {
   blob?: Blob
 }
 
+/** A picture that could not be decoded ('decode') or written ('save'). */
+export class PictureError extends Error {
+  constructor(
+    message: string,
+    readonly stage: 'decode' | 'save',
+  ) {
+    super(message)
+    this.name = 'PictureError'
+  }
+}
+
 export interface PicturesKind {
   choose(options: { count: number; source: 'album' | 'camera' | 'any' }): Promise<PictureFile[]>
-  /** Decodes base64 picture data and saves it as a JPEG in the documents folder. */
+  /**
+   * Decodes base64 picture data and saves it as a JPEG in the documents folder. A failure
+   * rejects with a `PictureError` that says which of the two steps failed.
+   */
   saveBase64Jpeg(base64: string, relativePath: string): Promise<PictureFile>
   saveToAlbum(file: PictureFile): Promise<boolean>
 }

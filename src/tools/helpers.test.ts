@@ -1,7 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
+import { installDouble } from '../platform/double'
+import { PictureError } from '../platform/types'
 import { createCountdown } from './countdown'
 import {
+  SaveImage,
   checkPhoneNumberNew,
   fmtDate,
   gblen,
@@ -92,5 +95,39 @@ describe('SMS-code countdown', () => {
     expect(countdown.endTime.value).toBe(60)
     expect(countdown.running()).toBe(false)
     expect(vi.getTimerCount()).toBe(0)
+  })
+})
+
+describe('SaveImage', () => {
+  it.each([
+    [
+      'saves, reports the file at once, then copies to the album',
+      null,
+      ['加载图片成功', '保存图片成功：', '分享图片保存相册成功'],
+    ],
+    ['reports a picture that does not decode', 'decode', ['加载图片失败：']],
+    ['reports a picture that cannot be written', 'save', ['加载图片成功', '保存图片失败：']],
+  ] as const)('%s', async (_, failing, logged) => {
+    const double = installDouble()
+    const saved: string[] = []
+    double.pictures = {
+      ...double.pictures,
+      saveBase64Jpeg: (_data, path) => {
+        saved.push(path)
+        return failing === null
+          ? Promise.resolve({ path: `/docs/${path}` })
+          : Promise.reject(new PictureError('bad', failing))
+      },
+      saveToAlbum: () => Promise.resolve(true),
+    }
+    const onScuess = vi.fn()
+    const onFail = vi.fn()
+    SaveImage('aGVsbG8=', { onScuess, onFail })
+    await vi.waitFor(() => expect(onScuess.mock.calls.length + onFail.mock.calls.length).toBe(1))
+    await Promise.resolve()
+    expect(saved[0]).toMatch(/^shareImage\/share912_\d+\.jpg$/)
+    expect(double.logs.map((parts) => parts[0])).toEqual(logged)
+    if (failing === null) expect(onScuess).toHaveBeenCalledWith({ target: `/docs/${saved[0]}` })
+    else expect(onFail).toHaveBeenCalledWith(expect.any(PictureError))
   })
 })

@@ -1,4 +1,5 @@
 import isMobilePhone from 'validator/es/lib/isMobilePhone'
+import { PictureError } from '../platform/types'
 import { platform } from './runtime'
 import { md5Hex } from './sign'
 
@@ -79,7 +80,12 @@ export function SaveImage(
       callbacks.onScuess({ target: file.path })
     },
     (error: unknown) => {
-      p.shell.log('保存图片失败：', String(error))
+      if (error instanceof PictureError && error.stage === 'decode') {
+        p.shell.log('加载图片失败：', error.message)
+      } else {
+        p.shell.log('加载图片成功')
+        p.shell.log('保存图片失败：', String(error))
+      }
       callbacks.onFail(error)
     },
   )
