@@ -9,7 +9,10 @@ import { phoneOk } from '../../tools/helpers'
 type Errors<K extends string> = FormErrors<K>
 
 /** The mobile check of code login, registration and recovery: empty and malformed both toast. */
-export function checkMobile<K extends string>(mobile: string, formErrMsg: Errors<K | 'mobile'>) {
+export function checkMobile<K extends string>(
+  mobile: string,
+  formErrMsg: Errors<K | 'mobile'>,
+): boolean {
   if (mobile === '') {
     formErrMsg.mobile = '请输入手机号'
     toast('请输入手机号')
@@ -20,13 +23,14 @@ export function checkMobile<K extends string>(mobile: string, formErrMsg: Errors
     formErrMsg.mobile = '手机号格式错误'
     toast('手机号格式错误')
   }
+  return formErrMsg.mobile === ''
 }
 
 /** The older registration form's mobile check: an empty number is just a malformed one. */
 export function checkMobileOlder<K extends string>(
   mobile: string,
   formErrMsg: Errors<K | 'mobile'>,
-) {
+): boolean {
   if (phoneOk(mobile)) {
     formErrMsg.mobile = ''
     checkCanSubmit(formErrMsg)
@@ -34,6 +38,7 @@ export function checkMobileOlder<K extends string>(
     formErrMsg.mobile = '手机号格式错误'
     toast('手机号格式错误')
   }
+  return formErrMsg.mobile === ''
 }
 
 /** A field that only has to be filled in (SMS code, invitation code). */
