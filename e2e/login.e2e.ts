@@ -78,6 +78,20 @@ describe('password login', () => {
     await expect.poll(() => page.getByPlaceholder('请输入手机号').count()).toBe(0)
   })
 
+  it('opens the page of an address typed while the app runs, and back returns from it', async () => {
+    const page = await openApp()
+    await visible(page.getByText('登录/注册', { exact: true }))
+    await page.evaluate(() => {
+      window.location.hash = '#/views/Login/Login'
+    })
+    await visible(page.getByPlaceholder('请输入手机号'))
+    expect(hashOf(page)).toBe(LOGIN_HASH)
+    await page.goBack()
+    await expect.poll(() => hashOf(page)).toMatch(/^(#\/views\/Member\/Index)?$/)
+    await visible(page.getByText('登录/注册', { exact: true }))
+    expect(errorsOf(page)).toEqual([])
+  })
+
   it.each([
     ['a server error', { status: 500, body: 'Internal Server Error' }],
     ['a reply that is not JSON', { status: 200, body: '<html>gateway</html>' }],

@@ -55,6 +55,8 @@ export interface PlatformDouble extends Platform {
   modals: { title: string; content: string; confirmText?: string }[]
   /** Presses the system back key; true when a handler took it. */
   pressBack(): boolean
+  /** Types a new address into the shell while the app runs. */
+  enterAddress(path: string): void
   lastToast(): string | undefined
 }
 
@@ -63,6 +65,7 @@ export function createPlatformDouble(options: { startPath?: string | null } = {}
   let responder: Responder = () => ({ status: 200, body: { code: 0, msg: '', data: null } })
   let uploadResponder: UploadResponder = () => Promise.reject(new Error('upload not answered'))
   const backHandlers: (() => boolean)[] = []
+  const addressHandlers: ((path: string) => void)[] = []
   const double: PlatformDouble = {
     name: 'double',
     store: new Map(),
@@ -88,6 +91,9 @@ export function createPlatformDouble(options: { startPath?: string | null } = {}
     modals: [],
     pressBack() {
       return backHandlers.some((handler) => handler())
+    },
+    enterAddress(path) {
+      for (const handler of addressHandlers) handler(path)
     },
     lastToast() {
       return double.toasts.at(-1)?.message
@@ -165,6 +171,9 @@ export function createPlatformDouble(options: { startPath?: string | null } = {}
       },
       onBackKey(handler) {
         backHandlers.push(handler)
+      },
+      onAddressChange(handler) {
+        addressHandlers.push(handler)
       },
       onAppShow: () => undefined,
       onAppHide: () => undefined,

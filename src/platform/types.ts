@@ -94,6 +94,8 @@ export interface ShellKind {
   showPath(pathWithQuery: string): void
   /** Registers the handler of the system back key; it answers whether it handled the key. */
   onBackKey(handler: () => boolean): void
+  /** Registers the handler of a new address while the app runs (an edited URL, a deep link). */
+  onAddressChange(handler: (pathWithQuery: string) => void): void
   /** The app comes to the foreground or goes to the background. */
   onAppShow(handler: () => void): void
   onAppHide(handler: () => void): void

@@ -76,6 +76,12 @@ function copyWithSelection(text: string): boolean {
 }
 
 const backHandlers: (() => boolean)[] = []
+const addressHandlers: ((path: string) => void)[] = []
+
+function hashPath(): string | null {
+  const hash = window.location.hash.replace(/^#\/?/, '')
+  return hash === '' ? null : hash
+}
 
 // A browser draws its own status bar; a page saved to the home screen may still sit under the
 // system one. Pages keep at least 20 px of top margin either way, as they would under a phone's
@@ -93,16 +99,23 @@ function statusBarHeight(): number {
 export function createWebPlatform(): Platform {
   allowMultipleToast()
 
-  // One guard entry in the browser history turns the browser's back button into the back key.
+  // One guard entry in the browser history turns the browser's back button into the back key:
+  // going back from the guard lands on the base entry, and the guard is put back.
   window.history.replaceState({ zarvo: 'base' }, '', window.location.href)
   window.history.pushState({ zarvo: 'guard' }, '', window.location.href)
-  window.addEventListener('popstate', () => {
-    const handled = backHandlers.some((handler) => handler())
-    if (handled) {
-      window.history.pushState({ zarvo: 'guard' }, '', window.location.href)
-    } else {
+  window.addEventListener('popstate', (event) => {
+    const mark = (event.state as { zarvo?: string } | null)?.zarvo
+    if (mark === 'base') {
+      const handled = backHandlers.some((handler) => handler())
+      if (handled) window.history.pushState({ zarvo: 'guard' }, '', window.location.href)
       // The back key on a tab page leaves the app: let the browser go on back.
-      window.history.back()
+      else window.history.back()
+    } else if (mark === undefined) {
+      // A new address typed in or followed (no entry of ours): open the page it names.
+      window.history.replaceState({ zarvo: 'base' }, '', window.location.href)
+      window.history.pushState({ zarvo: 'guard' }, '', window.location.href)
+      const path = hashPath()
+      if (path !== null) for (const handler of addressHandlers) handler(path)
     }
   })
 
@@ -189,15 +202,15 @@ export function createWebPlatform(): Platform {
       userAgent: () => navigator.userAgent,
     },
     shell: {
-      startPath() {
-        const hash = window.location.hash.replace(/^#\/?/, '')
-        return hash === '' ? null : hash
-      },
+      startPath: hashPath,
       showPath(pathWithQuery) {
         window.history.replaceState(window.history.state, '', `#/${pathWithQuery}`)
       },
       onBackKey(handler) {
         backHandlers.push(handler)
+      },
+      onAddressChange(handler) {
+        addressHandlers.push(handler)
       },
       onAppShow(handler) {
         document.addEventListener('visibilitychange', () => {

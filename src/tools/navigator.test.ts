@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installDouble, type PlatformDouble } from '../platform/double'
 import {
   backKey,
@@ -108,5 +108,24 @@ describe('navigator', () => {
     ['/views/A?params=%7B%22a%22%3A1%7D', { path: 'views/A', query: { params: '{"a":1}' } }],
   ])('parseUrl(%s)', (url, parsed) => {
     expect(parseUrl(url)).toEqual(parsed)
+  })
+})
+
+describe('a new address while the app runs', () => {
+  it.each([
+    [
+      'views/Shop/ShopList?id=3',
+      ['views/Login/Login', 'views/Shop/ShopList'],
+      'views/Member/Index',
+    ],
+    ['views/Home/Index', [], 'views/Home/Index'],
+    ['views/Nope', ['views/Login/Login'], 'views/Member/Index'],
+  ])('%s opens as a page would', async (address, expected, tab) => {
+    const double = installDouble()
+    await startNavigator(pages, null)
+    await navigateTo('/views/Login/Login')
+    double.enterAddress(address)
+    await vi.waitFor(() => expect(stack()).toEqual(expected))
+    expect(nav.tab).toBe(tab)
   })
 })

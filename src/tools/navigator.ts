@@ -164,6 +164,12 @@ export function isTabPage(path: string): boolean {
   return table.get(parseUrl(path).path)?.tab === true
 }
 
+/** Opens the page an address names: a tab page by switching to it, any other on top. */
+export function openAddress(pathWithQuery: string): Promise<boolean> {
+  const url = `/${pathWithQuery.replace(/^\/+/, '')}`
+  return isTabPage(url) ? switchTab(url) : navigateTo(url)
+}
+
 /** Installs the page table, opens the start page and hooks up the back key. */
 export async function startNavigator(pages: PageDef[], startPath: string | null): Promise<void> {
   table = new Map(pages.map((page) => [page.path, page]))
@@ -172,6 +178,7 @@ export async function startNavigator(pages: PageDef[], startPath: string | null)
   nav.tabs.splice(0, nav.tabs.length)
   nav.stack.splice(0, nav.stack.length)
   platform().shell.onBackKey(backKey)
+  platform().shell.onAddressChange((path) => void openAddress(path))
   const wanted = startPath === null ? null : parseUrl(startPath)
   const def = wanted ? table.get(wanted.path) : undefined
   if (wanted && def && !def.tab) {
