@@ -420,3 +420,26 @@ describe('member centre pages over the platform double', () => {
     expect(button.attributes('disabled')).toBeDefined()
   })
 })
+
+describe('member centre links to pages still being built', () => {
+  afterEach(() => {
+    for (const wrapper of mounted.splice(0)) wrapper.unmount()
+    document.body.innerHTML = ''
+  })
+
+  it('the invitation banner and "关于我们" answer "敬请期待" until their pages exist', async () => {
+    const double = installDouble()
+    resetStoreForTests()
+    double.storage.set('token', 'tok')
+    double.reply(() => envelope(0, demo))
+    const wrapper = mountApp()
+    await find(wrapper, '.member-header__invite')
+    await wrapper.get('.member__banner').trigger('click')
+    expect(double.lastToast()).toBe('敬请期待')
+    const about = wrapper.findAll('.shortcuts__row').find((row) => row.text() === '关于我们')
+    double.toasts.length = 0
+    await about!.trigger('click')
+    expect(double.lastToast()).toBe('敬请期待')
+    expect(nav.stack).toEqual([])
+  })
+})

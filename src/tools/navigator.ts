@@ -159,6 +159,11 @@ export function backKey(): boolean {
   return navigateBack(1)
 }
 
+/** True when the page table has the page an address names. */
+export function hasPage(url: string): boolean {
+  return table.has(parseUrl(url).path)
+}
+
 /** True for a page of the table that lives under the tab bar. */
 export function isTabPage(path: string): boolean {
   return table.get(parseUrl(path).path)?.tab === true
