@@ -59,3 +59,8 @@ export function readNewsDetail(data: unknown): NewsDetail {
   if (readNum !== undefined) detail.readNum = readNum
   return detail
 }
+
+/** The tag frame of an article: hidden for "", an empty frame while the tag is absent. */
+export function tagFrame(tag: string | undefined): { shown: boolean; text: string } {
+  return tag === '' ? { shown: false, text: '' } : { shown: true, text: tag ?? '' }
+}
