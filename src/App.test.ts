@@ -427,7 +427,7 @@ describe('member centre links to pages still being built', () => {
     document.body.innerHTML = ''
   })
 
-  it('the invitation banner and "关于我们" answer "敬请期待" until their pages exist', async () => {
+  it('the invitation banner answers "敬请期待" until its page exists; "关于我们" opens the about page', async () => {
     const double = installDouble()
     resetStoreForTests()
     double.storage.set('token', 'tok')
@@ -439,7 +439,9 @@ describe('member centre links to pages still being built', () => {
     const about = wrapper.findAll('.shortcuts__row').find((row) => row.text() === '关于我们')
     double.toasts.length = 0
     await about!.trigger('click')
-    expect(double.lastToast()).toBe('敬请期待')
-    expect(nav.stack).toEqual([])
+    await vi.waitFor(() =>
+      expect(nav.stack.map((entry) => entry.path)).toEqual(['views/Member/AboutUs']),
+    )
+    expect(double.lastToast()).toBeUndefined()
   })
 })

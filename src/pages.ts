@@ -69,6 +69,27 @@ export const pages: PageDef[] = [
     title: '活体认证',
     load: () => import('./views/Member/LiveAuthentication.vue'),
   },
+  // content
+  {
+    path: 'views/Member/AboutUs',
+    title: '帮助中心',
+    load: () => import('./views/Member/AboutUs.vue'),
+  },
+  {
+    path: 'views/Member/AboutUsDetail',
+    title: '帮助',
+    load: () => import('./views/Member/AboutUsDetail.vue'),
+  },
+  {
+    path: 'views/Application/Information',
+    title: '资讯',
+    load: () => import('./views/Application/Information.vue'),
+  },
+  {
+    path: 'views/Login/AgreementPage',
+    title: '用户协议',
+    load: () => import('./views/Login/AgreementPage.vue'),
+  },
 ]
 
 /** The tab bar, left to right. */

@@ -10,7 +10,7 @@ import type {
   UploadOptions,
 } from './types'
 import { setPlatform } from '../tools/runtime'
-import { noAds, noCanvas, noPictures, noQr, noShare } from './unsupported'
+import { noAds, noCanvas, noPictures, noQr, noShare, noShareServices } from './unsupported'
 
 /** A recorded request, with its body parsed back into a record. */
 export interface RecordedRequest extends HttpPostOptions {
@@ -219,6 +219,8 @@ export function createPlatformDouble(options: { startPath?: string | null } = {}
       },
     },
     ads: noAds,
+    // Share services: none by default; share tests put in the services and abilities they need.
+    shareServices: noShareServices,
   }
   return double
 }

@@ -212,3 +212,28 @@ export interface Platform {
   webview: WebViewKind
   ads: AdsKind
 }
+
+// ---- Share services (news share) --------------------------------------------------------------
+// The phone's list of share services and what a build can do with a finished share picture, so
+// the news share can pick WeChat, the system sheet, or say there is nothing to share with.
+
+/** One share service of the phone; "weixin" is WeChat. */
+export interface ShareService {
+  id: string
+  /** The name the member knows it by, used in the share toast. */
+  description: string
+  authenticated: boolean
+}
+
+export interface ShareServicesKind {
+  /** Whether this build can save a finished picture, and whether it has a system share sheet. */
+  abilities(): { savePicture: boolean; systemSheet: boolean }
+  /** The share services the phone offers; none where there are none. */
+  list(): Promise<ShareService[]>
+  /** Authorises a service before it is used; false when that was refused or failed. */
+  authorize(id: string): Promise<boolean>
+}
+
+export interface Platform {
+  shareServices: ShareServicesKind
+}

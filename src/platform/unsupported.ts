@@ -1,4 +1,12 @@
-import type { AdsKind, CanvasKind, PicturesKind, QrKind, ShareKind, WebViewKind } from './types'
+import type {
+  AdsKind,
+  CanvasKind,
+  PicturesKind,
+  QrKind,
+  ShareKind,
+  ShareServicesKind,
+  WebViewKind,
+} from './types'
 
 // Capabilities a build does not have answer through the same result types the pages handle
 // (a failed save, an app that is not installed), never by throwing at the call site.
@@ -33,4 +41,11 @@ export const noAds: AdsKind = {
     onClose: () => undefined,
     onError: () => undefined,
   }),
+}
+
+// Share services (news share): nothing to share with, nothing to save.
+export const noShareServices: ShareServicesKind = {
+  abilities: () => ({ savePicture: false, systemSheet: false }),
+  list: () => Promise.resolve([]),
+  authorize: () => Promise.resolve(false),
 }

@@ -4,6 +4,7 @@ import type { HttpReply, Json, Platform, StorageKind } from './types'
 import { noAds, noCanvas, noPictures, noQr, noShare } from './unsupported'
 import { choosePictures } from './webPictures'
 import { openChildFrame } from './webWebView'
+import { renderElement, webShareServices } from './webShareCard'
 
 // The browser build: localStorage, fetch, Vant's toasts, the Clipboard API, the address hash.
 
@@ -225,7 +226,7 @@ export function createWebPlatform(): Platform {
       log: (...parts) => console.debug(...parts),
     },
     pictures: { ...noPictures, choose: choosePictures },
-    canvas: noCanvas,
+    canvas: { ...noCanvas, renderElement },
     qr: noQr,
     share: noShare,
     webview: {
@@ -236,5 +237,6 @@ export function createWebPlatform(): Platform {
       },
     },
     ads: noAds,
+    shareServices: webShareServices,
   }
 }

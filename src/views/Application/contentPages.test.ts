@@ -1,0 +1,141 @@
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { markRaw, type Component } from 'vue'
+import PageHost from '../../components/PageHost.vue'
+import { envelope, installDouble, type PlatformDouble } from '../../platform/double'
+import type { HttpReply } from '../../platform/types'
+import { nav, startNavigator, type PageDef } from '../../tools/navigator'
+import { resetStoreForTests, setState, store } from '../../tools/store'
+import AgreementPage from '../Login/AgreementPage.vue'
+import AboutUs from '../Member/AboutUs.vue'
+import AboutUsDetail from '../Member/AboutUsDetail.vue'
+import { helpAnswers } from '../Member/helpAnswers'
+import Information from './Information.vue'
+
+const blank = () => Promise.resolve({ default: {} })
+const table: PageDef[] = [
+  { path: 'views/Member/Index', title: '个人中心', tab: true, load: blank },
+  { path: 'views/Member/WebviewLocal', title: '邀请好友', load: blank },
+]
+
+let double: PlatformDouble
+const mounted: VueWrapper[] = []
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i += 1) await flushPromises()
+}
+
+async function mountPage(component: Component, query: Record<string, string> = {}) {
+  const wrapper = mount(PageHost, {
+    props: { entry: { id: 1, path: 'page', query, component: markRaw(component) }, active: true },
+    attachTo: document.body,
+  })
+  mounted.push(wrapper)
+  await settle()
+  return wrapper
+}
+
+beforeEach(async () => {
+  double = installDouble()
+  resetStoreForTests()
+  double.storage.set('token', 'tok')
+  double.storage.set('uid', 1024)
+  setState({ token: 'tok', uid: 1024 })
+  await startNavigator(table, null)
+})
+
+afterEach(() => {
+  for (const wrapper of mounted.splice(0)) wrapper.unmount()
+  document.body.innerHTML = ''
+})
+
+describe('news list', () => {
+  const news = [
+    { newsId: 12, img: 'http://x/1.png', title: '平台上线分享奖励', time: '2026-12-01 10:00' },
+    { newsId: 'a7', img: '', title: '商城新品预告', time: '2026-11-28 09:00' },
+    { newsId: 3, img: 'http://x/3.png', title: '邀请好友攻略' },
+  ]
+  const rows = (wrapper: VueWrapper) => wrapper.findAll('.information__row')
+
+  it('asks once with the member id, shows the rows in reply order and then "没有更多了"', async () => {
+    double.reply(() => envelope(0, news))
+    const wrapper = await mountPage(Information)
+    expect(double.requests.map((r) => [r.url.replace(/^.*\/\/[^/]+\//, ''), r.json])).toEqual([
+      ['news/list', { uid: 1024 }],
+    ])
+    expect(rows(wrapper).map((row) => row.get('.information__title').text())).toEqual([
+      '平台上线分享奖励',
+      '商城新品预告',
+      '邀请好友攻略',
+    ])
+    expect(rows(wrapper)[2]?.get('.information__time').text()).toBe('')
+    expect(wrapper.text()).toContain('没有更多了')
+  })
+
+  it.each<[string, () => HttpReply | Promise<HttpReply>]>([
+    ['an empty list', () => envelope(0, [])],
+    ['a refusal', () => envelope(1, news, '系统繁忙')],
+    ['data that is no list', () => envelope(0, { rows: news })],
+    ['HTTP 500', () => ({ status: 500, body: undefined })],
+    ['no reply at all', () => Promise.reject(new Error('timeout'))],
+  ])('after %s shows only "没有更多了"', async (_case, responder) => {
+    double.reply(responder)
+    const wrapper = await mountPage(Information)
+    expect(rows(wrapper)).toHaveLength(0)
+    expect(wrapper.get('.van-list__finished-text').text()).toBe('没有更多了')
+  })
+
+  it('a row opens the article in the local web page', async () => {
+    double.reply(() => envelope(0, news))
+    const wrapper = await mountPage(Information)
+    await rows(wrapper)[0]?.trigger('click')
+    await settle()
+    expect(nav.stack.map((entry) => [entry.path, entry.query])).toEqual([
+      ['views/Member/WebviewLocal', { type: 'InformationDetail', title: '新闻详情', id: '12' }],
+    ])
+  })
+})
+
+describe('about page and help answers', () => {
+  it('shows the version, the service hours and mailbox, and the update notice while it is set', async () => {
+    const wrapper = await mountPage(AboutUs)
+    expect(wrapper.get('.about__version').text()).toBe('V1.0.1')
+    expect(wrapper.text()).toContain('9：00~18：00')
+    expect(wrapper.text()).toContain('service@zarvo.example')
+    const notice = () => document.querySelector<HTMLElement>('.confirm-update')
+    expect(notice()?.style.display ?? 'none').toBe('none')
+
+    for (const button of ['手动更新', '暂不更新']) {
+      setState({ showUpdateMask: true })
+      await settle()
+      expect(notice()?.style.display).not.toBe('none')
+      const press = wrapper.findAll('.confirm-update button').find((b) => b.text() === button)
+      await press?.trigger('click')
+      expect(store.showUpdateMask).toBe(false)
+    }
+    // The check button is inert: it neither asks the server nor opens the notice.
+    await wrapper.get('.about__check').trigger('click')
+    expect(double.requests).toHaveLength(0)
+    expect(store.showUpdateMask).toBe(false)
+  })
+
+  it.each([
+    ['3', helpAnswers[3]],
+    ['3abc', helpAnswers[3]],
+    ['abc', []],
+    [undefined, []],
+  ])('help id %j shows its answer', async (id, answer) => {
+    const wrapper = await mountPage(AboutUsDetail, id === undefined ? {} : { id })
+    expect(wrapper.findAll('.help__paragraph').map((p) => p.text())).toEqual(answer)
+  })
+})
+
+describe('agreement page', () => {
+  it('renders all 141 paragraphs the same way, headings included', async () => {
+    const wrapper = await mountPage(AgreementPage)
+    const paragraphs = wrapper.findAll('.agreement__paragraph')
+    expect(paragraphs).toHaveLength(141)
+    expect(paragraphs[5]?.text()).toBe('第一条【协议的范围】')
+    expect(wrapper.text()).toContain('用户协议')
+  })
+})
