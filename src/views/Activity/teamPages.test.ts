@@ -282,7 +282,7 @@ describe('poster carousel page', () => {
       false,
       false,
       null,
-      '未安装微信，分享链接已复制，可粘贴发给好友',
+      '未安装微信，链接已复制，可粘贴发给好友',
     ],
   ] as const)('"发给好友" goes through %s', async (_, wechat, sheet, via, message) => {
     double.wechatInstalled = wechat
