@@ -1,3 +1,5 @@
+import { showImagePreview } from 'vant'
+import 'vant/es/image-preview/style/index.mjs'
 import type { PictureFile, QrKind, ShareKind } from './types'
 
 // Saving, sharing and QR codes in a browser. A browser has no photo album and no WeChat: a
@@ -53,8 +55,19 @@ export async function saveToAlbum(file: PictureFile, name = 'zarvo'): Promise<bo
   document.body.appendChild(link)
   link.click()
   link.remove()
-  // The browser has taken the file once the click has been handled; free it a little later.
-  setTimeout(() => URL.revokeObjectURL(url), 60000)
+  if (isPhone()) {
+    // Phone browsers often keep downloads out of the photo album: show the picture too, so the
+    // member can long-press it and save it there.
+    showImagePreview({
+      images: [url],
+      closeable: true,
+      showIndex: false,
+      onClose: () => URL.revokeObjectURL(url),
+    })
+  } else {
+    // The browser has taken the file once the click has been handled; free it a little later.
+    setTimeout(() => URL.revokeObjectURL(url), 60000)
+  }
   return true
 }
 
