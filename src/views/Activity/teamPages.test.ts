@@ -225,6 +225,10 @@ describe('invitation poster page', () => {
     await settle()
     expect(double.albumSaves).toEqual([])
     expect(double.lastToast()).toBe('缺少邀请码，无法生成二维码')
+    await wrapper.get('[data-test=copy-link]').trigger('click')
+    await settle()
+    expect(double.clipboardText).toBeNull()
+    expect(double.lastToast()).toBe('缺少邀请码，无法生成邀请链接')
   })
 
   it('a failed export hides the indicator, saves nothing and keeps no poster', async () => {

@@ -94,7 +94,10 @@ export function useInvitePoster(background: string) {
   }
 
   async function copyStr(): Promise<void> {
-    if (downLoadUrl.value === '') return
+    if (downLoadUrl.value === '') {
+      toast('缺少邀请码，无法生成邀请链接')
+      return
+    }
     if (await platform().clipboard.write(downLoadUrl.value)) toast('复制成功')
   }
 
