@@ -17,6 +17,7 @@ export function useInvitePoster(background: string) {
   const posterImgs = ref<{ temporary: string }[]>([])
   // One action at a time: a second tap while a poster is being made would make it twice.
   const busy = ref(false)
+  const qrFailed = ref(false)
 
   function qrR(path: string): void {
     src.value = path
@@ -28,6 +29,7 @@ export function useInvitePoster(background: string) {
       const picture = await platform().qr.draw(qrOptions(downLoadUrl.value))
       qrR(picture.path)
     } catch (error) {
+      qrFailed.value = true
       platform().shell.log('qr:', error instanceof Error ? error.message : String(error))
     }
   }
@@ -35,7 +37,8 @@ export function useInvitePoster(background: string) {
   // Before the code is drawn the save actions have nothing to draw; say why instead of doing nothing.
   function qrReady(): boolean {
     if (src.value !== '') return true
-    toast(inviteCode.value === false ? '缺少邀请码，无法生成二维码' : '二维码生成中，请稍候')
+    if (inviteCode.value === false) toast('缺少邀请码，无法生成二维码')
+    else toast(qrFailed.value ? '二维码生成失败，请返回重试' : '二维码生成中，请稍候')
     return false
   }
 
