@@ -427,7 +427,7 @@ describe('member centre links to pages still being built', () => {
     document.body.innerHTML = ''
   })
 
-  it('the invitation banner answers "敬请期待" until its page exists; "关于我们" opens the about page', async () => {
+  it('the invitation banner opens the invitation page and "关于我们" the about page', async () => {
     const double = installDouble()
     resetStoreForTests()
     double.storage.set('token', 'tok')
@@ -435,7 +435,11 @@ describe('member centre links to pages still being built', () => {
     const wrapper = mountApp()
     await find(wrapper, '.member-header__invite')
     await wrapper.get('.member__banner').trigger('click')
-    expect(double.lastToast()).toBe('敬请期待')
+    await vi.waitFor(() =>
+      expect(nav.stack.map((entry) => entry.path)).toEqual(['views/Activity/Invite']),
+    )
+    expect(double.lastToast()).not.toBe('敬请期待')
+    nav.stack.splice(0)
     const about = wrapper.findAll('.shortcuts__row').find((row) => row.text() === '关于我们')
     double.toasts.length = 0
     await about!.trigger('click')

@@ -12,6 +12,9 @@ interface ImportMetaEnv {
   readonly ZARVO_AD_UNIT_ID?: string
   readonly ZARVO_SERVICE_EMAIL?: string
   readonly ZARVO_FACE_VERIFY_URL?: string
+  readonly ZARVO_POSTER_ASSET_URL?: string
+  readonly ZARVO_SHARE_TITLE?: string
+  readonly ZARVO_SHARE_CONTENT?: string
 }
 
 declare module '*.vue' {

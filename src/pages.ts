@@ -90,6 +90,33 @@ export const pages: PageDef[] = [
     title: '用户协议',
     load: () => import('./views/Login/AgreementPage.vue'),
   },
+  // team and invitations
+  { path: 'views/Member/MyTeam', title: '团队', load: () => import('./views/Member/MyTeam.vue') },
+  {
+    path: 'views/Activity/Invite',
+    title: '我的邀请',
+    load: () => import('./views/Activity/Invite.vue'),
+  },
+  {
+    path: 'views/Activity/InviteList',
+    title: '我的邀请',
+    load: () => import('./views/Activity/InviteList.vue'),
+  },
+  {
+    path: 'views/poster/poster/scanCode',
+    title: '分享海报',
+    load: () => import('./views/poster/poster/scanCode.vue'),
+  },
+  {
+    path: 'views/Activity/InvitePost',
+    title: '邀请好友',
+    load: () => import('./views/Activity/InvitePost.vue'),
+  },
+  {
+    path: 'views/poster/poster/scanCode1',
+    title: '分享海报',
+    load: () => import('./views/poster/poster/scanCode1.vue'),
+  },
 ]
 
 /** The tab bar, left to right. */

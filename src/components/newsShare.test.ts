@@ -43,6 +43,7 @@ function equip(setup: Setup): void {
     userAgent = 'Mozilla/5.0 (Linux; Android 14)',
   } = setup
   double.canvas = {
+    ...double.canvas,
     renderElement: () => Promise.resolve({ path: 'data:image/png;base64,UE5H', blob: new Blob() }),
   }
   double.pictures.saveBase64Jpeg = (base64, path) => {
@@ -58,6 +59,7 @@ function equip(setup: Setup): void {
     authorize: () => Promise.resolve(authorizes),
   }
   double.share = {
+    hasSystemSheet: () => sheet,
     isInstalled: () => Promise.resolve(installed),
     wechat: (options) => {
       wechatCalls.push({ ...options, image: options.image?.path })
@@ -191,7 +193,10 @@ describe('sharing a news card', () => {
       'the card cannot be drawn',
       {},
       () => {
-        double.canvas = { renderElement: () => Promise.reject(new Error('画布被污染')) }
+        double.canvas = {
+          ...double.canvas,
+          renderElement: () => Promise.reject(new Error('画布被污染')),
+        }
       },
       '画布被污染',
     ],

@@ -1,5 +1,9 @@
 import type {
   ChildWebViewOptions,
+  DownloadResult,
+  DrawResult,
+  DrawStep,
+  ExportResult,
   HttpPostOptions,
   HttpReply,
   Json,
@@ -10,7 +14,7 @@ import type {
   UploadOptions,
 } from './types'
 import { setPlatform } from '../tools/runtime'
-import { noAds, noCanvas, noPictures, noQr, noShare, noShareServices } from './unsupported'
+import { noAds, noCanvas, noPictures, noShareServices } from './unsupported'
 
 /** A recorded request, with its body parsed back into a record. */
 export interface RecordedRequest extends HttpPostOptions {
@@ -58,12 +62,47 @@ export interface PlatformDouble extends Platform {
   /** Types a new address into the shell while the app runs. */
   enterAddress(path: string): void
   lastToast(): string | undefined
+  // --- posters: drawing, QR codes, downloads, album, sharing ---
+  /** Every drawing surface the app asked for, by id. */
+  surfaces: Map<string, RecordedSurface>
+  /** Drawn QR codes, in order; each answers a picture whose path is "qr:" + the text. */
+  qrCodes: {
+    text: string
+    size: number
+    foreground: string
+    background: string
+    correctLevel: string
+  }[]
+  /** Sets how downloads are answered; the default rejects as a transport failure. */
+  replyDownload(responder: (url: string) => DownloadResult | Promise<DownloadResult>): void
+  downloads: string[]
+  /** Pictures saved to the album, with the name asked for. */
+  albumSaves: { path: string; name?: string }[]
+  /** Whether the next album saves succeed. */
+  albumWorks: boolean
+  wechatInstalled: boolean
+  systemSheetAvailable: boolean
+  shares: { via: 'wechat' | 'sheet'; options: Record<string, unknown> }[]
+}
+
+/** A surface of the double: records draws and exports; `failNext*` make the next call fail. */
+export interface RecordedSurface {
+  id: string
+  width: number
+  height: number
+  draws: DrawStep[][]
+  exports: { x?: number; y?: number; width: number; height: number }[]
+  failNextDraw: DrawResult | null
+  failNextExport: ExportResult | null
 }
 
 /** Makes a fresh test double. */
 export function createPlatformDouble(options: { startPath?: string | null } = {}): PlatformDouble {
   let responder: Responder = () => ({ status: 200, body: { code: 0, msg: '', data: null } })
   let uploadResponder: UploadResponder = () => Promise.reject(new Error('upload not answered'))
+  let downloadResponder: (url: string) => DownloadResult | Promise<DownloadResult> = () =>
+    Promise.reject(new Error('download not answered in this test'))
+  let exported = 0
   const backHandlers: (() => boolean)[] = []
   const addressHandlers: ((path: string) => void)[] = []
   const double: PlatformDouble = {
@@ -98,6 +137,17 @@ export function createPlatformDouble(options: { startPath?: string | null } = {}
     lastToast() {
       return double.toasts.at(-1)?.message
     },
+    surfaces: new Map(),
+    qrCodes: [],
+    replyDownload(next) {
+      downloadResponder = next
+    },
+    downloads: [],
+    albumSaves: [],
+    albumWorks: true,
+    wechatInstalled: false,
+    systemSheetAvailable: false,
+    shares: [],
     storage: {
       get(key) {
         const raw = double.store.get(key)
@@ -129,7 +179,10 @@ export function createPlatformDouble(options: { startPath?: string | null } = {}
         double.uploads.push(upload)
         return uploadResponder(upload)
       },
-      download: () => Promise.reject(new Error('download not answered in this test')),
+      async download(url) {
+        double.downloads.push(url)
+        return downloadResponder(url)
+      },
     },
     ui: {
       toast(toast) {
@@ -188,10 +241,71 @@ export function createPlatformDouble(options: { startPath?: string | null } = {}
         const next = double.pictureChoices.shift() ?? new Error('cancelled')
         return next instanceof Error ? Promise.reject(next) : Promise.resolve(next)
       },
+      saveToAlbum(file, name) {
+        if (!double.albumWorks) return Promise.resolve(false)
+        double.albumSaves.push({ path: file.path, name })
+        return Promise.resolve(true)
+      },
     },
-    canvas: noCanvas,
-    qr: noQr,
-    share: noShare,
+    canvas: {
+      ...noCanvas,
+      surface(id, width, height) {
+        let recorded = double.surfaces.get(id)
+        if (!recorded) {
+          recorded = {
+            id,
+            width,
+            height,
+            draws: [],
+            exports: [],
+            failNextDraw: null,
+            failNextExport: null,
+          }
+          double.surfaces.set(id, recorded)
+        }
+        const surface = recorded
+        return {
+          width,
+          height,
+          draw(steps) {
+            const failure = surface.failNextDraw
+            surface.failNextDraw = null
+            if (failure) return Promise.resolve(failure)
+            surface.draws.push(steps)
+            return Promise.resolve({ ok: true })
+          },
+          exportArea(area) {
+            const failure = surface.failNextExport
+            surface.failNextExport = null
+            if (failure) return Promise.resolve(failure)
+            surface.exports.push(area)
+            exported += 1
+            return Promise.resolve({ ok: true, file: { path: `export:${id}:${exported}` } })
+          },
+          clear() {
+            surface.draws = []
+          },
+        }
+      },
+    },
+    qr: {
+      draw(options) {
+        double.qrCodes.push(options)
+        return Promise.resolve({ path: `qr:${options.text}` })
+      },
+    },
+    share: {
+      isInstalled: () => Promise.resolve(double.wechatInstalled),
+      wechat(options) {
+        double.shares.push({ via: 'wechat', options })
+        return Promise.resolve(double.wechatInstalled)
+      },
+      systemSheet(options) {
+        double.shares.push({ via: 'sheet', options })
+        return Promise.resolve(double.systemSheetAvailable)
+      },
+      hasSystemSheet: () => double.systemSheetAvailable,
+    },
     webview: {
       openChild(options) {
         const view: RecordedWebView = {

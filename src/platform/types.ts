@@ -126,15 +126,87 @@ export interface PicturesKind {
    * rejects with a `PictureError` that says which of the two steps failed.
    */
   saveBase64Jpeg(base64: string, relativePath: string): Promise<PictureFile>
-  saveToAlbum(file: PictureFile): Promise<boolean>
+  /**
+   * Saves a picture to the photo album. The browser offers it as a file download (on a phone
+   * with a share sheet that takes files, through the sheet, whose "save image" reaches the album).
+   * `name` is a file name without extension, for builds that name the file.
+   */
+  saveToAlbum(file: PictureFile, name?: string): Promise<boolean>
 }
 
 export interface CanvasKind {
   /** Renders a page element into a picture at a scale factor. */
   renderElement(element: HTMLElement, scale: number): Promise<PictureFile>
+  /**
+   * The off-screen drawing surface of this id, made at width x height (canvas units) on first
+   * use. The same id answers the same surface while the app runs, holding what was drawn on it.
+   */
+  surface(id: string, width: number, height: number): DrawingSurface
+}
+
+// --- 2-D drawing surfaces (posters) ---------------------------------------------------------
+
+/** One drawing step on a surface; coordinates and sizes are in the surface's canvas units. */
+export type DrawStep =
+  /** A filled rectangle; without a colour, the canvas default fill (black). */
+  | { kind: 'rect'; x: number; y: number; width: number; height: number; color?: string }
+  /** A picture (a path or address the platform can read) scaled into the box. */
+  | { kind: 'picture'; src: string; x: number; y: number; width: number; height: number }
+  /** Text whose baseline starts at (x, y), or is centred on x / ends at x with `align`. */
+  | {
+      kind: 'text'
+      text: string
+      x: number
+      y: number
+      size: number
+      color: string
+      align?: 'left' | 'center' | 'right'
+      bold?: boolean
+      /** Longer text is squeezed to this width rather than running off the picture. */
+      maxWidth?: number
+    }
+  | {
+      kind: 'line'
+      x1: number
+      y1: number
+      x2: number
+      y2: number
+      color: string
+      lineWidth: number
+    }
+
+/** Why a drawing or an export did not happen. */
+export type DrawFailure =
+  /** A picture could not be fetched or decoded; `src` says which. */
+  | { ok: false; reason: 'picture'; src: string }
+  /** A picture from another origin without CORS made the surface unreadable. */
+  | { ok: false; reason: 'tainted' }
+  /** This build has no drawing surface. */
+  | { ok: false; reason: 'unsupported' }
+
+export type DrawResult = { ok: true } | DrawFailure
+
+export type ExportResult = { ok: true; file: PictureFile } | DrawFailure
+
+export interface DrawingSurface {
+  readonly width: number
+  readonly height: number
+  /**
+   * Draws the steps in order over what the surface already holds. Pictures are fetched and
+   * decoded first, so a failed picture leaves the surface untouched.
+   */
+  draw(steps: DrawStep[]): Promise<DrawResult>
+  /** Exports the area (canvas units, from the top left by default) to a PNG picture file. */
+  exportArea(area: { x?: number; y?: number; width: number; height: number }): Promise<ExportResult>
+  /** Forgets everything drawn. */
+  clear(): void
 }
 
 export interface QrKind {
+  /**
+   * Draws the text as a QR code picture of size x size px (the web build draws it at a higher
+   * pixel density, so it stays sharp on a poster); rejects when the text does not fit a code.
+   */
   draw(options: {
     text: string
     size: number
@@ -160,6 +232,8 @@ export interface ShareKind {
     url?: string
     file?: PictureFile
   }): Promise<boolean>
+  /** Whether this build has a system share sheet at all (a refused share answers false too). */
+  hasSystemSheet(): boolean
 }
 
 export interface ChildWebView {

@@ -19,7 +19,16 @@ export const noPictures: PicturesKind = {
   saveToAlbum: () => Promise.resolve(false),
 }
 
-export const noCanvas: CanvasKind = { renderElement: () => notHere('生成图片') }
+export const noCanvas: CanvasKind = {
+  renderElement: () => notHere('生成图片'),
+  surface: (_id, width, height) => ({
+    width,
+    height,
+    draw: () => Promise.resolve({ ok: false, reason: 'unsupported' }),
+    exportArea: () => Promise.resolve({ ok: false, reason: 'unsupported' }),
+    clear: () => undefined,
+  }),
+}
 
 export const noQr: QrKind = { draw: () => notHere('二维码') }
 
@@ -27,6 +36,7 @@ export const noShare: ShareKind = {
   isInstalled: () => Promise.resolve(false),
   wechat: () => Promise.resolve(false),
   systemSheet: () => Promise.resolve(false),
+  hasSystemSheet: () => false,
 }
 
 export const noWebView: WebViewKind = {

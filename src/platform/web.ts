@@ -1,8 +1,10 @@
 import { allowMultipleToast, showDialog, showLoadingToast, showToast } from 'vant'
 import type { ToastWrapperInstance } from 'vant/es/toast/types'
 import type { HttpReply, Json, Platform, StorageKind } from './types'
-import { noAds, noCanvas, noPictures, noQr, noShare } from './unsupported'
+import { noAds, noCanvas, noPictures } from './unsupported'
+import { webSurface } from './webCanvas'
 import { choosePictures } from './webPictures'
+import { saveToAlbum, webQr, webShare } from './webShare'
 import { openChildFrame } from './webWebView'
 import { renderElement, webShareServices } from './webShareCard'
 
@@ -225,10 +227,12 @@ export function createWebPlatform(): Platform {
       },
       log: (...parts) => console.debug(...parts),
     },
-    pictures: { ...noPictures, choose: choosePictures },
-    canvas: { ...noCanvas, renderElement },
-    qr: noQr,
-    share: noShare,
+    pictures: { ...noPictures, choose: choosePictures, saveToAlbum },
+    // Posters: off-screen surfaces, QR codes, saving and sharing (webCanvas.ts, webShare.ts);
+    // the share card is rendered from the page (webShareCard.ts).
+    canvas: { ...noCanvas, surface: webSurface, renderElement },
+    qr: webQr,
+    share: webShare,
     webview: {
       openChild: openChildFrame,
       openExternal(url) {

@@ -129,3 +129,25 @@ export const teamArr: { level: string[]; data: TeamRank[] } = {
     },
   ],
 }
+
+// --- team: invitation posters ---
+
+/** Where the reference server serves the poster pictures (served with CORS, so canvases can export them). */
+export const posterAssetUrl: string = pick(
+  env.ZARVO_POSTER_ASSET_URL,
+  'http://localhost:8080/assets/poster',
+).replace(/\/+$/, '')
+
+/** The three carousel poster backgrounds, in carousel order. */
+export const promoteBgImgs: string[] = [1, 2, 3].map((n) => `${posterAssetUrl}/design-${n}.png`)
+
+/** The code picture laid over every carousel design. */
+export const promoteCodeImg: string = `${posterAssetUrl}/code.png`
+
+/** The link card the carousel page sends to a chat. */
+export const shareInfo = {
+  shareTitle: pick(env.ZARVO_SHARE_TITLE, 'Zarvo 赚豆'),
+  shareContent: pick(env.ZARVO_SHARE_CONTENT, '每天做任务领京豆，邀请好友一起赚'),
+  shareImg: `${posterAssetUrl}/link-card.png`,
+  shareUrl: `${downLoadUrl}/`,
+} as const
