@@ -69,6 +69,24 @@ export const pages: PageDef[] = [
     title: '活体认证',
     load: () => import('./views/Member/LiveAuthentication.vue'),
   },
+  { path: 'views/Task/Index', title: '任务', load: () => import('./views/Task/Index.vue') },
+  {
+    path: 'views/Scroll/ScrollList',
+    title: '京包',
+    load: () => import('./views/Scroll/ScrollList.vue'),
+  },
+  { path: 'views/Member/Bill', title: '我的账单', load: () => import('./views/Member/Bill.vue') },
+  {
+    path: 'views/Member/TransferRecord',
+    title: '转账记录',
+    load: () => import('./views/Member/TransferRecord.vue'),
+  },
+  { path: 'views/Member/AdPage', title: '广告', load: () => import('./views/Member/AdPage.vue') },
+  {
+    path: 'views/Member/WebviewLocal',
+    title: '邀请好友',
+    load: () => import('./views/Member/WebviewLocal.vue'),
+  },
 ]
 
 /** The tab bar, left to right. */

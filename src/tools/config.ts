@@ -54,7 +54,10 @@ export const adAccount: string = pick(env.ZARVO_AD_ACCOUNT, '000000000000')
 export const adUnitId: string = pick(env.ZARVO_AD_UNIT_ID, '1000000001')
 
 /** The clip the web build plays as the rewarded video (the reference server's stand-in). */
-export const adVideoUrl: string = pick(env.ZARVO_AD_VIDEO_URL, 'http://localhost:8080/ads/reward.webm')
+export const adVideoUrl: string = pick(
+  env.ZARVO_AD_VIDEO_URL,
+  'http://localhost:8080/ads/reward.webm',
+)
 
 /** Service mailbox shown on the help pages. */
 export const serviceEmail: string = pick(env.ZARVO_SERVICE_EMAIL, 'service@zarvo.example')

@@ -33,3 +33,14 @@ export function withoutToken(pathWithQuery: string): string {
   const path = pathWithQuery.slice(0, mark)
   return kept.length === 0 ? path : `${path}?${kept.join('&')}`
 }
+
+/** True for an absolute http or https address: the only kind a web view or browser is handed. */
+export function isHttpAddress(url: string): boolean {
+  try {
+    const { protocol } = new URL(url)
+    return protocol === 'http:' || protocol === 'https:'
+  } catch {
+    // Not an absolute address.
+    return false
+  }
+}
