@@ -15,7 +15,7 @@ export function isAppWebPage(url: string, base: string): boolean {
     const want = new URL(root)
     if (address.origin !== want.origin) return false
     const dir = want.pathname.endsWith('/') ? want.pathname : `${want.pathname}/`
-    return address.pathname === want.pathname || address.pathname.startsWith(dir)
+    return address.pathname === dir.slice(0, -1) || address.pathname.startsWith(dir)
   } catch {
     // Not an absolute address: never one of ours.
     return false
