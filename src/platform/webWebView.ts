@@ -44,9 +44,12 @@ function isHttp(url: string): boolean {
 function makeFrame(url: string): HTMLIFrameElement {
   const frame = document.createElement('iframe')
   const own = sameOrigin(url)
-  if (isAppWebPage(url, webPageUrl)) frame.setAttribute('sandbox', TRUSTED_SANDBOX)
-  else frame.setAttribute('sandbox', own ? OWN_SANDBOX : FOREIGN_SANDBOX)
-  if (!own) frame.allow = 'camera; microphone'
+  if (isAppWebPage(url, webPageUrl)) {
+    frame.setAttribute('sandbox', TRUSTED_SANDBOX)
+  } else {
+    frame.setAttribute('sandbox', own ? OWN_SANDBOX : FOREIGN_SANDBOX)
+    if (!own) frame.allow = 'camera; microphone'
+  }
   frame.referrerPolicy = 'no-referrer'
   frame.style.cssText = 'display:block;width:100%;height:100%;border:0;background:#fff'
   frame.src = url
