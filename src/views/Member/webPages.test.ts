@@ -153,3 +153,22 @@ describe('local web page', () => {
     expect(wrapper.get('.van-nav-bar__title').text()).toBe('其他')
   })
 })
+
+describe('web views under another page', () => {
+  it.each([
+    ['the advertisement page', AdPage, {}],
+    ['the local web page', WebviewLocal, { type: 'InvitePost', title: '邀请好友', code: 'ZV8K2Q' }],
+  ])(
+    '%s closes its web view while covered and opens it again on return',
+    async (_, page, query) => {
+      double.storage.set('adUrl', AD)
+      const wrapper = await mountPage(page, query)
+      await wrapper.setProps({ active: false })
+      expect(double.webviews.map((v) => v.closed)).toEqual([true])
+      await wrapper.setProps({ active: true })
+      await settle()
+      expect(double.webviews.map((v) => v.closed)).toEqual([true, false])
+      expect(double.webviews[1]!.options.url).toBe(double.webviews[0]!.options.url)
+    },
+  )
+})
