@@ -70,6 +70,7 @@ export function createRewardedVideo(placementId: string, source: string): Reward
       function done(errMsg: string | null): void {
         clearTimeout(timer)
         next.removeEventListener('canplay', onReady)
+        next.removeEventListener('loadedmetadata', onReady)
         next.removeEventListener('error', onError)
         if (errMsg === null) {
           video = next
@@ -81,7 +82,9 @@ export function createRewardedVideo(placementId: string, source: string): Reward
       }
       const onReady = () => done(null)
       const onError = () => done('广告视频无法加载')
+      // Phone browsers may fetch no more than the clip's header before the first play.
       next.addEventListener('canplay', onReady)
+      next.addEventListener('loadedmetadata', onReady)
       next.addEventListener('error', onError)
       next.src = source
       next.load()

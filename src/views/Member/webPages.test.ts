@@ -97,6 +97,7 @@ describe('advertisement page', () => {
     const wrapper = await mountPage(AdPage)
     expect(double.webviews).toEqual([])
     expect(wrapper.find('.ad-page__open').exists()).toBe(false)
+    expect(wrapper.get('.ad-page__title').text()).toBe('没有可显示的页面')
     expect(wrapper.find('.ad-page__back').exists()).toBe(true)
   })
 })
