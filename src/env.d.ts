@@ -10,6 +10,7 @@ interface ImportMetaEnv {
   readonly ZARVO_WEB_PAGE_URL?: string
   readonly ZARVO_AD_ACCOUNT?: string
   readonly ZARVO_AD_UNIT_ID?: string
+  readonly ZARVO_AD_VIDEO_URL?: string
   readonly ZARVO_SERVICE_EMAIL?: string
   readonly ZARVO_FACE_VERIFY_URL?: string
   readonly ZARVO_POSTER_ASSET_URL?: string

@@ -9,26 +9,42 @@ export const pages: PageDef[] = [
     tab: true,
     load: () => import('./views/Member/Index.vue'),
   },
-  { path: 'views/Login/Login', title: '', load: () => import('./views/Login/Login.vue') },
+  {
+    path: 'views/Login/Login',
+    title: '',
+    load: () => import('./views/Login/Login.vue'),
+  },
   {
     path: 'views/Login/RegisterOnly',
     title: '',
     load: () => import('./views/Login/RegisterOnly.vue'),
   },
-  { path: 'views/Login/Register', title: '', load: () => import('./views/Login/Register.vue') },
+  {
+    path: 'views/Login/Register',
+    title: '',
+    load: () => import('./views/Login/Register.vue'),
+  },
   {
     path: 'views/Login/LoginByCode',
     title: '',
     load: () => import('./views/Login/LoginByCode.vue'),
   },
-  { path: 'views/Login/FindPwd', title: '', load: () => import('./views/Login/FindPwd.vue') },
+  {
+    path: 'views/Login/FindPwd',
+    title: '',
+    load: () => import('./views/Login/FindPwd.vue'),
+  },
   {
     path: 'views/Home/Index',
     title: '首页',
     tab: true,
     load: () => import('./views/Home/Index.vue'),
   },
-  { path: 'views/Member/Info', title: '账户信息', load: () => import('./views/Member/Info.vue') },
+  {
+    path: 'views/Member/Info',
+    title: '账户信息',
+    load: () => import('./views/Member/Info.vue'),
+  },
   {
     path: 'views/Member/Security',
     title: '账户信息',
@@ -55,6 +71,66 @@ export const pages: PageDef[] = [
     load: () => import('./views/Member/SetPayPassword.vue'),
   },
   {
+    path: 'views/Activity/Invite',
+    title: '我的邀请',
+    load: () => import('./views/Activity/Invite.vue'),
+  },
+  {
+    path: 'views/Activity/InviteList',
+    title: '我的邀请',
+    load: () => import('./views/Activity/InviteList.vue'),
+  },
+  {
+    path: 'views/Activity/InvitePost',
+    title: '邀请好友',
+    load: () => import('./views/Activity/InvitePost.vue'),
+  },
+  {
+    path: 'views/Member/WebviewLocal',
+    title: '邀请好友',
+    load: () => import('./views/Member/WebviewLocal.vue'),
+  },
+  {
+    path: 'views/Task/Index',
+    title: '任务',
+    load: () => import('./views/Task/Index.vue'),
+  },
+  {
+    path: 'views/Member/Bill',
+    title: '我的账单',
+    load: () => import('./views/Member/Bill.vue'),
+  },
+  {
+    path: 'views/Member/AboutUs',
+    title: '帮助中心',
+    load: () => import('./views/Member/AboutUs.vue'),
+  },
+  {
+    path: 'views/Member/AboutUsDetail',
+    title: '帮助',
+    load: () => import('./views/Member/AboutUsDetail.vue'),
+  },
+  {
+    path: 'views/Scroll/ScrollList',
+    title: '京包',
+    load: () => import('./views/Scroll/ScrollList.vue'),
+  },
+  {
+    path: 'views/Member/TransferRecord',
+    title: '转账记录',
+    load: () => import('./views/Member/TransferRecord.vue'),
+  },
+  {
+    path: 'views/Application/Information',
+    title: '资讯',
+    load: () => import('./views/Application/Information.vue'),
+  },
+  {
+    path: 'views/Member/MyTeam',
+    title: '团队',
+    load: () => import('./views/Member/MyTeam.vue'),
+  },
+  {
     path: 'views/Member/RealNameAuthentication',
     title: '实名认证',
     load: () => import('./views/Member/RealNameAuthentication.vue'),
@@ -69,38 +145,10 @@ export const pages: PageDef[] = [
     title: '活体认证',
     load: () => import('./views/Member/LiveAuthentication.vue'),
   },
-  // content
   {
-    path: 'views/Member/AboutUs',
-    title: '帮助中心',
-    load: () => import('./views/Member/AboutUs.vue'),
-  },
-  {
-    path: 'views/Member/AboutUsDetail',
-    title: '帮助',
-    load: () => import('./views/Member/AboutUsDetail.vue'),
-  },
-  {
-    path: 'views/Application/Information',
-    title: '资讯',
-    load: () => import('./views/Application/Information.vue'),
-  },
-  {
-    path: 'views/Login/AgreementPage',
-    title: '用户协议',
-    load: () => import('./views/Login/AgreementPage.vue'),
-  },
-  // team and invitations
-  { path: 'views/Member/MyTeam', title: '团队', load: () => import('./views/Member/MyTeam.vue') },
-  {
-    path: 'views/Activity/Invite',
-    title: '我的邀请',
-    load: () => import('./views/Activity/Invite.vue'),
-  },
-  {
-    path: 'views/Activity/InviteList',
-    title: '我的邀请',
-    load: () => import('./views/Activity/InviteList.vue'),
+    path: 'views/Member/AdPage',
+    title: '广告',
+    load: () => import('./views/Member/AdPage.vue'),
   },
   {
     path: 'views/poster/poster/scanCode',
@@ -108,14 +156,14 @@ export const pages: PageDef[] = [
     load: () => import('./views/poster/poster/scanCode.vue'),
   },
   {
-    path: 'views/Activity/InvitePost',
-    title: '邀请好友',
-    load: () => import('./views/Activity/InvitePost.vue'),
-  },
-  {
     path: 'views/poster/poster/scanCode1',
     title: '分享海报',
     load: () => import('./views/poster/poster/scanCode1.vue'),
+  },
+  {
+    path: 'views/Login/AgreementPage',
+    title: '用户协议',
+    load: () => import('./views/Login/AgreementPage.vue'),
   },
 ]
 

@@ -1,20 +1,22 @@
-import type {
-  ChildWebViewOptions,
-  DownloadResult,
-  DrawResult,
-  DrawStep,
-  ExportResult,
-  HttpPostOptions,
-  HttpReply,
-  Json,
-  PictureFile,
-  Platform,
-  SystemInfo,
-  ToastOptions,
-  UploadOptions,
+import {
+  AdError,
+  type ChildWebViewOptions,
+  type DownloadResult,
+  type DrawResult,
+  type DrawStep,
+  type ExportResult,
+  type HttpPostOptions,
+  type HttpReply,
+  type Json,
+  type PictureFile,
+  type Platform,
+  type RewardedVideo,
+  type SystemInfo,
+  type ToastOptions,
+  type UploadOptions,
 } from './types'
 import { setPlatform } from '../tools/runtime'
-import { noAds, noCanvas, noPictures, noShareServices } from './unsupported'
+import { noCanvas, noPictures, noShareServices } from './unsupported'
 
 /** A recorded request, with its body parsed back into a record. */
 export interface RecordedRequest extends HttpPostOptions {
@@ -32,6 +34,57 @@ export interface RecordedWebView {
   closed: boolean
   /** Reports a finished document load to the page, as a real web view would. */
   finishLoad(url: string): void
+  /** Reports that the address cannot be shown (refused framing, no connection). */
+  failLoad(url: string): void
+}
+
+// --- rewarded video ---
+/** The rewarded videos pages made, and how their next loads and shows answer. */
+export interface AdDouble {
+  /** The placement of each video made, in turn. */
+  placements: string[]
+  /** Each call in turn: 'load' or 'show'. */
+  calls: ('load' | 'show')[]
+  /** What the next loads answer, in turn: null succeeds, a text fails with that `errMsg`. */
+  loadResults: (string | null)[]
+  showResults: (string | null)[]
+  /** The member closes the video on show, watched to the end or not. */
+  close(watchedToEnd: boolean): void
+}
+
+function createAdDouble(): { ad: AdDouble; rewardedVideo: (placementId: string) => RewardedVideo } {
+  const closeHandlers: ((watchedToEnd: boolean) => void)[] = []
+  const answer = (results: (string | null)[]) => {
+    const next = results.shift() ?? null
+    return next === null ? Promise.resolve() : Promise.reject(new AdError(next))
+  }
+  const ad: AdDouble = {
+    placements: [],
+    calls: [],
+    loadResults: [],
+    showResults: [],
+    close(watchedToEnd) {
+      for (const handler of closeHandlers) handler(watchedToEnd)
+    },
+  }
+  const rewardedVideo = (placementId: string): RewardedVideo => {
+    ad.placements.push(placementId)
+    return {
+      load() {
+        ad.calls.push('load')
+        return answer(ad.loadResults)
+      },
+      show() {
+        ad.calls.push('show')
+        return answer(ad.showResults)
+      },
+      onClose(handler) {
+        closeHandlers.push(handler)
+      },
+      onError: () => undefined,
+    }
+  }
+  return { ad, rewardedVideo }
 }
 
 /** A platform for tests: records toasts, requests, storage and logs; replies come from `reply`. */
@@ -62,6 +115,7 @@ export interface PlatformDouble extends Platform {
   /** Types a new address into the shell while the app runs. */
   enterAddress(path: string): void
   lastToast(): string | undefined
+  ad: AdDouble
   // --- posters: drawing, QR codes, downloads, album, sharing ---
   /** Every drawing surface the app asked for, by id. */
   surfaces: Map<string, RecordedSurface>
@@ -105,6 +159,7 @@ export function createPlatformDouble(options: { startPath?: string | null } = {}
   let exported = 0
   const backHandlers: (() => boolean)[] = []
   const addressHandlers: ((path: string) => void)[] = []
+  const ads = createAdDouble()
   const double: PlatformDouble = {
     name: 'double',
     store: new Map(),
@@ -315,6 +370,9 @@ export function createPlatformDouble(options: { startPath?: string | null } = {}
           finishLoad(url) {
             if (!view.closed) options.onLoad?.(url)
           },
+          failLoad(url) {
+            if (!view.closed) options.onFail?.(url)
+          },
         }
         const load = (url: string) => {
           if (!view.closed && !options.refuse?.test(url)) view.loads.push(url)
@@ -332,7 +390,8 @@ export function createPlatformDouble(options: { startPath?: string | null } = {}
         double.externalUrls.push(url)
       },
     },
-    ads: noAds,
+    ad: ads.ad,
+    ads: { rewardedVideo: ads.rewardedVideo },
     // Share services: none by default; share tests put in the services and abilities they need.
     shareServices: noShareServices,
   }

@@ -100,6 +100,8 @@ export interface ShellKind {
   onAppShow(handler: () => void): void
   onAppHide(handler: () => void): void
   log(...parts: string[]): void
+  /** True when the app runs as one of its own web pages inside another view: pages show alone. */
+  embedded?(): boolean
 }
 
 /** A picture the member chose or the app made. */
@@ -251,6 +253,10 @@ export interface ChildWebViewOptions {
   refuse?: RegExp
   /** Called with the address of each document that has loaded (as far as the platform can tell). */
   onLoad?: (url: string) => void
+  /** Colour of the loading bar (a CSS colour or variable); the platform's own when absent. */
+  progressColor?: string
+  /** Called once when the address cannot be shown here: it refuses to be framed or fails to load. */
+  onFail?: (url: string) => void
 }
 
 export interface WebViewKind {
@@ -259,9 +265,20 @@ export interface WebViewKind {
   openExternal(url: string): void
 }
 
+/** A rewarded video that could not load or show; `errMsg` is the reason, for the member. */
+export class AdError extends Error {
+  constructor(readonly errMsg: string) {
+    super(errMsg)
+    this.name = 'AdError'
+  }
+}
+
 export interface RewardedVideo {
+  /** Fetches the video; a failure rejects with an `AdError`. */
   load(): Promise<void>
+  /** Plays the loaded video over the app; a failure rejects with an `AdError`. */
   show(): Promise<void>
+  /** Called once per shown video, when the member closes it; true when it played to the end. */
   onClose(handler: (watchedToEnd: boolean) => void): void
   onError(handler: (message: string) => void): void
 }

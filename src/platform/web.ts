@@ -1,7 +1,16 @@
 import { allowMultipleToast, showDialog, showLoadingToast, showToast } from 'vant'
 import type { ToastWrapperInstance } from 'vant/es/toast/types'
-import type { HttpReply, Json, Platform, StorageKind } from './types'
-import { noAds, noCanvas, noPictures } from './unsupported'
+import { adVideoUrl, webPageUrl } from '../tools/config'
+import { isAppWebPage, withoutToken } from '../tools/webPage'
+import {
+  AdError,
+  type HttpReply,
+  type Json,
+  type Platform,
+  type RewardedVideo,
+  type StorageKind,
+} from './types'
+import { noCanvas, noPictures } from './unsupported'
 import { webSurface } from './webCanvas'
 import { choosePictures } from './webPictures'
 import { saveToAlbum, webQr, webShare } from './webShare'
@@ -98,15 +107,49 @@ function statusBarHeight(): number {
   return Math.max(20, Math.round(inset))
 }
 
+// --- rewarded video: the player module loads when a page first asks for a video ---
+function rewardedVideo(placementId: string): RewardedVideo {
+  const player = import('./webRewardedVideo').then(
+    (module) => module.createRewardedVideo(placementId, adVideoUrl),
+    (error: unknown) => {
+      // A chunk that cannot be fetched (offline) is a video that cannot load, not a crash.
+      console.debug('ad player not loaded:', error instanceof Error ? error.message : '')
+      return null
+    },
+  )
+  const missing = () => Promise.reject(new AdError('广告组件加载失败'))
+  return {
+    load: () => player.then((p) => (p ? p.load() : missing())),
+    show: () => player.then((p) => (p ? p.show() : missing())),
+    onClose: (handler) => void player.then((p) => p?.onClose(handler)),
+    onError: (handler) => void player.then((p) => p?.onError(handler)),
+  }
+}
+
+// --- the app as one of its own web pages, framed by the local web page ---
+// Such a page shows alone, and its address may carry the session token: the token is read
+// once at start and then taken out of this page's own history entry.
+function startAsWebPage(): string | null {
+  const start = hashPath()
+  if (start !== null) {
+    window.history.replaceState(null, '', `#/${withoutToken(start)}`)
+  }
+  return start
+}
+
 /** Builds the platform of the web build. */
 export function createWebPlatform(): Platform {
   allowMultipleToast()
+  const embedded = isAppWebPage(window.location.href, webPageUrl)
+  const embeddedStart = embedded ? startAsWebPage() : null
 
   // One guard entry in the browser history turns the browser's back button into the back key:
   // going back from the guard lands on the base entry, and the guard is put back.
-  window.history.replaceState({ zarvo: 'base' }, '', window.location.href)
-  window.history.pushState({ zarvo: 'guard' }, '', window.location.href)
+  // A framed web page leaves the back key to the app around it.
+  if (!embedded) window.history.replaceState({ zarvo: 'base' }, '', window.location.href)
+  if (!embedded) window.history.pushState({ zarvo: 'guard' }, '', window.location.href)
   window.addEventListener('popstate', (event) => {
+    if (embedded) return
     const mark = (event.state as { zarvo?: string } | null)?.zarvo
     if (mark === 'base') {
       const handled = backHandlers.some((handler) => handler())
@@ -205,9 +248,10 @@ export function createWebPlatform(): Platform {
       userAgent: () => navigator.userAgent,
     },
     shell: {
-      startPath: hashPath,
+      startPath: () => (embedded ? embeddedStart : hashPath()),
       showPath(pathWithQuery) {
-        window.history.replaceState(window.history.state, '', `#/${pathWithQuery}`)
+        const shown = embedded ? withoutToken(pathWithQuery) : pathWithQuery
+        window.history.replaceState(window.history.state, '', `#/${shown}`)
       },
       onBackKey(handler) {
         backHandlers.push(handler)
@@ -226,6 +270,7 @@ export function createWebPlatform(): Platform {
         })
       },
       log: (...parts) => console.debug(...parts),
+      embedded: () => embedded,
     },
     pictures: { ...noPictures, choose: choosePictures, saveToAlbum },
     // Posters: off-screen surfaces, QR codes, saving and sharing (webCanvas.ts, webShare.ts);
@@ -240,7 +285,7 @@ export function createWebPlatform(): Platform {
         window.open(url, '_blank', 'noopener,noreferrer')
       },
     },
-    ads: noAds,
+    ads: { rewardedVideo },
     shareServices: webShareServices,
   }
 }

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { openChildFrame } from './webWebView'
 
 afterEach(() => {
@@ -52,5 +52,49 @@ describe('the web build child web view', () => {
     view.load('https://face.example/api/web/login')
     view.load('https://www.zarvo.example/#/AuthComplete')
     expect(frames().map((f) => f.src)).toEqual(['https://face.example/api/web/login'])
+  })
+})
+
+describe('the web view as a full page that may fail', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+    vi.unstubAllGlobals()
+  })
+
+  it('the app own web pages run their scripts; they are not handed the camera', () => {
+    openChildFrame({ url: 'http://localhost:8080/web/#/views/A/B', top: 0, height: 100 })
+    const frame = frames()[0]!
+    expect(frame.getAttribute('sandbox')).toBe('allow-scripts allow-forms allow-same-origin')
+    expect(frame.allow).toBeFalsy()
+    expect(frame.referrerPolicy).toBe('no-referrer')
+  })
+
+  it('colours its loading bar as asked', () => {
+    openChildFrame({ url: 'https://ads.example/', top: 0, height: 100, progressColor: 'red' })
+    const bar = document.querySelector<HTMLElement>('.zv-child-webview > div')!
+    expect(bar.style.background).toBe('red')
+  })
+
+  it.each([
+    ['a server that cannot be reached', () => Promise.reject(new TypeError('Failed to fetch')), 0],
+    ['a page that never finishes loading', () => new Promise(() => undefined), 20000],
+  ])('reports %s once', async (_, probe, after) => {
+    vi.useFakeTimers()
+    vi.stubGlobal('fetch', vi.fn(probe))
+    const onFail = vi.fn()
+    openChildFrame({ url: 'https://ads.example/', top: 0, height: 100, onFail })
+    await vi.advanceTimersByTimeAsync(after === 0 ? 0 : after - 1)
+    expect(onFail).toHaveBeenCalledTimes(after === 0 ? 1 : 0)
+    await vi.advanceTimersByTimeAsync(30000)
+    expect(onFail.mock.calls).toEqual([['https://ads.example/']])
+  })
+
+  it('fails at once for an address that is no web address, and probes nothing', () => {
+    const fetch = vi.fn()
+    vi.stubGlobal('fetch', fetch)
+    const onFail = vi.fn()
+    openChildFrame({ url: 'javascript:alert(1)', top: 0, height: 100, onFail })
+    expect(onFail).toHaveBeenCalledTimes(1)
+    expect(fetch).not.toHaveBeenCalled()
   })
 })

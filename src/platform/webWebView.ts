@@ -1,3 +1,5 @@
+import { webPageUrl } from '../tools/config'
+import { isAppWebPage } from '../tools/webPage'
 import type { ChildWebView, ChildWebViewOptions } from './types'
 
 // The web build's child web view is an iframe in a fixed box at the page's offset. What a
@@ -11,10 +13,15 @@ import type { ChildWebView, ChildWebViewOptions } from './types'
 // - Navigation inside a page of another origin cannot be watched or stopped from here: the
 //   refusal then covers every address the app itself loads, and nothing the frame does can
 //   reach beyond the frame.
+// - The app's own web pages (below the web page base) are trusted: they are this build, they
+//   run their scripts and share the app's storage, which the news detail reads.
 
 const FOREIGN_SANDBOX = 'allow-scripts allow-forms allow-same-origin'
 const OWN_SANDBOX = 'allow-forms allow-same-origin'
+const TRUSTED_SANDBOX = 'allow-scripts allow-forms allow-same-origin'
 const NEVER = /(?!)/
+/** A page that has not loaded by then is treated as one that cannot be shown here. */
+const LOAD_TIMEOUT_MS = 20000
 
 function sameOrigin(url: string): boolean {
   try {
@@ -25,11 +32,24 @@ function sameOrigin(url: string): boolean {
   }
 }
 
+function isHttp(url: string): boolean {
+  try {
+    return /^https?:$/.test(new URL(url, window.location.href).protocol)
+  } catch {
+    // Not an address at all: nothing a frame could show.
+    return false
+  }
+}
+
 function makeFrame(url: string): HTMLIFrameElement {
   const frame = document.createElement('iframe')
   const own = sameOrigin(url)
-  frame.setAttribute('sandbox', own ? OWN_SANDBOX : FOREIGN_SANDBOX)
-  if (!own) frame.allow = 'camera; microphone'
+  if (isAppWebPage(url, webPageUrl)) {
+    frame.setAttribute('sandbox', TRUSTED_SANDBOX)
+  } else {
+    frame.setAttribute('sandbox', own ? OWN_SANDBOX : FOREIGN_SANDBOX)
+    if (!own) frame.allow = 'camera; microphone'
+  }
   frame.referrerPolicy = 'no-referrer'
   frame.style.cssText = 'display:block;width:100%;height:100%;border:0;background:#fff'
   frame.src = url
@@ -85,11 +105,33 @@ export function openChildFrame(options: ChildWebViewOptions): ChildWebView {
   const bar = document.createElement('div')
   bar.style.cssText =
     'position:absolute;left:0;top:0;height:2px;width:0;z-index:1;background:linear-gradient(90deg,#ff5b3a,#ff8a3d);transition:width 2s ease-out,opacity .3s'
+  if (options.progressColor !== undefined) bar.style.background = options.progressColor
   box.appendChild(bar)
   let frame: HTMLIFrameElement | null = null
   let requested = ''
   let lastAllowed = ''
   let closed = false
+  let failed = false
+  let loadTimer: ReturnType<typeof setTimeout> | undefined
+
+  function reportFailure(url: string): void {
+    clearTimeout(loadTimer)
+    if (closed || failed) return
+    failed = true
+    finishProgress()
+    options.onFail?.(url)
+  }
+
+  // A foreign page that refuses to be framed cannot be told apart from one that loaded, but a
+  // server that cannot be reached at all can: a bodiless probe fails outright.
+  function probe(url: string): void {
+    if (options.onFail === undefined || sameOrigin(url)) return
+    fetch(url, { mode: 'no-cors', credentials: 'omit', referrerPolicy: 'no-referrer' }).catch(
+      () => {
+        if (url === requested) reportFailure(url)
+      },
+    )
+  }
 
   function startProgress(): void {
     bar.style.transition = 'none'
@@ -108,8 +150,11 @@ export function openChildFrame(options: ChildWebViewOptions): ChildWebView {
 
   function onFrameLoad(current: HTMLIFrameElement): void {
     if (closed || current !== frame) return
+    clearTimeout(loadTimer)
     finishProgress()
     const doc = readableDocument(current)
+    // A page of our own origin that we cannot read is the browser's error page: refused or failed.
+    if (doc === null && sameOrigin(requested)) return reportFailure(requested)
     if (doc === null) {
       // A foreign document: the address it shows now is its own secret; report what we asked for.
       options.onLoad?.(requested)
@@ -137,6 +182,12 @@ export function openChildFrame(options: ChildWebViewOptions): ChildWebView {
     else box.appendChild(next)
     frame = next
     startProgress()
+    clearTimeout(loadTimer)
+    if (options.onFail !== undefined) {
+      loadTimer = setTimeout(() => reportFailure(url), LOAD_TIMEOUT_MS)
+      if (!isHttp(url)) reportFailure(url)
+      else probe(url)
+    }
   }
 
   document.body.appendChild(box)
@@ -146,6 +197,7 @@ export function openChildFrame(options: ChildWebViewOptions): ChildWebView {
     load,
     close() {
       closed = true
+      clearTimeout(loadTimer)
       box.remove()
       frame = null
     },

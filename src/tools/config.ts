@@ -47,9 +47,17 @@ export const domainName: string = pick(env.ZARVO_DOMAIN_NAME, 'http://localhost:
 /** Base of the app's own web pages opened in the in-app web view. */
 export const webPageUrl: string = pick(env.ZARVO_WEB_PAGE_URL, 'http://localhost:8080/web/#')
 
-/** Rewarded-video advertising account (12 digits) and placement, from the deployment. */
+/** Rewarded-video advertising account (12 digits), from the deployment. */
 export const adAccount: string = pick(env.ZARVO_AD_ACCOUNT, '000000000000')
-export const adUnitId: string = pick(env.ZARVO_AD_UNIT_ID, 'zarvo-reward-video')
+
+/** Rewarded-video placement: ten decimal digits issued by the advertising service. */
+export const adUnitId: string = pick(env.ZARVO_AD_UNIT_ID, '1000000001')
+
+/** The clip the web build plays as the rewarded video (the reference server's stand-in). */
+export const adVideoUrl: string = pick(
+  env.ZARVO_AD_VIDEO_URL,
+  'http://localhost:8080/ads/reward.webm',
+)
 
 /** Service mailbox shown on the help pages. */
 export const serviceEmail: string = pick(env.ZARVO_SERVICE_EMAIL, 'service@zarvo.example')
