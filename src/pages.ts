@@ -69,6 +69,39 @@ export const pages: PageDef[] = [
     title: '活体认证',
     load: () => import('./views/Member/LiveAuthentication.vue'),
   },
+  // shop
+  { path: 'views/Shop/Index', title: '商城', load: () => import('./views/Shop/Index.vue') },
+  {
+    path: 'views/Shop/ShopList',
+    title: '全部商品',
+    load: () => import('./views/Shop/ShopList.vue'),
+  },
+  {
+    path: 'views/Shop/ShopDetails',
+    title: '商品详情',
+    load: () => import('./views/Shop/ShopDetails.vue'),
+  },
+  {
+    path: 'views/Shop/ComfirmOrder',
+    title: '确认订单',
+    load: () => import('./views/Shop/ComfirmOrder.vue'),
+  },
+  {
+    path: 'views/Address/Address',
+    title: '收货地址',
+    load: () => import('./views/Address/Address.vue'),
+  },
+  {
+    path: 'views/Address/AddAddress',
+    title: '编辑地址',
+    load: () => import('./views/Address/AddAddress.vue'),
+  },
+  { path: 'views/Shop/MyOrder', title: '我的订单', load: () => import('./views/Shop/MyOrder.vue') },
+  {
+    path: 'views/Shop/OrderDetails',
+    title: '订单详情',
+    load: () => import('./views/Shop/OrderDetails.vue'),
+  },
 ]
 
 /** The tab bar, left to right. */

@@ -219,6 +219,8 @@ export function createPlatformDouble(options: { startPath?: string | null } = {}
       },
     },
     ads: noAds,
+    // shop: the address picker's regions, a chunk of their own fetched on first use
+    regions: { table: () => import('@vant/area-data').then((module) => module.areaList) },
   }
   return double
 }

@@ -236,5 +236,7 @@ export function createWebPlatform(): Platform {
       },
     },
     ads: noAds,
+    // shop: the address picker's regions, a chunk of their own fetched on first use
+    regions: { table: () => import('@vant/area-data').then((module) => module.areaList) },
   }
 }

@@ -1,6 +1,13 @@
 import { areaList } from '@vant/area-data'
 import { describe, expect, it } from 'vitest'
-import { addBody, addressFormMessage, displayOrder, editBody, pickerSelection, regionText } from './address'
+import {
+  addBody,
+  addressFormMessage,
+  displayOrder,
+  editBody,
+  pickerSelection,
+  regionText,
+} from './address'
 import { codeForNames } from './region'
 import type { AddressRecord } from './types'
 
@@ -71,9 +78,27 @@ describe('address form check', () => {
 describe('region picker preselection', () => {
   it.each([
     [{}, '广东省', '广州市', '白云区', '440111'],
-    [{ province: '贵州省', city: '贵阳市', region: '白云区' }, '贵州省', '贵阳市', '白云区', '520113'],
-    [{ province: '北京市', city: '北京市', region: '朝阳区' }, '北京市', '北京市', '朝阳区', '110105'],
-    [{ province: '辽宁省', city: '朝阳市', region: '双塔区' }, '辽宁省', '朝阳市', '双塔区', '211302'],
+    [
+      { province: '贵州省', city: '贵阳市', region: '白云区' },
+      '贵州省',
+      '贵阳市',
+      '白云区',
+      '520113',
+    ],
+    [
+      { province: '北京市', city: '北京市', region: '朝阳区' },
+      '北京市',
+      '北京市',
+      '朝阳区',
+      '110105',
+    ],
+    [
+      { province: '辽宁省', city: '朝阳市', region: '双塔区' },
+      '辽宁省',
+      '朝阳市',
+      '双塔区',
+      '211302',
+    ],
   ])('%j preselects %s %s %s', (params, province, city, town, code) => {
     const selection = pickerSelection(params)
     expect(selection).toEqual({ provinceName: province, cityName: city, townName: town })

@@ -1,15 +1,6 @@
-/** The region table the picker shows: codes to names, at three levels (as @vant/area-data has it). */
-export interface AreaList {
-  province_list: Record<string, string>
-  city_list: Record<string, string>
-  county_list: Record<string, string>
-}
+import type { RegionTable as AreaList } from '../../platform/types'
 
-function codeOf(
-  table: Record<string, string>,
-  name: string,
-  prefix: string,
-): string | undefined {
+function codeOf(table: Record<string, string>, name: string, prefix: string): string | undefined {
   return Object.keys(table).find((code) => code.startsWith(prefix) && table[code] === name)
 }
 

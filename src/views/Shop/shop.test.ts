@@ -33,9 +33,11 @@ describe('shop home cuts', () => {
     expect(strip.map((c) => c.id)).toEqual(reply.slice(0, shown).map((c) => c.id))
     expect(strip.map((c) => c.position)).toEqual(Array.from({ length: shown }, (_, i) => i + 1))
     // The same position shows the same icon whatever category stands there.
-    expect(categoryStrip(BUILT_IN_CATEGORIES).slice(0, shown).map((c) => c.icon)).toEqual(
-      strip.map((c) => c.icon),
-    )
+    expect(
+      categoryStrip(BUILT_IN_CATEGORIES)
+        .slice(0, shown)
+        .map((c) => c.icon),
+    ).toEqual(strip.map((c) => c.icon))
     expect(new Set(strip.map((c) => c.icon)).size).toBe(shown)
   })
 })
@@ -56,7 +58,11 @@ describe('quantity steps, minNum 2 and maxNum 5', () => {
   it.each<[string, Quantity, Quantity]>([
     ['minus at the minimum does nothing', start, start],
     ['minus down to the minimum', { num: 3, minusFlag: true, plusFlag: true }, start],
-    ['minus from a typed 9', { num: '9', minusFlag: true, plusFlag: true }, { num: 8, minusFlag: true, plusFlag: false }],
+    [
+      'minus from a typed 9',
+      { num: '9', minusFlag: true, plusFlag: true },
+      { num: 8, minusFlag: true, plusFlag: false },
+    ],
   ])('%s', (_, from, to) => {
     expect(minus(from)).toEqual(to)
   })
