@@ -209,15 +209,13 @@ describe('address form', () => {
     answer({})
     const wrapper = await mountPage(AddAddress)
     await fill(wrapper)
-    wrapper
-      .findComponent(AddAddress)
-      .vm.choseVal({
-        visible: false,
-        isChose: true,
-        province: '广东省',
-        city: '广州市',
-        town: '白云区',
-      })
+    wrapper.findComponent(AddAddress).vm.choseVal({
+      visible: false,
+      isChose: true,
+      province: '广东省',
+      city: '广州市',
+      town: '白云区',
+    })
     await wrapper.get('.van-checkbox').trigger('click')
     expect(wrapper.get('.add-address__actions button').text()).toBe('提交')
     await wrapper.get('.add-address__actions button').trigger('click')
