@@ -81,7 +81,7 @@ describe('address list', () => {
     await navigateTo('/views/Address/Address')
     const wrapper = await mountPage(Address)
     const names = () => wrapper.findAll('.address-list__who').map((row) => row.text())
-    expect(names()).toEqual(['乙：13800138000', '丙：13800138000', '甲：13800138000'])
+    expect(names()).toEqual(['默认乙：13800138000', '丙：13800138000', '甲：13800138000'])
     expect(wrapper.findAll('.address-list__item')[0]?.text()).toContain('默认')
     expect(wrapper.text()).toContain('广东省广州市白云区 机场路')
     await wrapper.setProps({ active: false })
