@@ -565,3 +565,32 @@ describe('order details', () => {
     expect(wrapper.findAll('.van-button')).toHaveLength(0)
   })
 })
+
+describe('bad replies', () => {
+  it.each([
+    ['no JSON', () => ({ status: 200, body: undefined }), 5],
+    ['an HTTP 500', () => ({ status: 500, body: 'boom' }), 5],
+    ['wrong types', () => envelope(0, { list: 'oops', price: {} }), 5],
+    // Entries without an id could open nothing, so they are not shown.
+    [
+      'a list of odd entries',
+      () => envelope(0, [null, 5, { goodsId: 'x', name: 7, price: null }]),
+      0,
+    ],
+  ])('%s leave every shop page usable', async (_, reply, categories) => {
+    double.reply(reply as () => HttpReply)
+    const home = await mountPage(Index)
+    expect(home.findAll('.van-grid-item')).toHaveLength(categories)
+    expect(home.text()).toContain('热门商品')
+    expect(home.text()).not.toMatch(/undefined|NaN|null/)
+    const list = await mountPage(ShopList, { id: '2' })
+    expect(list.text()).toContain('全部商品')
+    expect(list.text()).not.toMatch(/undefined|NaN|null/)
+    const details = await mountPage(ShopDetails, { goodsId: '7' })
+    expect(details.text()).not.toMatch(/undefined|NaN|null/)
+    const confirm = await mountPage(ComfirmOrder, { price: '2', orderNum: '1', postage: '0' })
+    expect(confirm.text()).toContain('选择收货地址')
+    const orders = await mountPage(MyOrder)
+    expect(orders.text()).not.toMatch(/undefined|NaN|null/)
+  })
+})
