@@ -264,6 +264,24 @@ describe('goods details', () => {
     expect(sent('coupon/release')).toHaveLength(1)
   })
 
+  it('the app going to the background stops the wait; coming back starts a fresh one', async () => {
+    fakeTimers()
+    const hides: (() => void)[] = []
+    const shows: (() => void)[] = []
+    double.shell.onAppHide = (handler) => void hides.push(handler)
+    double.shell.onAppShow = (handler) => void shows.push(handler)
+    answer({ 'shop/goods_detail': goods, 'coupon/release': 3 })
+    await mountPage(ShopDetails, { goodsId: '7' })
+    vi.advanceTimersByTime(10000)
+    hides.forEach((handler) => handler())
+    vi.advanceTimersByTime(60000)
+    expect(sent('coupon/release')).toHaveLength(0)
+    shows.forEach((handler) => handler())
+    vi.advanceTimersByTime(15000)
+    await settle()
+    expect(sent('coupon/release')).toHaveLength(1)
+  })
+
   it('sends nothing once the page is closed', async () => {
     fakeTimers()
     answer({ 'shop/goods_detail': goods })
