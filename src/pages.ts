@@ -121,6 +121,26 @@ export const pages: PageDef[] = [
     load: () => import('./views/Member/TransferRecord.vue'),
   },
   {
+    path: 'views/Shop/Index',
+    title: '商城',
+    load: () => import('./views/Shop/Index.vue'),
+  },
+  {
+    path: 'views/Shop/ShopList',
+    title: '全部商品',
+    load: () => import('./views/Shop/ShopList.vue'),
+  },
+  {
+    path: 'views/Shop/ShopDetails',
+    title: '商品详情',
+    load: () => import('./views/Shop/ShopDetails.vue'),
+  },
+  {
+    path: 'views/Shop/ComfirmOrder',
+    title: '确认订单',
+    load: () => import('./views/Shop/ComfirmOrder.vue'),
+  },
+  {
     path: 'views/Application/Information',
     title: '资讯',
     load: () => import('./views/Application/Information.vue'),
@@ -129,6 +149,26 @@ export const pages: PageDef[] = [
     path: 'views/Member/MyTeam',
     title: '团队',
     load: () => import('./views/Member/MyTeam.vue'),
+  },
+  {
+    path: 'views/Address/Address',
+    title: '收货地址',
+    load: () => import('./views/Address/Address.vue'),
+  },
+  {
+    path: 'views/Address/AddAddress',
+    title: '编辑地址',
+    load: () => import('./views/Address/AddAddress.vue'),
+  },
+  {
+    path: 'views/Shop/MyOrder',
+    title: '我的订单',
+    load: () => import('./views/Shop/MyOrder.vue'),
+  },
+  {
+    path: 'views/Shop/OrderDetails',
+    title: '订单详情',
+    load: () => import('./views/Shop/OrderDetails.vue'),
   },
   {
     path: 'views/Member/RealNameAuthentication',

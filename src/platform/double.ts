@@ -394,6 +394,8 @@ export function createPlatformDouble(options: { startPath?: string | null } = {}
     ads: { rewardedVideo: ads.rewardedVideo },
     // Share services: none by default; share tests put in the services and abilities they need.
     shareServices: noShareServices,
+    // shop: the address picker's regions, a chunk of their own fetched on first use
+    regions: { table: () => import('@vant/area-data').then((module) => module.areaList) },
   }
   return double
 }

@@ -287,6 +287,22 @@ export interface AdsKind {
   rewardedVideo(placementId: string): RewardedVideo
 }
 
+// --- shop: region data of the address picker ---
+
+/** Mainland regions by code at three levels: provinces, cities, districts and counties. */
+export interface RegionTable {
+  province_list: Record<string, string>
+  city_list: Record<string, string>
+  county_list: Record<string, string>
+}
+
+export interface RegionsKind {
+  /** The region table; large, so a build loads it only when a page asks. */
+  table(): Promise<RegionTable>
+}
+
+// --- end shop ---
+
 /** The phone platform or the browser, behind one interface. */
 export interface Platform {
   name: string
@@ -302,6 +318,7 @@ export interface Platform {
   share: ShareKind
   webview: WebViewKind
   ads: AdsKind
+  regions: RegionsKind
 }
 
 // ---- Share services (news share) --------------------------------------------------------------

@@ -287,5 +287,7 @@ export function createWebPlatform(): Platform {
     },
     ads: { rewardedVideo },
     shareServices: webShareServices,
+    // shop: the address picker's regions, a chunk of their own fetched on first use
+    regions: { table: () => import('@vant/area-data').then((module) => module.areaList) },
   }
 }
