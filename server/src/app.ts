@@ -1,5 +1,6 @@
 import { existsSync, statSync } from 'node:fs'
 import { resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import cors from '@fastify/cors'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
@@ -36,6 +37,8 @@ export interface ServerOptions {
   uploadDir?: string
   /** Base address of the identity stand-in's pages; by default this server as it was reached. */
   identityServiceUrl?: string
+  /** Folder served at `/media/` (pictures, posters, the advertisement clip). */
+  mediaDir?: string
 }
 
 /** The signing key the app ships with. */
@@ -46,6 +49,9 @@ export const DEFAULT_CORS_ORIGINS = ['http://localhost:5173', 'http://127.0.0.1:
 export const DEFAULT_SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000
 
 const BODY_LIMIT = 64 * 1024
+
+/** The media shipped with the server, next to its sources. */
+const MEDIA_DIR = fileURLToPath(new URL('../assets', import.meta.url))
 
 // Request logs carry method and URL only; these paths keep secrets out even if headers or a
 // body are ever added to a log line.
@@ -144,8 +150,27 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
 
   if (opts.dev) registerDevRoutes(app, ctx)
 
+  // Pictures, posters and the stand-in advertisement clip, with CORS for every origin: the app
+  // draws them on canvases that must stay exportable, whichever host the app was loaded from.
+  await app.register(fastifyStatic, {
+    root: resolve(opts.mediaDir ?? MEDIA_DIR),
+    prefix: '/media/',
+    decorateReply: false,
+    setHeaders: (res) => {
+      res.header('Access-Control-Allow-Origin', '*')
+    },
+  })
+
   if (opts.staticDir && isDirectory(opts.staticDir)) {
-    await app.register(fastifyStatic, { root: resolve(opts.staticDir), index: 'index.html' })
+    const root = resolve(opts.staticDir)
+    await app.register(fastifyStatic, { root, index: 'index.html' })
+    // The app's own web pages, opened inside the app's web views, are the same build.
+    await app.register(fastifyStatic, {
+      root,
+      prefix: '/web/',
+      index: 'index.html',
+      decorateReply: false,
+    })
   }
 
   return app

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { AdError } from './types'
 import { createRewardedVideo, secondsLeft } from './webRewardedVideo'
 
-const CLIP = 'http://localhost:8080/ads/reward.webm'
+const CLIP = 'http://localhost:8080/media/ads/reward.webm'
 let videos: HTMLVideoElement[] = []
 
 beforeEach(() => {

@@ -56,7 +56,7 @@ export const adUnitId: string = pick(env.ZARVO_AD_UNIT_ID, '1000000001')
 /** The clip the web build plays as the rewarded video (the reference server's stand-in). */
 export const adVideoUrl: string = pick(
   env.ZARVO_AD_VIDEO_URL,
-  'http://localhost:8080/ads/reward.webm',
+  'http://localhost:8080/media/ads/reward.webm',
 )
 
 /** Service mailbox shown on the help pages. */
@@ -143,7 +143,7 @@ export const teamArr: { level: string[]; data: TeamRank[] } = {
 /** Where the reference server serves the poster pictures (served with CORS, so canvases can export them). */
 export const posterAssetUrl: string = pick(
   env.ZARVO_POSTER_ASSET_URL,
-  'http://localhost:8080/assets/poster',
+  'http://localhost:8080/media/poster',
 ).replace(/\/+$/, '')
 
 /** The three carousel poster backgrounds, in carousel order. */
