@@ -203,3 +203,16 @@ describe('logging', () => {
     }
   })
 })
+
+describe('health check', () => {
+  it('answers 200 while the database answers and 503 once it does not', async () => {
+    const app = await buildTestServer()
+    const up = await app.inject({ method: 'GET', url: '/healthz' })
+    expect(up.statusCode).toBe(200)
+    expect(up.json()).toEqual({ status: 'ok' })
+    await app.store.close()
+    const down = await app.inject({ method: 'GET', url: '/healthz' })
+    expect(down.statusCode).toBe(503)
+    await app.close()
+  })
+})

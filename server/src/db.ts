@@ -133,6 +133,11 @@ function openPostgres(url: string, onPoolError?: (err: Error) => void): Db {
   // An idle connection the server dropped (restart, failover) must not crash the process; the
   // pool opens a new one for the next query.
   pool.on('error', (err) => onPoolError?.(err))
+  // A connection can report its loss more than once (socket error, then end) after the pool
+  // has let go of it; without a listener of its own that second report would be fatal.
+  pool.on('connect', (client) => {
+    client.on('error', () => undefined)
+  })
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
 }
 

@@ -33,6 +33,16 @@ async function admin<T>(run: (client: pg.Client) => Promise<T>): Promise<T> {
 }
 
 let fileDatabase: Promise<string> | undefined
+let createdDatabase: string | undefined
+
+// Registered while the importing file is collected, so it runs when that file is done.
+if (onPostgres) {
+  afterAll(async () => {
+    if (!createdDatabase) return
+    const name = createdDatabase
+    await admin((client) => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`))
+  })
+}
 
 /** This test file's own PostgreSQL database URL, created on first use. */
 export function fileDatabaseUrl(): Promise<string> {
@@ -41,9 +51,7 @@ export function fileDatabaseUrl(): Promise<string> {
     // A generated name of [a-z0-9_] only, so it is safe to write into the statement.
     const name = `zarvo_test_${process.pid}_${randomBytes(4).toString('hex')}`
     await admin((client) => client.query(`CREATE DATABASE ${name}`))
-    afterAll(async () => {
-      await admin((client) => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`))
-    })
+    createdDatabase = name
     return withDatabase(TEST_DATABASE_URL, name)
   })()
   return fileDatabase
