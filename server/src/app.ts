@@ -99,6 +99,9 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
 
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    // One access line per request (written on response, below) instead of Fastify's two: each
+    // log line is a measurable share of a request's cost.
+    disableRequestLogging: true,
     logger: opts.logger
       ? {
           level: 'info',
@@ -118,6 +121,11 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       : false,
   })
   app.decorate('store', store)
+  if (opts.logger) {
+    app.addHook('onResponse', async (req, reply) => {
+      req.log.info({ req, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request')
+    })
+  }
   poolErrors.log = (err) =>
     app.log.warn({ code: (err as { code?: unknown }).code }, 'database connection lost')
   app.addHook('onClose', async () => {

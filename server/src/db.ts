@@ -4,6 +4,8 @@ import {
   PostgresDialect,
   sql,
   SqliteDialect,
+  type Compilable,
+  type CompiledQuery,
   type SqliteDatabase,
   type SqliteStatement,
   type Transaction,
@@ -201,4 +203,29 @@ export function isDatabaseUnavailable(err: unknown): boolean {
   if (typeof message === 'string' && UNAVAILABLE_TEXT.test(message)) return true
   // Node reports a refused dual-stack connect as an AggregateError of both attempts.
   return Array.isArray(errors) && errors.some(isDatabaseUnavailable)
+}
+
+/**
+ * A hot query compiled once per engine and then run with fresh parameters, skipping Kysely's
+ * build-and-compile step (which costs more than the query itself on SQLite). `build` must use
+ * each argument exactly once, as a value, in argument order; the first run checks that.
+ */
+export function preparedQuery<A extends unknown[], R>(
+  build: (db: Db, ...args: A) => Compilable<R>,
+): (db: Db, ...args: A) => Promise<R[]> {
+  const compiled = new Map<string, CompiledQuery<R>>()
+  return async (db, ...args) => {
+    const engine = db.getExecutor().adapter.constructor.name
+    let query = compiled.get(engine)
+    if (query) {
+      query = { ...query, parameters: args }
+    } else {
+      query = build(db, ...args).compile()
+      const same =
+        query.parameters.length === args.length && query.parameters.every((p, i) => p === args[i])
+      if (!same) throw new Error('preparedQuery: the arguments must be the parameters, in order')
+      compiled.set(engine, query)
+    }
+    return (await db.executeQuery(query)).rows
+  }
 }

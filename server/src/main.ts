@@ -13,6 +13,25 @@ function portFrom(text: string | undefined): number {
   return port
 }
 
+/**
+ * Log lines gathered per turn of the event loop and written to standard output at once: a
+ * write per line (two per request) cost the server a third of its throughput under load.
+ */
+function batchedStdout(): { write(line: string): void } {
+  let pending: string[] = []
+  const flush = () => {
+    if (pending.length === 0) return
+    process.stdout.write(pending.join(''))
+    pending = []
+  }
+  process.on('exit', flush)
+  return {
+    write(line: string) {
+      if (pending.push(line) === 1) setImmediate(flush)
+    },
+  }
+}
+
 const port = portFrom(env.PORT)
 const host = env.ZARVO_SERVER_HOST || '0.0.0.0'
 const databaseUrl = env.ZARVO_DATABASE_URL || undefined
@@ -44,6 +63,7 @@ const app = await buildServer({
   appKey: env.ZARVO_APP_KEY || DEFAULT_APP_KEY,
   corsOrigins,
   logger: true,
+  logStream: batchedStdout(),
   uploadDir: resolve(env.ZARVO_UPLOAD_DIR || 'data/uploads'),
   identityServiceUrl: env.ZARVO_IDENTITY_SERVICE_URL || undefined,
 })

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { Db } from './db.ts'
+import { preparedQuery, type Db } from './db.ts'
 
 /** Only this hash of a token is stored, so a copy of the database grants no sessions. */
 export function hashToken(token: string): string {
@@ -22,13 +22,14 @@ export async function createSession(
   return token
 }
 
+// Every signed-in request runs this.
+const sessionByHash = preparedQuery((db: Db, tokenHash: string) =>
+  db.selectFrom('sessions').select(['member_id', 'expires_at']).where('token_hash', '=', tokenHash),
+)
+
 /** The member a live token belongs to, or null for an unknown or expired token. */
 export async function sessionMember(db: Db, token: string, nowMs: number): Promise<number | null> {
-  const row = await db
-    .selectFrom('sessions')
-    .select(['member_id', 'expires_at'])
-    .where('token_hash', '=', hashToken(token))
-    .executeTakeFirst()
+  const [row] = await sessionByHash(db, hashToken(token))
   if (!row) return null
   if (row.expires_at <= nowMs) {
     await endSession(db, token)

@@ -5,6 +5,7 @@ import type { AppContext } from '../context.ts'
 import { ApiError, Code, ok } from '../envelope.ts'
 import { isRecord, requireMobile, requirePassword } from '../fields.ts'
 import { passwordDigest, verifyPasswordDigest } from '../passwords.ts'
+import { preparedQuery, type Db } from '../db.ts'
 import { createSession, endSession } from '../sessions.ts'
 import { formatTime } from '../time.ts'
 
@@ -22,6 +23,27 @@ export interface MemberInfo {
   isSetPassword: '0' | '1'
   realNameStatus: number
 }
+
+// The app asks for the member record on nearly every page.
+const memberRecord = preparedQuery((db: Db, memberId: number) =>
+  db
+    .selectFrom('members as m')
+    .leftJoin('members as p', 'p.id', 'm.inviter_id')
+    .select([
+      'm.id',
+      'm.mobile',
+      'm.nickname',
+      'm.invite_code',
+      'm.middleman',
+      'm.beans',
+      'm.contribution',
+      'm.pay_password_hash',
+      'm.real_name_status',
+      'm.created_at',
+      'p.mobile as inviter_mobile',
+    ])
+    .where('m.id', '=', memberId),
+)
 
 function bodyOf(req: FastifyRequest): Record<string, unknown> {
   return isRecord(req.body) ? req.body : {}
@@ -50,24 +72,7 @@ export function registerUserRoutes(api: FastifyInstance, ctx: AppContext): void 
   })
 
   api.post('/user/user_info', session, async (req) => {
-    const row = await db
-      .selectFrom('members as m')
-      .leftJoin('members as p', 'p.id', 'm.inviter_id')
-      .select([
-        'm.id',
-        'm.mobile',
-        'm.nickname',
-        'm.invite_code',
-        'm.middleman',
-        'm.beans',
-        'm.contribution',
-        'm.pay_password_hash',
-        'm.real_name_status',
-        'm.created_at',
-        'p.mobile as inviter_mobile',
-      ])
-      .where('m.id', '=', req.memberId)
-      .executeTakeFirst()
+    const [row] = await memberRecord(db, req.memberId)
     // Sessions go with their member (ON DELETE CASCADE); this only guards a hand-edited database.
     if (!row) throw new ApiError(Code.sessionExpired, '登录已过期，请重新登录')
     const info: MemberInfo = {
