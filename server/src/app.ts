@@ -2,7 +2,7 @@ import { existsSync, statSync } from 'node:fs'
 import { resolve } from 'node:path'
 import cors from '@fastify/cors'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
 import type { AppContext } from './context.ts'
 import { databaseAnswers, isDatabaseUnavailable, openStore, type Store } from './db.ts'
 import { ApiError, Code, fail } from './envelope.ts'
@@ -101,7 +101,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     bodyLimit: BODY_LIMIT,
     // One access line per request (written on response, below) instead of Fastify's two: each
     // log line is a measurable share of a request's cost.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     logger: opts.logger
       ? {
           level: 'info',
