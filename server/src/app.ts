@@ -3,6 +3,7 @@ import { resolve } from 'node:path'
 import cors from '@fastify/cors'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import { pino } from 'pino'
 import type { AppContext } from './context.ts'
 import { openDatabase } from './db.ts'
 import { ApiError, Code, fail } from './envelope.ts'
@@ -47,6 +48,9 @@ export const DEFAULT_SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000
 
 const BODY_LIMIT = 64 * 1024
 
+// Vite names every file under assets/ by its content, so a changed file is a new address.
+const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+$/
+
 // Request logs carry method and URL only; these paths keep secrets out even if headers or a
 // body are ever added to a log line.
 const REDACT = [
@@ -80,7 +84,9 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       ? {
           level: 'info',
           redact: { paths: REDACT, censor: '[redacted]' },
-          stream: opts.logStream,
+          // Lines go out in batches from a buffer, so a request never waits on the terminal or
+          // a pipe; what is still buffered is written out when the process exits.
+          stream: opts.logStream ?? pino.destination({ dest: 1, sync: false }),
           // Query strings can carry one-time passes and signatures (the identity stand-in's
           // pages): a logged address ends at its path.
           serializers: {
@@ -145,7 +151,20 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   if (opts.dev) registerDevRoutes(app, ctx)
 
   if (opts.staticDir && isDirectory(opts.staticDir)) {
-    await app.register(fastifyStatic, { root: resolve(opts.staticDir), index: 'index.html' })
+    await app.register(fastifyStatic, {
+      root: resolve(opts.staticDir),
+      // As a list: with pre-compressed files the plugin finds the index for / only in a list.
+      index: ['index.html'],
+      // The build writes .br and .gz beside each file; the one the browser accepts is sent.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders(reply, path) {
+        reply.header(
+          'cache-control',
+          HASHED_ASSET.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        )
+      },
+    })
   }
 
   return app
