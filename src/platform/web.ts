@@ -1,9 +1,8 @@
-import { allowMultipleToast, showDialog, showLoadingToast, showToast } from 'vant'
+import { allowMultipleToast, showLoadingToast, showToast } from 'vant'
 import type { ToastWrapperInstance } from 'vant/es/toast/types'
+import { openChildWhenLoaded } from './deferred'
 import type { HttpReply, Json, Platform, StorageKind } from './types'
 import { noAds, noCanvas, noPictures, noQr, noShare } from './unsupported'
-import { choosePictures } from './webPictures'
-import { openChildFrame } from './webWebView'
 
 // The browser build: localStorage, fetch, Vant's toasts, the Clipboard API, the address hash.
 
@@ -171,8 +170,11 @@ export function createWebPlatform(): Platform {
         loading?.close()
         loading = null
       },
+      // The dialog, the picture chooser and the web view are seldom needed: their code loads
+      // on first use instead of with the first screen.
       async modal({ title, content, confirmText }) {
-        await showDialog({ title, message: content, confirmButtonText: confirmText ?? '确定' })
+        const { showModal } = await import('./webDialog')
+        await showModal({ title, content, confirmText: confirmText ?? '确定' })
       },
       nativeToast(text) {
         message?.close()
@@ -224,12 +226,16 @@ export function createWebPlatform(): Platform {
       },
       log: (...parts) => console.debug(...parts),
     },
-    pictures: { ...noPictures, choose: choosePictures },
+    pictures: {
+      ...noPictures,
+      choose: async (options) => (await import('./webPictures')).choosePictures(options),
+    },
     canvas: noCanvas,
     qr: noQr,
     share: noShare,
     webview: {
-      openChild: openChildFrame,
+      openChild: (options) =>
+        openChildWhenLoaded(async () => (await import('./webWebView')).openChildFrame, options),
       openExternal(url) {
         // A new browsing context that cannot reach back to the app through window.opener.
         window.open(url, '_blank', 'noopener,noreferrer')
