@@ -1,10 +1,13 @@
 // npm run bench:web: the app against blank Vue + Vant pages, in Chromium under a phone's CPU and
 // network. Builds all three, serves each from its own reference server on 127.0.0.1 (the same
 // static serving, pre-compressed files), and prints medians of interleaved runs with ratios.
-// ZARVO_BENCH_RUNS sets the number of runs (7 by default). Nothing here is part of `npm test`.
+// ZARVO_BENCH_RUNS sets the number of runs (7 by default). ZARVO_BENCH_APP_DIR measures an
+// app built elsewhere (an older commit, say, built with ZARVO_HOST_DEBUG=http://127.0.0.1:8093)
+// instead of building this one. Nothing here is part of `npm test`.
 import { spawn } from 'node:child_process'
-import { readFileSync, statSync } from 'node:fs'
+import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
+import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
 import { buildServer } from '../server/src/app.ts'
 import { DEMO_ACCOUNTS } from '../server/src/seed.ts'
@@ -13,7 +16,8 @@ import { signIn } from '../server/src/test-client.ts'
 const RUNS = Math.max(1, Number(process.env.ZARVO_BENCH_RUNS ?? 7))
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
 const PORTS = { app: 8093, blank: 8094, lazy: 8095 } as const
-const OUT = { app: '.bench/app', blank: '.bench/blank', lazy: '.bench/lazy' } as const
+const PREBUILT = process.env.ZARVO_BENCH_APP_DIR
+const OUT = { app: PREBUILT ?? '.bench/app', blank: '.bench/blank', lazy: '.bench/lazy' } as const
 const origin = (port: number) => `http://127.0.0.1:${port}`
 
 // The phone: a mid-range CPU (4x slower than this machine) on a slow mobile connection.
@@ -40,11 +44,12 @@ function run(command: string, args: string[], env: Record<string, string>): Prom
 
 async function buildAll(): Promise<void> {
   const api = origin(PORTS.app)
-  await run('npx', ['vite', 'build', '--logLevel', 'warn'], {
-    ZARVO_OUT_DIR: OUT.app,
-    ZARVO_HOST_DEBUG: api,
-    ZARVO_HOST: `${api}/`,
-  })
+  if (PREBUILT === undefined)
+    await run('npx', ['vite', 'build', '--logLevel', 'warn'], {
+      ZARVO_OUT_DIR: OUT.app,
+      ZARVO_HOST_DEBUG: api,
+      ZARVO_HOST: `${api}/`,
+    })
   for (const floor of ['blank', 'lazy']) {
     await run('npx', ['vite', 'build', '-c', 'bench/floor/vite.config.ts'], { ZARVO_FLOOR: floor })
   }
@@ -54,7 +59,13 @@ async function buildAll(): Promise<void> {
 function entrySizes(dir: string): { js: number; css: number; jsBr: number; cssBr: number } {
   const html = readFileSync(join(dir, 'index.html'), 'utf8')
   const refs = (pattern: RegExp) => [...html.matchAll(pattern)].map((match) => match[1]!)
-  const size = (file: string) => statSync(join(dir, file)).size
+  // A build without compressed copies is measured by compressing it here.
+  const size = (file: string) => {
+    const path = join(dir, file)
+    if (existsSync(path)) return statSync(path).size
+    const raw = readFileSync(path.replace(/\.(gz|br)$/, ''))
+    return (path.endsWith('.br') ? brotliCompressSync(raw) : gzipSync(raw, { level: 9 })).length
+  }
   const scripts = refs(/<script[^>]+src="\.\/([^"]+)"/g)
   const sheets = refs(/<link[^>]+rel="stylesheet"[^>]+href="\.\/([^"]+)"/g)
   const sum = (files: string[], ext: string) => files.reduce((n, f) => n + size(f + ext), 0)

@@ -76,12 +76,15 @@ function shortId(root: string, id: string): string {
  */
 export function bundleBudget(sizesFile: string, budget: Budget = BUDGET): Plugin {
   let root = process.cwd()
+  let production = true
   const cssOf = new Map<string, number>()
   return {
     name: 'zarvo:bundle-budget',
     apply: 'build',
     configResolved(config) {
       root = config.root
+      // A build under another NODE_ENV (the browser tests') keeps Vue's warnings: not what ships.
+      production = config.isProduction
     },
     // Style code is measured as compiled, before it is folded into a style sheet.
     transform(code, id) {
@@ -89,6 +92,7 @@ export function bundleBudget(sizesFile: string, budget: Budget = BUDGET): Plugin
       return null
     },
     generateBundle(_options, bundle) {
+      if (!production) return
       const entry = Object.values(bundle).find(
         (file) => file.type === 'chunk' && file.isEntry && file.facadeModuleId?.endsWith('.html'),
       )
