@@ -1,11 +1,15 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { fontFiles, precompress } from './build/assets.ts'
+import { bundleBudget } from './build/budget.ts'
 
 // Every app setting can be overridden at build and dev-server time by a ZARVO_* variable
 // (see src/tools/config.ts); Vite exposes exactly those to the app as import.meta.env.
 export default defineConfig({
-  plugins: [vue()],
+  // Fonts leave the style sheets before the budget weighs them; compression comes last.
+  plugins: [vue(), fontFiles(), bundleBudget('build/entry-sizes.json'), precompress()],
   envPrefix: 'ZARVO_',
+  define: { __VUE_OPTIONS_API__: 'false' },
   base: './',
   build: {
     outDir: process.env.ZARVO_OUT_DIR ?? 'dist',

@@ -1,13 +1,15 @@
 import type { PageDef } from './tools/navigator'
+import MemberIndex from './views/Member/Index.vue'
 
-// The page table, in table order; the first entry is the page shown at start. Pages load
+// The page table, in table order; the first entry is the page shown at start. The start tab
+// ships with the app, so its request goes out as soon as the app runs; every other page loads
 // lazily, so the first screen carries only the code it shows.
 export const pages: PageDef[] = [
   {
     path: 'views/Member/Index',
     title: '个人中心',
     tab: true,
-    load: () => import('./views/Member/Index.vue'),
+    load: () => Promise.resolve({ default: MemberIndex }),
   },
   {
     path: 'views/Login/Login',

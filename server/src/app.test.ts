@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from './app.ts'
@@ -120,6 +121,44 @@ describe('web build', () => {
       await app.close()
     }
   })
+
+  it.each<[string, string, 'br' | 'gzip' | undefined, string]>([
+    ['/', 'br, gzip', 'br', 'no-cache'],
+    ['/', 'gzip', 'gzip', 'no-cache'],
+    ['/', '', undefined, 'no-cache'],
+    ['/assets/app-1a2b3c.js', 'gzip, deflate, br', 'br', 'public, max-age=31536000, immutable'],
+    ['/assets/app-1a2b3c.js', 'identity', undefined, 'public, max-age=31536000, immutable'],
+  ])(
+    'answers %s accepting "%s" with %s and cache-control %s',
+    async (url, accepted, encoding, cacheControl) => {
+      const web = mkdtempSync(join(dir, 'packed-'))
+      mkdirSync(join(web, 'assets'))
+      const files = {
+        'index.html': '<!doctype html><title>Zarvo</title>',
+        'assets/app-1a2b3c.js': 'console.log("zarvo")\n'.repeat(40),
+      }
+      for (const [name, text] of Object.entries(files)) {
+        writeFileSync(join(web, name), text)
+        writeFileSync(join(web, `${name}.br`), brotliCompressSync(text))
+        writeFileSync(join(web, `${name}.gz`), gzipSync(text))
+      }
+      const app = await buildServer({ staticDir: web })
+      try {
+        const headers = accepted === '' ? {} : { 'accept-encoding': accepted }
+        const res = await app.inject({ method: 'GET', url, headers })
+        expect(res.statusCode).toBe(200)
+        expect(res.headers['content-encoding']).toBe(encoding)
+        expect(res.headers['cache-control']).toBe(cacheControl)
+        expect(String(res.headers.vary)).toMatch(/accept-encoding/i)
+        const decode = { br: brotliDecompressSync, gzip: gunzipSync }
+        const body = encoding === undefined ? res.rawPayload : decode[encoding](res.rawPayload)
+        const name = url === '/' ? 'index.html' : url.slice(1)
+        expect(body.toString()).toBe(files[name as keyof typeof files])
+      } finally {
+        await app.close()
+      }
+    },
+  )
 
   it('starts without it when the folder is missing', async () => {
     const app = await buildServer({ staticDir: join(dir, 'no-such-dir') })

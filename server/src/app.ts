@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url'
 import cors from '@fastify/cors'
 import fastifyStatic from '@fastify/static'
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
+import { pino } from 'pino'
 import type { AppContext } from './context.ts'
 import { databaseAnswers, isDatabaseUnavailable, openStore, type Store } from './db.ts'
 import { ApiError, Code, fail } from './envelope.ts'
@@ -56,6 +57,9 @@ const BODY_LIMIT = 64 * 1024
 
 /** The media shipped with the server, next to its sources. */
 const MEDIA_DIR = fileURLToPath(new URL('../assets', import.meta.url))
+
+// Vite names every file under assets/ by its content, so a changed file is a new address.
+const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+$/
 
 // Request logs carry method and URL only; these paths keep secrets out even if headers or a
 // body are ever added to a log line.
@@ -112,7 +116,9 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       ? {
           level: 'info',
           redact: { paths: REDACT, censor: '[redacted]' },
-          stream: opts.logStream,
+          // Lines go out in batches from a buffer, so a request never waits on the terminal or
+          // a pipe; what is still buffered is written out when the process exits.
+          stream: opts.logStream ?? pino.destination({ dest: 1, sync: false }),
           // Query strings can carry one-time passes and signatures (the identity stand-in's
           // pages): a logged address ends at its path.
           serializers: {
@@ -207,15 +213,25 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   })
 
   if (opts.staticDir && isDirectory(opts.staticDir)) {
-    const root = resolve(opts.staticDir)
-    await app.register(fastifyStatic, { root, index: 'index.html' })
-    // The app's own web pages, opened inside the app's web views, are the same build.
-    await app.register(fastifyStatic, {
-      root,
-      prefix: '/web/',
-      index: 'index.html',
-      decorateReply: false,
-    })
+    // The app's own web pages, opened inside the app's web views, are the same build at /web/.
+    for (const prefix of ['/', '/web/']) {
+      await app.register(fastifyStatic, {
+        root: resolve(opts.staticDir),
+        prefix,
+        decorateReply: prefix === '/',
+        // As a list: with pre-compressed files the plugin finds the index for / only in a list.
+        index: ['index.html'],
+        // The build writes .br and .gz beside each file; the one the browser accepts is sent.
+        preCompressed: true,
+        cacheControl: false,
+        setHeaders(reply, path) {
+          reply.header(
+            'cache-control',
+            HASHED_ASSET.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
+          )
+        },
+      })
+    }
   }
 
   return app

@@ -1,9 +1,11 @@
-import { allowMultipleToast, showDialog, showLoadingToast, showToast } from 'vant'
+import { allowMultipleToast, showLoadingToast, showToast } from 'vant'
 import type { ToastWrapperInstance } from 'vant/es/toast/types'
 import { adVideoUrl, webPageUrl } from '../tools/config'
 import { isAppWebPage, withoutToken } from '../tools/webPage'
+import { openChildWhenLoaded } from './deferred'
 import {
   AdError,
+  type DrawingSurface,
   type HttpReply,
   type Json,
   type Platform,
@@ -11,10 +13,6 @@ import {
   type StorageKind,
 } from './types'
 import { noCanvas, noPictures } from './unsupported'
-import { webSurface } from './webCanvas'
-import { choosePictures } from './webPictures'
-import { saveToAlbum, webQr, webShare } from './webShare'
-import { openChildFrame } from './webWebView'
 import { renderElement, webShareServices } from './webShareCard'
 
 // The browser build: localStorage, fetch, Vant's toasts, the Clipboard API, the address hash.
@@ -137,6 +135,22 @@ function startAsWebPage(): string | null {
   return start
 }
 
+// Posters, QR codes, album and share sheet are used by a few pages only: their code (and the
+// picture preview it brings) loads with the first use, never with the first screen.
+const posterKinds = () => import('./webShare')
+
+/** A drawing surface whose code loads on first use; the same id still gives the same surface. */
+function lazySurface(id: string, width: number, height: number): DrawingSurface {
+  const real = import('./webCanvas').then((module) => module.webSurface(id, width, height))
+  return {
+    width,
+    height,
+    draw: async (steps) => (await real).draw(steps),
+    exportArea: async (area) => (await real).exportArea(area),
+    clear: () => void real.then((surface) => surface.clear()),
+  }
+}
+
 /** Builds the platform of the web build. */
 export function createWebPlatform(): Platform {
   allowMultipleToast()
@@ -217,8 +231,11 @@ export function createWebPlatform(): Platform {
         loading?.close()
         loading = null
       },
+      // The dialog, the picture chooser and the web view are seldom needed: their code loads
+      // on first use instead of with the first screen.
       async modal({ title, content, confirmText }) {
-        await showDialog({ title, message: content, confirmButtonText: confirmText ?? '确定' })
+        const { showModal } = await import('./webDialog')
+        await showModal({ title, content, confirmText: confirmText ?? '确定' })
       },
       nativeToast(text) {
         message?.close()
@@ -272,14 +289,24 @@ export function createWebPlatform(): Platform {
       log: (...parts) => console.debug(...parts),
       embedded: () => embedded,
     },
-    pictures: { ...noPictures, choose: choosePictures, saveToAlbum },
+    pictures: {
+      ...noPictures,
+      choose: async (options) => (await import('./webPictures')).choosePictures(options),
+      saveToAlbum: async (file, name) => (await posterKinds()).saveToAlbum(file, name),
+    },
     // Posters: off-screen surfaces, QR codes, saving and sharing (webCanvas.ts, webShare.ts);
     // the share card is rendered from the page (webShareCard.ts).
-    canvas: { ...noCanvas, surface: webSurface, renderElement },
-    qr: webQr,
-    share: webShare,
+    canvas: { ...noCanvas, surface: lazySurface, renderElement },
+    qr: { draw: async (options) => (await posterKinds()).webQr.draw(options) },
+    share: {
+      isInstalled: async (app) => (await posterKinds()).webShare.isInstalled(app),
+      wechat: async (options) => (await posterKinds()).webShare.wechat(options),
+      systemSheet: async (options) => (await posterKinds()).webShare.systemSheet(options),
+      hasSystemSheet: () => typeof navigator.share === 'function',
+    },
     webview: {
-      openChild: openChildFrame,
+      openChild: (options) =>
+        openChildWhenLoaded(async () => (await import('./webWebView')).openChildFrame, options),
       openExternal(url) {
         // A new browsing context that cannot reach back to the app through window.opener.
         window.open(url, '_blank', 'noopener,noreferrer')

@@ -4,7 +4,6 @@ import type { VerifyImgParams } from '../../../components/sliderVerify'
 import { useCountdown } from '../../../tools/countdown'
 import { toast } from '../../../tools/form'
 import { http } from '../../../tools/request'
-import { readPuzzle } from '../gift'
 
 /** What a page needs to put the slider puzzle in front of an SMS code. */
 export interface PuzzleCode {
@@ -29,6 +28,8 @@ export function usePuzzleCode(url: string): PuzzleCode {
     try {
       const response = await http.post(url, { mobile })
       if (response.data.code !== 0) return
+      // The member centre loads its gift rules only when the gift opens.
+      const { readPuzzle } = await import('../gift')
       verifyImgParams.value = readPuzzle(response.data.data, mobile)
       sliderRef.value?.show()
     } catch {

@@ -1,0 +1,391 @@
+// npm run bench:web: the app against blank Vue + Vant pages, in Chromium under a phone's CPU and
+// network. Builds all three, serves each from its own reference server on 127.0.0.1 (the same
+// static serving, pre-compressed files), and prints medians of interleaved runs with ratios.
+// ZARVO_BENCH_RUNS sets the number of runs (7 by default). ZARVO_BENCH_APP_DIR measures an
+// app built elsewhere (an older commit, say, built with ZARVO_HOST_DEBUG=http://127.0.0.1:8093)
+// instead of building this one. Nothing here is part of `npm test`.
+import { spawn } from 'node:child_process'
+import { existsSync, readFileSync, statSync } from 'node:fs'
+import { join } from 'node:path'
+import { brotliCompressSync, gzipSync } from 'node:zlib'
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
+import { buildServer } from '../server/src/app.ts'
+import { DEMO_ACCOUNTS } from '../server/src/seed.ts'
+import { signIn } from '../server/src/test-client.ts'
+
+const RUNS = Math.max(1, Number(process.env.ZARVO_BENCH_RUNS ?? 7))
+const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
+const PORTS = { app: 8093, blank: 8094, lazy: 8095 } as const
+const PREBUILT = process.env.ZARVO_BENCH_APP_DIR
+const OUT = { app: PREBUILT ?? '.bench/app', blank: '.bench/blank', lazy: '.bench/lazy' } as const
+const origin = (port: number) => `http://127.0.0.1:${port}`
+
+// The phone: a mid-range CPU (4x slower than this machine) on a slow mobile connection.
+const NETWORK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+}
+const CPU_SLOWDOWN = 4
+const MOVES_PER_RUN = 3
+const SETTLE_MS = 1200
+const LIMIT_MS = 30_000
+
+function run(command: string, args: string[], env: Record<string, string>): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { stdio: 'inherit', env: { ...process.env, ...env } })
+    child.on('error', reject)
+    child.on('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`${command} ${args.join(' ')}: exit ${code}`)),
+    )
+  })
+}
+
+async function buildAll(): Promise<void> {
+  const api = origin(PORTS.app)
+  if (PREBUILT === undefined)
+    await run('npx', ['vite', 'build', '--logLevel', 'warn'], {
+      ZARVO_OUT_DIR: OUT.app,
+      ZARVO_HOST_DEBUG: api,
+      ZARVO_HOST: `${api}/`,
+    })
+  for (const floor of ['blank', 'lazy']) {
+    await run('npx', ['vite', 'build', '-c', 'bench/floor/vite.config.ts'], { ZARVO_FLOOR: floor })
+  }
+}
+
+/** Gzip and brotli bytes of the entry script and style sheets that index.html names. */
+function entrySizes(dir: string): { js: number; css: number; jsBr: number; cssBr: number } {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8')
+  const refs = (pattern: RegExp) => [...html.matchAll(pattern)].map((match) => match[1]!)
+  // A build without compressed copies is measured by compressing it here.
+  const size = (file: string) => {
+    const path = join(dir, file)
+    if (existsSync(path)) return statSync(path).size
+    const raw = readFileSync(path.replace(/\.(gz|br)$/, ''))
+    return (path.endsWith('.br') ? brotliCompressSync(raw) : gzipSync(raw, { level: 9 })).length
+  }
+  const scripts = refs(/<script[^>]+src="\.\/([^"]+)"/g)
+  const sheets = refs(/<link[^>]+rel="stylesheet"[^>]+href="\.\/([^"]+)"/g)
+  const sum = (files: string[], ext: string) => files.reduce((n, f) => n + size(f + ext), 0)
+  return {
+    js: sum(scripts, '.gz'),
+    css: sum(sheets, '.gz'),
+    jsBr: sum(scripts, '.br'),
+    cssBr: sum(sheets, '.br'),
+  }
+}
+
+interface Probe {
+  page: Page
+  cdp: CDPSession
+  wire: { requests: number; bytes: number; inFlight: Set<string>; lastChange: number }
+}
+
+async function openProbe(browser: Browser, init?: string): Promise<Probe> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 667 } })
+  const page = await context.newPage()
+  if (init !== undefined) await page.addInitScript(init)
+  const cdp = await context.newCDPSession(page)
+  const wire = { requests: 0, bytes: 0, inFlight: new Set<string>(), lastChange: Date.now() }
+  cdp.on('Network.requestWillBeSent', (event) => {
+    if (!event.request.url.startsWith('http')) return
+    wire.requests += 1
+    wire.inFlight.add(event.requestId)
+    wire.lastChange = Date.now()
+  })
+  const done = (event: { requestId: string; encodedDataLength?: number }) => {
+    if (!wire.inFlight.delete(event.requestId)) return
+    wire.bytes += event.encodedDataLength ?? 0
+    wire.lastChange = Date.now()
+  }
+  cdp.on('Network.loadingFinished', done)
+  cdp.on('Network.loadingFailed', done)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+  await cdp.send('Network.emulateNetworkConditions', NETWORK)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  await cdp.send('Performance.enable')
+  return { page, cdp, wire }
+}
+
+// Notes the time (ms since navigation start) of the first frame in which the text is on screen.
+const watchFor = (text: string) => `
+  (() => {
+    const text = ${JSON.stringify(text)}
+    window.__seenAt = null
+    const visible = () => {
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        if (!node.data.includes(text)) continue
+        const el = node.parentElement
+        if (el && el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return true
+      }
+      return false
+    }
+    const observer = new MutationObserver(() => {
+      if (!document.body || !visible()) return
+      observer.disconnect()
+      requestAnimationFrame(() => { window.__seenAt = performance.now() })
+    })
+    observer.observe(document, { childList: true, subtree: true, characterData: true })
+  })()
+`
+
+async function quiet(probe: Probe): Promise<void> {
+  const start = Date.now()
+  while (Date.now() - start < LIMIT_MS) {
+    if (probe.wire.inFlight.size === 0 && Date.now() - probe.wire.lastChange > 800) return
+    await new Promise((resolve) => setTimeout(resolve, 100))
+  }
+}
+
+interface FirstScreen {
+  ms: number
+  bytes: number
+  requests: number
+}
+
+async function firstScreen(
+  browser: Browser,
+  url: string,
+  text: string,
+  storage?: Record<string, unknown>,
+): Promise<FirstScreen> {
+  const seed =
+    storage === undefined
+      ? ''
+      : `if (location.origin === ${JSON.stringify(new URL(url).origin)}) {
+          for (const [k, v] of Object.entries(${JSON.stringify(storage)})) localStorage.setItem(k, JSON.stringify(v))
+        }`
+  const probe = await openProbe(browser, seed + watchFor(text))
+  try {
+    await probe.page.goto(url, { waitUntil: 'commit' })
+    await probe.page.waitForFunction(() => (window as { __seenAt?: number }).__seenAt, null, {
+      timeout: LIMIT_MS,
+      polling: 250,
+    })
+    const ms = await probe.page.evaluate(() => (window as unknown as { __seenAt: number }).__seenAt)
+    await quiet(probe)
+    return { ms, bytes: probe.wire.bytes, requests: probe.wire.requests }
+  } finally {
+    await probe.page.context().close()
+  }
+}
+
+async function scriptMs(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics')
+  return (metrics.find((m) => m.name === 'ScriptDuration')?.value ?? 0) * 1000
+}
+
+async function centre(page: Page, selector: string): Promise<{ x: number; y: number }> {
+  const box = await page.locator(selector).first().boundingBox({ timeout: LIMIT_MS })
+  if (box === null) throw new Error(`${selector} is not on screen`)
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+}
+
+// A tap through the input pipeline, so no test-driver script runs inside the page's timing.
+async function tap(cdp: CDPSession, at: { x: number; y: number }): Promise<void> {
+  for (const type of ['mousePressed', 'mouseReleased'] as const) {
+    await cdp.send('Input.dispatchMouseEvent', { type, ...at, button: 'left', clickCount: 1 })
+  }
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+/** Script time of a push and of a back, each the mean of several, after one to warm up. */
+async function moves(
+  browser: Browser,
+  url: string,
+  opener: string,
+  back: string,
+  landed: string,
+): Promise<{ push: number; back: number }> {
+  const probe = await openProbe(browser)
+  const { page, cdp } = probe
+  try {
+    await page.goto(url)
+    await quiet(probe)
+    const totals = { push: 0, back: 0 }
+    for (let i = 0; i <= MOVES_PER_RUN; i += 1) {
+      const open = await centre(page, opener)
+      let before = await scriptMs(cdp)
+      await tap(cdp, open)
+      await pause(SETTLE_MS)
+      const pushed = (await scriptMs(cdp)) - before
+      await page.locator(landed).first().waitFor({ timeout: LIMIT_MS })
+      const close = await centre(page, back)
+      before = await scriptMs(cdp)
+      await tap(cdp, close)
+      await pause(SETTLE_MS)
+      const backed = (await scriptMs(cdp)) - before
+      await page.locator(landed).first().waitFor({ state: 'detached', timeout: LIMIT_MS })
+      if (i === 0) continue
+      totals.push += pushed / MOVES_PER_RUN
+      totals.back += backed / MOVES_PER_RUN
+    }
+    return totals
+  } finally {
+    await page.context().close()
+  }
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b)
+  const mid = Math.floor(sorted.length / 2)
+  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2
+}
+
+async function main(): Promise<void> {
+  await buildAll()
+  const servers = await Promise.all(
+    (['app', 'blank', 'lazy'] as const).map(async (name) => {
+      const server = await buildServer({ dbPath: ':memory:', staticDir: OUT[name] })
+      await server.listen({ port: PORTS[name], host: '127.0.0.1' })
+      return server
+    }),
+  )
+  const browser = await chromium.launch({
+    executablePath: CHROMIUM,
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+    ],
+  })
+  try {
+    const { token, uid } = await signIn(servers[0]!, DEMO_ACCOUNTS.member)
+    const session = { token, uid, mobile: DEMO_ACCOUNTS.member.mobile }
+    const appUrl = `${origin(PORTS.app)}/`
+    const samples: Record<string, number[]> = {}
+    const add = (key: string, value: number) => (samples[key] ??= []).push(value)
+
+    const tasks: [string, () => Promise<void>][] = [
+      [
+        'app signed out',
+        async () => {
+          const r = await firstScreen(browser, appUrl, '登录/注册')
+          add('app.out', r.ms)
+          add('app.bytes', r.bytes)
+          add('app.requests', r.requests)
+        },
+      ],
+      [
+        'app signed in',
+        async () => {
+          const r = await firstScreen(browser, appUrl, DEMO_ACCOUNTS.member.nickname, session)
+          add('app.in', r.ms)
+          add('app.inBytes', r.bytes)
+          add('app.inRequests', r.requests)
+        },
+      ],
+      [
+        'blank page',
+        async () => {
+          const r = await firstScreen(browser, `${origin(PORTS.blank)}/`, '登录/注册')
+          add('blank.ms', r.ms)
+          add('blank.bytes', r.bytes)
+          add('blank.requests', r.requests)
+        },
+      ],
+      [
+        'app moves',
+        async () => {
+          const r = await moves(
+            browser,
+            appUrl,
+            'text=登录/注册',
+            '[aria-label="返回"]',
+            '.zv-page:has([aria-label="返回"])',
+          )
+          add('app.push', r.push)
+          add('app.back', r.back)
+        },
+      ],
+      [
+        'lazy-page floor moves',
+        async () => {
+          const r = await moves(
+            browser,
+            `${origin(PORTS.lazy)}/`,
+            'text=登录/注册',
+            '.page .van-nav-bar__left',
+            '.page',
+          )
+          add('lazy.push', r.push)
+          add('lazy.back', r.back)
+        },
+      ],
+    ]
+    for (let i = 0; i < RUNS; i += 1) {
+      // Each run starts at another task, so no task always follows the same one.
+      for (let k = 0; k < tasks.length; k += 1) {
+        const [name, task] = tasks[(i + k) % tasks.length]!
+        process.stdout.write(`run ${i + 1}/${RUNS}: ${name}\n`)
+        await task()
+      }
+    }
+
+    const m = (key: string) => median(samples[key] ?? [])
+    const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
+    const ms = (value: number) => `${value.toFixed(value < 100 ? 1 : 0)} ms`
+    const ratio = (a: number, b: number) => (a / b).toFixed(2)
+    const app = entrySizes(OUT.app)
+    const blank = entrySizes(OUT.blank)
+    const rows = [
+      [
+        'first screen signed out',
+        ms(m('app.out')),
+        ms(m('blank.ms')),
+        ratio(m('app.out'), m('blank.ms')),
+      ],
+      [
+        'first screen signed in',
+        ms(m('app.in')),
+        ms(m('blank.ms')),
+        ratio(m('app.in'), m('blank.ms')),
+      ],
+      [
+        'bytes on the wire, signed out',
+        `${kb(m('app.bytes'))} in ${m('app.requests')}`,
+        `${kb(m('blank.bytes'))} in ${m('blank.requests')}`,
+        ratio(m('app.bytes'), m('blank.bytes')),
+      ],
+      [
+        'bytes on the wire, signed in',
+        `${kb(m('app.inBytes'))} in ${m('app.inRequests')}`,
+        `${kb(m('blank.bytes'))} in ${m('blank.requests')}`,
+        ratio(m('app.inBytes'), m('blank.bytes')),
+      ],
+      [
+        'entry JS / CSS, gzip',
+        `${kb(app.js)} / ${kb(app.css)}`,
+        `${kb(blank.js)} / ${kb(blank.css)}`,
+        '',
+      ],
+      [
+        'entry JS / CSS, brotli',
+        `${kb(app.jsBr)} / ${kb(app.cssBr)}`,
+        `${kb(blank.jsBr)} / ${kb(blank.cssBr)}`,
+        '',
+      ],
+      [
+        `script time per push / back (${CPU_SLOWDOWN}x CPU; floor: lazy page)`,
+        `${ms(m('app.push'))} / ${ms(m('app.back'))}`,
+        `${ms(m('lazy.push'))} / ${ms(m('lazy.back'))}`,
+        `${ratio(m('app.push'), m('lazy.push'))} / ${ratio(m('app.back'), m('lazy.back'))}`,
+      ],
+    ]
+    process.stdout.write(`\nMedians of ${RUNS} interleaved runs\n\n`)
+    process.stdout.write('| measure | Zarvo | blank page | ratio |\n|---|---|---|---|\n')
+    for (const row of rows) process.stdout.write(`| ${row.join(' | ')} |\n`)
+  } finally {
+    await browser.close()
+    await Promise.all(servers.map((server) => server.close()))
+  }
+}
+
+await main()
