@@ -10,6 +10,7 @@ import type {
   UploadOptions,
 } from './types'
 import { setPlatform } from '../tools/runtime'
+import { readStoredText } from './storedJson'
 import { noAds, noCanvas, noPictures, noQr, noShare } from './unsupported'
 
 /** A recorded request, with its body parsed back into a record. */
@@ -93,6 +94,8 @@ export function createPlatformDouble(options: { startPath?: string | null } = {}
       return backHandlers.some((handler) => handler())
     },
     enterAddress(path) {
+      // The browser shows what was typed before the app answers it.
+      double.shownPaths.push(path)
       for (const handler of addressHandlers) handler(path)
     },
     lastToast() {
@@ -100,8 +103,7 @@ export function createPlatformDouble(options: { startPath?: string | null } = {}
     },
     storage: {
       get(key) {
-        const raw = double.store.get(key)
-        return raw === undefined ? undefined : (JSON.parse(raw) as Json)
+        return readStoredText(double.store.get(key))
       },
       set(key, value) {
         double.store.set(key, JSON.stringify(value))

@@ -1,6 +1,7 @@
 import { allowMultipleToast, showDialog, showLoadingToast, showToast } from 'vant'
 import type { ToastWrapperInstance } from 'vant/es/toast/types'
 import type { HttpReply, Json, Platform, StorageKind } from './types'
+import { readStoredText } from './storedJson'
 import { noAds, noCanvas, noPictures, noQr, noShare } from './unsupported'
 import { choosePictures } from './webPictures'
 import { openChildFrame } from './webWebView'
@@ -9,14 +10,15 @@ import { openChildFrame } from './webWebView'
 
 const storage: StorageKind = {
   get(key) {
-    const raw = window.localStorage.getItem(key)
-    if (raw === null) return undefined
+    let raw: string | null
     try {
-      return JSON.parse(raw) as Json
-    } catch {
-      // A value written by something other than this app: hand it back as the text it is.
-      return raw
+      raw = window.localStorage.getItem(key)
+    } catch (error) {
+      // Storage switched off by the browser: nothing stored is the only safe reading.
+      console.debug('storage unreadable:', key, error)
+      return undefined
     }
+    return readStoredText(raw)
   },
   set(key, value) {
     window.localStorage.setItem(key, JSON.stringify(value))
