@@ -52,13 +52,7 @@ describe('funds-password checks', () => {
   it.each([
     ['everything right', {}, {}, true, []],
     ['a repetition that differs', { password1: '246811' }, {}, false, [SAME]],
-    [
-      'a 5-character password',
-      { payPassword: '24681', password1: '24681' },
-      {},
-      false,
-      [PAY],
-    ],
+    ['a 5-character password', { payPassword: '24681', password1: '24681' }, {}, false, [PAY]],
     [
       'a 21-character password',
       { payPassword: 'a'.repeat(21), password1: 'a'.repeat(21) },

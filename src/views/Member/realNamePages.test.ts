@@ -294,6 +294,23 @@ describe('liveness page', () => {
     expect(paths()).toEqual([])
   })
 
+  it('any other refusal shows its message and goes back one page 1500 ms later', async () => {
+    vi.useFakeTimers()
+    double.reply(() => envelope(10050, null, '认证次数过多'))
+    await navigateTo('/views/Member/RealNameAuthentication')
+    await navigateTo('/views/Member/LiveAuthentication')
+    await mountPage(LiveAuthentication, query)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(double.lastToast()).toBe('认证次数过多')
+    await vi.advanceTimersByTimeAsync(1499)
+    expect(paths()).toEqual([
+      'views/Member/RealNameAuthentication',
+      'views/Member/LiveAuthentication',
+    ])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(paths()).toEqual(['views/Member/RealNameAuthentication'])
+  })
+
   it.each([
     [true, ['views/Member/RealNameAuthentication']],
     [false, ['views/Member/RealNameAuthentication', 'views/Member/LiveAuthentication']],
