@@ -1,9 +1,9 @@
-import { allowMultipleToast, showDialog, showLoadingToast, showToast } from 'vant'
-import type { ToastWrapperInstance } from 'vant/es/toast/types'
+import { showDialog } from 'vant'
 import type { HttpReply, Json, Platform, StorageKind } from './types'
 import { readStoredText } from './storedJson'
 import { noAds, noCanvas, noPictures, noQr, noShare } from './unsupported'
 import { choosePictures } from './webPictures'
+import { createWebToasts, type WebToasts } from './webToasts'
 import { openChildFrame } from './webWebView'
 
 // The browser build: localStorage, fetch, Vant's toasts, the Clipboard API, the address hash.
@@ -53,10 +53,9 @@ async function send(url: string, init: RequestInit, timeoutMs: number): Promise<
   }
 }
 
-// Loading and message toasts are separate instances, so hiding the indicator never takes a
-// message toast with it, and a new message replaces the previous one.
-let loading: ToastWrapperInstance | null = null
-let message: ToastWrapperInstance | null = null
+// Mounted on the first toast, so a page that never shows one never pays for it.
+let toasts: WebToasts | null = null
+const toastsOf = (): WebToasts => (toasts ??= createWebToasts())
 
 function copyWithSelection(text: string): boolean {
   const area = document.createElement('textarea')
@@ -99,8 +98,6 @@ function statusBarHeight(): number {
 
 /** Builds the platform of the web build. */
 export function createWebPlatform(): Platform {
-  allowMultipleToast()
-
   // One guard entry in the browser history turns the browser's back button into the back key:
   // going back from the guard lands on the base entry, and the guard is put back.
   window.history.replaceState({ zarvo: 'base' }, '', window.location.href)
@@ -153,32 +150,22 @@ export function createWebPlatform(): Platform {
     },
     ui: {
       toast({ message: text, icon = 'none', durationMs = 2000 }) {
-        message?.close()
-        message = showToast({
-          message: text,
-          type: icon === 'success' ? 'success' : 'text',
-          duration: durationMs,
-          className: 'zv-toast',
-        })
+        toastsOf().message(text, icon === 'success' ? 'success' : 'text', durationMs)
       },
       hideToast() {
-        message?.close()
-        message = null
+        toastsOf().hideMessage()
       },
       showLoading(text) {
-        loading?.close()
-        loading = showLoadingToast({ message: text, duration: 0, forbidClick: false })
+        toastsOf().showLoading(text)
       },
       hideLoading() {
-        loading?.close()
-        loading = null
+        toastsOf().hideLoading()
       },
       async modal({ title, content, confirmText }) {
         await showDialog({ title, message: content, confirmButtonText: confirmText ?? '确定' })
       },
       nativeToast(text) {
-        message?.close()
-        message = showToast({ message: text, type: 'text' })
+        toastsOf().message(text, 'text', 2000)
       },
     },
     clipboard: {
