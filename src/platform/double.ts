@@ -2,7 +2,6 @@ import type {
   ChildWebViewOptions,
   HttpPostOptions,
   HttpReply,
-  Json,
   PictureFile,
   Platform,
   SystemInfo,

@@ -1,5 +1,5 @@
 import { showDialog } from 'vant'
-import type { HttpReply, Json, Platform, StorageKind } from './types'
+import type { HttpReply, Platform, StorageKind } from './types'
 import { readStoredText } from './storedJson'
 import { noAds, noCanvas, noPictures, noQr, noShare } from './unsupported'
 import { choosePictures } from './webPictures'
