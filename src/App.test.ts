@@ -350,7 +350,7 @@ describe('member centre pages over the platform double', () => {
     double.storage.set('token', 'tok')
     double.storage.set('uid', 1024)
     const wrapper = mountApp()
-    const input = await find(wrapper, '.nickname__input')
+    const input = await find(wrapper, '.nickname__input input')
     const button = wrapper.get('.nickname__footer .van-button--primary')
     await input.setValue('京'.repeat(9))
     expect(wrapper.get('.nickname__rule').classes()).toContain('nickname__rule--error')
