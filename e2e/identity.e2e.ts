@@ -130,7 +130,7 @@ describe('real-name authentication', () => {
     // which no finger can do; put it back before looking.
     await columns.evaluateAll((list) => list.forEach((column) => (column.scrollTop = 0)))
     await screenshot(security, 'identity-picker')
-    await security.getByText('完成', { exact: true }).click()
+    await security.getByText('确认', { exact: true }).click()
 
     await security.getByText('下一步', { exact: true }).click()
     await expect

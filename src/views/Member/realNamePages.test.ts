@@ -103,6 +103,26 @@ describe('real-name form page', () => {
     expect(JSON.parse(nav.stack[0]?.query.params ?? '')).toEqual(PARAMS)
   })
 
+  it('the region picker has the standard toolbar; 取消 puts back the earlier choice', async () => {
+    double.reply(() => envelope(0, provinces))
+    const wrapper = await mountPage(RealNameAuthentication)
+    const page = wrapper.findComponent(RealNameAuthentication)
+    const field = () => (wrapper.findAll('input').at(3)?.element as HTMLInputElement).value
+    page.vm.bindMultiPickerColumnChange(0, 2)
+    page.vm.bindMultiPickerColumnChange(1, 1)
+    await wrapper.findAll('.form-field').at(3)?.trigger('click')
+    await settle()
+    expect(wrapper.get('.van-picker__cancel').text()).toBe('取消')
+    expect(wrapper.get('.van-picker__confirm').text()).toBe('确认')
+    page.vm.bindMultiPickerColumnChange(0, 1)
+    await settle()
+    expect(field()).toBe('请选择')
+    await wrapper.get('.van-picker__cancel').trigger('click')
+    await settle()
+    expect(field()).toBe('广东省---深圳市')
+    expect(page.vm.formData.cityCode).not.toBe('')
+  })
+
   it('without a province list offers only "请选择" and reports the missing city', async () => {
     double.reply(() => Promise.reject(new Error('offline')))
     const wrapper = await mountPage(RealNameAuthentication)
