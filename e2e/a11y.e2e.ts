@@ -117,6 +117,16 @@ describe('accessibility of every page', () => {
     expect(report).toEqual(Object.fromEntries(SIGNED_IN.map((p) => [p, []])))
   })
 
+  it('the gift popup: no serious or critical finding', async () => {
+    const page = await openApp('views/Login/Login')
+    await signInOnPage(page, DEMO.mobile, DEMO.password)
+    await visible(page.getByText(DEMO.nickname, { exact: true }))
+    await page.locator('.gift-entry').click()
+    await visible(page.getByPlaceholder('请输入对方UID'))
+    await page.addScriptTag({ content: axe.source })
+    expect(await check(page, 'gift-popup')).toEqual([])
+  })
+
   it('the home carousel shows inactive dots in white at 40 %', async () => {
     const page = await openApp('views/Home/Index')
     await visible(page.locator('.van-swipe__indicator'))
