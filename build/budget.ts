@@ -12,7 +12,7 @@ export interface Budget {
 // The script is held just above what the first screen needs today (Vue with the transitions
 // and teleport of the toast and popup, the app core and the member centre); 40 KB is where
 // it should get to, and each step down should lower this line with it.
-export const BUDGET: Budget = { entryJs: 56 * 1024, entryCss: 12 * 1024 }
+export const BUDGET: Budget = { entryJs: 60 * 1024, entryCss: 12 * 1024 }
 
 /** Gzip bytes per module of the entry, JS and CSS apart, as recorded in the size file. */
 export interface EntrySizes {

@@ -124,13 +124,13 @@ describe('real-name authentication', () => {
     await visible(columns.nth(1).getByText('广州市', { exact: true }))
     await columns.nth(1).getByText('深圳市', { exact: true }).click()
     await expect
-      .poll(() => security.locator('.real-name__input').nth(3).inputValue())
+      .poll(() => security.locator('.real-name__input input').nth(3).inputValue())
       .toBe('广东省---深圳市')
     // To click a row outside a column's window the driver scrolls the clipped column itself,
     // which no finger can do; put it back before looking.
     await columns.evaluateAll((list) => list.forEach((column) => (column.scrollTop = 0)))
     await screenshot(security, 'identity-picker')
-    await security.getByText('完成', { exact: true }).click()
+    await security.getByText('确认', { exact: true }).click()
 
     await security.getByText('下一步', { exact: true }).click()
     await expect

@@ -33,14 +33,14 @@ describe('member centre', () => {
     await visible(page.getByText('登录/注册', { exact: true }))
     expect(hashOf(page)).toMatch(/^(#\/views\/Member\/Index)?$/)
 
-    await page.getByRole('button', { name: '首页', exact: true }).click()
+    await page.getByRole('tab', { name: '首页', exact: true }).click()
     await visible(page.getByText('上线京东返利专区'))
     for (const tab of ['直播预告', '直播中', '已结束', '我参与的']) {
       await visible(page.getByText(tab, { exact: true }))
     }
     await hidden(page.getByText('登录/注册', { exact: true }))
 
-    await page.getByRole('button', { name: '我的', exact: true }).click()
+    await page.getByRole('tab', { name: '我的', exact: true }).click()
     await visible(page.getByText('登录/注册', { exact: true }))
     await hidden(page.getByText('上线京东返利专区'))
   })
@@ -58,9 +58,9 @@ describe('member centre', () => {
     await expireSessions()
     expect((await api('/user/user_info', {}, session)).code).toBe(20003)
 
-    await page.getByRole('button', { name: '首页', exact: true }).click()
+    await page.getByRole('tab', { name: '首页', exact: true }).click()
     await visible(page.getByText('上线京东返利专区'))
-    await page.getByRole('button', { name: '我的', exact: true }).click()
+    await page.getByRole('tab', { name: '我的', exact: true }).click()
 
     // waitFor polls in the page, so the moment it returns is close to when the toast appeared.
     await toast(page, '登录已过期，请重新登录').waitFor({ state: 'visible', timeout: 10_000 })

@@ -77,7 +77,7 @@ describe('account pages', () => {
   it('changes the nickname once it fits the rule', async () => {
     const page = await signedIn()
     const tab = await openByPath(page, 'views/Member/ModifyNickname')
-    const input = tab.locator('.nickname__input')
+    const input = tab.locator('.nickname__input input')
     await input.fill('京豆达人京豆达人京')
     await visible(tab.locator('.nickname__rule--error'))
     expect(await tab.getByRole('button', { name: '完成' }).isDisabled()).toBe(true)

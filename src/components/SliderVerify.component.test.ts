@@ -169,6 +169,46 @@ describe('SliderVerify', () => {
     expect(double.requests).toHaveLength(2)
   })
 
+  it('the close control hides it with the knob back and emits close but no result', async () => {
+    const { wrapper, getVierifyImg } = await open()
+    await dragBy(wrapper, 80, false)
+    await wrapper.get('button[aria-label="关闭"]').trigger('click')
+    await flushPromises()
+    expect(shown(wrapper)).toBe(false)
+    expect(wrapper.emitted('close')).toHaveLength(1)
+    expect(wrapper.emitted('result')).toBeUndefined()
+    expect(getVierifyImg).not.toHaveBeenCalled()
+    expect(double.requests).toEqual([])
+    vi.advanceTimersByTime(300)
+    await flushPromises()
+    expect(knobAt(wrapper)).toBe('translateX(0px)')
+  })
+
+  it.each([
+    ['a server puzzle asks the host for a new one', SERVER, 1],
+    ['a local puzzle draws a new picture', { y: 0, mobile: '13800138000' }, 0],
+  ])('the refresh control: %s', async (_, params, asked) => {
+    vi.spyOn(Math, 'random').mockReturnValue(0.9)
+    const { wrapper, getVierifyImg } = await open(params)
+    await wrapper.get('button[aria-label="换一张"]').trigger('click')
+    expect(getVierifyImg).toHaveBeenCalledTimes(asked)
+    if (asked === 0)
+      expect(wrapper.get('.slider-verify__bg').attributes('src')).toContain('puzzle-5')
+    expect(shown(wrapper)).toBe(true)
+  })
+
+  it('the knob answers the keyboard: arrows move it, Enter lets go', async () => {
+    double.reply(() => envelope(0))
+    const { wrapper } = await open()
+    const knob = wrapper.get('[role="slider"]')
+    for (let i = 0; i < 5; i += 1) await knob.trigger('keydown', { key: 'ArrowRight' })
+    expect(knobAt(wrapper)).toBe('translateX(20px)')
+    await knob.trigger('keydown', { key: 'Enter' })
+    await flushPromises()
+    expect(double.requests).toHaveLength(1)
+    expect(wrapper.emitted('result')).toEqual([[true]])
+  })
+
   it('reset() moves the knob back to the start even when it already read 0', async () => {
     const { wrapper } = await open()
     ;(wrapper.vm as unknown as Exposed).reset()

@@ -34,13 +34,13 @@ describe.each([
 
   it('opens the right-hand page on top, and does nothing without one', async () => {
     const dead = mount(Bar, { props: { rightButtonText: '注册账号' } })
-    await dead.get('span:last-child').trigger('click')
+    await dead.get('.van-nav-bar__right button').trigger('click')
     await flushPromises()
     expect(stack()).toEqual(['views/Login/Login'])
     const live = mount(Bar, {
       props: { rightButtonText: '注册账号', rightButtonUrl: '/views/Login/RegisterOnly' },
     })
-    await live.get('span:last-child').trigger('click')
+    await live.get('.van-nav-bar__right button').trigger('click')
     await flushPromises()
     expect(stack()).toEqual(['views/Login/Login', 'views/Login/RegisterOnly'])
   })

@@ -1,8 +1,10 @@
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
 import Confirm0 from './Confirm0.vue'
 import Confirm1 from './Confirm1.vue'
 import Confirm2 from './Confirm2.vue'
+import PopupBox from './PopupBox.vue'
 import SubmitPassword from './SubmitPassword.vue'
 
 describe('shared dialogs', () => {
@@ -42,7 +44,7 @@ describe('shared dialogs', () => {
     expect(wrapper.findAll('.confirm2__content')).toHaveLength(count)
   })
 
-  it('the funds-password panel hands over what was typed, unchanged, and keeps it', async () => {
+  it('the funds-password panel hands over what was typed, unchanged, and then forgets it', async () => {
     const submit = vi.fn()
     const backClick = vi.fn()
     const wrapper = mount(SubmitPassword, {
@@ -63,9 +65,33 @@ describe('shared dialogs', () => {
     await wrapper.get('input').setValue(' 12 34 ')
     await wrapper.get('button').trigger('click')
     expect(submit).toHaveBeenLastCalledWith(' 12 34 ')
-    expect((wrapper.get('input').element as HTMLInputElement).value).toBe(' 12 34 ')
+    // A second payment must not go through on the text typed for the first.
+    expect((wrapper.get('input').element as HTMLInputElement).value).toBe('')
+    await wrapper.get('button').trigger('click')
+    expect(submit).toHaveBeenLastCalledWith('')
     await wrapper.get('.submit-password__back').trigger('click')
     expect(backClick).toHaveBeenCalledWith(1)
+  })
+
+  it('closing the popup around it forgets a password typed but not sent', async () => {
+    const submit = vi.fn()
+    const Host = defineComponent({
+      props: { open: { type: Boolean, required: true } },
+      setup: (props) => () =>
+        h(PopupBox, { show: props.open }, () =>
+          h(SubmitPassword, { title: '赠送京豆', backText: '上一步', submit, backClick: () => 0 }),
+        ),
+    })
+    const wrapper = mount(Host, { props: { open: true }, attachTo: document.body })
+    await flushPromises()
+    const input = () => wrapper.get('input').element as HTMLInputElement
+    await wrapper.get('input').setValue('246810')
+    await wrapper.setProps({ open: false })
+    await flushPromises()
+    await wrapper.setProps({ open: true })
+    await flushPromises()
+    expect(input().value).toBe('')
+    wrapper.unmount()
   })
 
   it('without type "submit" there is no amount block', () => {

@@ -7,7 +7,6 @@ import {
   type ExportResult,
   type HttpPostOptions,
   type HttpReply,
-  type Json,
   type PictureFile,
   type Platform,
   type RewardedVideo,
@@ -16,6 +15,7 @@ import {
   type UploadOptions,
 } from './types'
 import { setPlatform } from '../tools/runtime'
+import { readStoredText } from './storedJson'
 import { noCanvas, noPictures, noShareServices } from './unsupported'
 
 /** A recorded request, with its body parsed back into a record. */
@@ -187,6 +187,8 @@ export function createPlatformDouble(options: { startPath?: string | null } = {}
       return backHandlers.some((handler) => handler())
     },
     enterAddress(path) {
+      // The browser shows what was typed before the app answers it.
+      double.shownPaths.push(path)
       for (const handler of addressHandlers) handler(path)
     },
     lastToast() {
@@ -205,8 +207,7 @@ export function createPlatformDouble(options: { startPath?: string | null } = {}
     shares: [],
     storage: {
       get(key) {
-        const raw = double.store.get(key)
-        return raw === undefined ? undefined : (JSON.parse(raw) as Json)
+        return readStoredText(double.store.get(key))
       },
       set(key, value) {
         double.store.set(key, JSON.stringify(value))

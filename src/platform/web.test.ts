@@ -17,6 +17,8 @@ describe('the web platform', () => {
     localStorage.setItem('legacy', 'plain text')
     expect(storage.get('legacy')).toBe('plain text')
     expect(storage.get('missing')).toBeUndefined()
+    localStorage.setItem('deep', '{"a":'.repeat(5000) + '1' + '}'.repeat(5000))
+    expect(storage.get('deep')).toBeUndefined()
     storage.clear()
     expect(storage.keys()).toEqual([])
   })

@@ -1,5 +1,3 @@
-import { allowMultipleToast, showLoadingToast, showToast } from 'vant'
-import type { ToastWrapperInstance } from 'vant/es/toast/types'
 import { adVideoUrl, webPageUrl } from '../tools/config'
 import { isAppWebPage, withoutToken } from '../tools/webPage'
 import { openChildWhenLoaded } from './deferred'
@@ -7,26 +5,28 @@ import {
   AdError,
   type DrawingSurface,
   type HttpReply,
-  type Json,
   type Platform,
   type RewardedVideo,
   type StorageKind,
 } from './types'
+import { readStoredText } from './storedJson'
 import { noCanvas, noPictures } from './unsupported'
 import { renderElement, webShareServices } from './webShareCard'
+import { createWebToasts, type WebToasts } from './webToasts'
 
 // The browser build: localStorage, fetch, Vant's toasts, the Clipboard API, the address hash.
 
 const storage: StorageKind = {
   get(key) {
-    const raw = window.localStorage.getItem(key)
-    if (raw === null) return undefined
+    let raw: string | null
     try {
-      return JSON.parse(raw) as Json
-    } catch {
-      // A value written by something other than this app: hand it back as the text it is.
-      return raw
+      raw = window.localStorage.getItem(key)
+    } catch (error) {
+      // Storage switched off by the browser: nothing stored is the only safe reading.
+      console.debug('storage unreadable:', key, error)
+      return undefined
     }
+    return readStoredText(raw)
   },
   set(key, value) {
     window.localStorage.setItem(key, JSON.stringify(value))
@@ -61,10 +61,9 @@ async function send(url: string, init: RequestInit, timeoutMs: number): Promise<
   }
 }
 
-// Loading and message toasts are separate instances, so hiding the indicator never takes a
-// message toast with it, and a new message replaces the previous one.
-let loading: ToastWrapperInstance | null = null
-let message: ToastWrapperInstance | null = null
+// Mounted on the first toast, so a page that never shows one never pays for it.
+let toasts: WebToasts | null = null
+const toastsOf = (): WebToasts => (toasts ??= createWebToasts())
 
 function copyWithSelection(text: string): boolean {
   const area = document.createElement('textarea')
@@ -153,7 +152,6 @@ function lazySurface(id: string, width: number, height: number): DrawingSurface 
 
 /** Builds the platform of the web build. */
 export function createWebPlatform(): Platform {
-  allowMultipleToast()
   const embedded = isAppWebPage(window.location.href, webPageUrl)
   const embeddedStart = embedded ? startAsWebPage() : null
 
@@ -211,25 +209,16 @@ export function createWebPlatform(): Platform {
     },
     ui: {
       toast({ message: text, icon = 'none', durationMs = 2000 }) {
-        message?.close()
-        message = showToast({
-          message: text,
-          type: icon === 'success' ? 'success' : 'text',
-          duration: durationMs,
-          className: 'zv-toast',
-        })
+        toastsOf().message(text, icon === 'success' ? 'success' : 'text', durationMs)
       },
       hideToast() {
-        message?.close()
-        message = null
+        toastsOf().hideMessage()
       },
       showLoading(text) {
-        loading?.close()
-        loading = showLoadingToast({ message: text, duration: 0, forbidClick: false })
+        toastsOf().showLoading(text)
       },
       hideLoading() {
-        loading?.close()
-        loading = null
+        toastsOf().hideLoading()
       },
       // The dialog, the picture chooser and the web view are seldom needed: their code loads
       // on first use instead of with the first screen.
@@ -238,8 +227,7 @@ export function createWebPlatform(): Platform {
         await showModal({ title, content, confirmText: confirmText ?? '确定' })
       },
       nativeToast(text) {
-        message?.close()
-        message = showToast({ message: text, type: 'text' })
+        toastsOf().message(text, 'text', 2000)
       },
     },
     clipboard: {

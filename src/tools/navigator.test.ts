@@ -106,6 +106,13 @@ describe('navigator', () => {
     ['views/A', { path: 'views/A', query: {} }],
     ['/views/A?bad=%E4%ZZ', { path: 'views/A', query: { bad: '%E4%ZZ' } }],
     ['/views/A?params=%7B%22a%22%3A1%7D', { path: 'views/A', query: { params: '{"a":1}' } }],
+    ['/views/A?q=a+b', { path: 'views/A', query: { q: 'a+b' } }],
+    [
+      '/views/A?next=views/B?id=3&t=x=y',
+      { path: 'views/A', query: { next: 'views/B?id=3', t: 'x=y' } },
+    ],
+    ['/views/A?a=%2B%3F%3D', { path: 'views/A', query: { a: '+?=' } }],
+    ['/views/A?bad=100%', { path: 'views/A', query: { bad: '100%' } }],
   ])('parseUrl(%s)', (url, parsed) => {
     expect(parseUrl(url)).toEqual(parsed)
   })
@@ -127,5 +134,28 @@ describe('a new address while the app runs', () => {
     double.enterAddress(address)
     await vi.waitFor(() => expect(stack()).toEqual(expected))
     expect(nav.tab).toBe(tab)
+  })
+
+  it('an unknown address is replaced by the page still shown', async () => {
+    const double = installDouble()
+    await startNavigator(pages, null)
+    await navigateTo('/views/Shop/ShopList?id=3')
+    double.enterAddress('views/Nope?x=1')
+    await vi.waitFor(() => expect(double.shownPaths.at(-1)).toBe('views/Shop/ShopList?id=3'))
+  })
+
+  it('an unknown start address shows the entry tab in the address bar', async () => {
+    const double = installDouble({ startPath: 'views/Nope' })
+    await startNavigator(pages, 'views/Nope')
+    expect(nav.tab).toBe('views/Member/Index')
+    expect(double.shownPaths.at(-1)).toBe('views/Member/Index')
+  })
+
+  it('a value with "+", "?" and "=" survives a round trip through the address', async () => {
+    const double = installDouble()
+    await startNavigator(pages, null)
+    await navigateTo('/views/Shop/ShopList?q=a%2Bb%3Fc%3Dd')
+    expect(nav.stack[0]?.query).toEqual({ q: 'a+b?c=d' })
+    expect(parseUrl(double.shownPaths.at(-1) ?? '').query).toEqual({ q: 'a+b?c=d' })
   })
 })

@@ -35,7 +35,11 @@ const pending = new Set<string>()
 
 /** Splits "/views/Shop/ShopList?id=3" into its path and its query texts. */
 export function parseUrl(url: string): { path: string; query: Record<string, string> } {
-  const [rawPath = '', rawQuery = ''] = url.replace(/^\/+/, '').split('?', 2)
+  const bare = url.replace(/^\/+/, '')
+  // Only the first "?" ends the path: one inside a query value is part of that value.
+  const mark = bare.indexOf('?')
+  const rawPath = mark < 0 ? bare : bare.slice(0, mark)
+  const rawQuery = mark < 0 ? '' : bare.slice(mark + 1)
   const query: Record<string, string> = {}
   for (const part of rawQuery.split('&')) {
     if (part === '') continue
@@ -49,7 +53,8 @@ export function parseUrl(url: string): { path: string; query: Record<string, str
 
 function safeDecode(text: string): string {
   try {
-    return decodeURIComponent(text.replace(/\+/g, ' '))
+    // Addresses are written with encodeURIComponent, which never turns a space into "+".
+    return decodeURIComponent(text)
   } catch {
     // A stray "%" in a hand-typed address: keep the text as it came.
     return text
@@ -170,9 +175,12 @@ export function isTabPage(path: string): boolean {
 }
 
 /** Opens the page an address names: a tab page by switching to it, any other on top. */
-export function openAddress(pathWithQuery: string): Promise<boolean> {
+export async function openAddress(pathWithQuery: string): Promise<boolean> {
   const url = `/${pathWithQuery.replace(/^\/+/, '')}`
-  return isTabPage(url) ? switchTab(url) : navigateTo(url)
+  const opened = await (isTabPage(url) ? switchTab(url) : navigateTo(url))
+  // A refused address must not stay in the address bar over the page still shown.
+  if (!opened) mirror()
+  return opened
 }
 
 /** Installs the page table, opens the start page and hooks up the back key. */
@@ -186,6 +194,7 @@ export async function startNavigator(pages: PageDef[], startPath: string | null)
   platform().shell.onAddressChange((path) => void openAddress(path))
   const wanted = startPath === null ? null : parseUrl(startPath)
   const def = wanted ? table.get(wanted.path) : undefined
+  if (wanted && !def) platform().shell.log('start address names no page:', wanted.path)
   if (wanted && def && !def.tab) {
     nav.stack.push(await makeEntry(def, wanted.query))
     mirror()

@@ -118,12 +118,14 @@ describe('http', () => {
     expect(double.toasts).toEqual([])
   })
 
-  it('hands failure replies to the caller after toasting msg (empty when missing)', async () => {
+  it('hands failure replies to the caller after toasting msg, and no toast for an empty one', async () => {
     double.reply(() => envelope(10011, null, '密码错误'))
     expect((await http.post('/a')).data.code).toBe(10011)
     double.reply(() => ({ status: 200, body: { code: 7 } }))
     expect((await http.post('/a')).data.msg).toBe('')
-    expect(double.toasts.map((t) => t.message)).toEqual(['密码错误', ''])
+    double.reply(() => envelope(8, null, ' '))
+    expect((await http.post('/a')).data.code).toBe(8)
+    expect(double.toasts.map((t) => t.message)).toEqual(['密码错误'])
   })
 
   it.each([20003, 20004])(

@@ -122,7 +122,8 @@ async function request(options: RequestOptions): Promise<HttpResponse> {
   p.shell.log('response:', String(status), String(envelope.code))
   const response: HttpResponse = { statusCode: status, data: envelope }
   if (!checkResponse(response)) {
-    p.ui.toast({ message: envelope.msg, icon: 'none' })
+    // An empty message would flash an empty black box.
+    if (envelope.msg.trim() !== '') p.ui.toast({ message: envelope.msg, icon: 'none' })
     if (SESSION_CODES.includes(envelope.code)) {
       logout()
       setTimeout(() => void redirectTo(LOGIN_PAGE), 1500)

@@ -20,6 +20,17 @@ describe('session', () => {
     expect(store).toMatchObject({ token: '', uid: '', mobile: '' })
   })
 
+  it('a stored value nested thousands deep reads as absent instead of breaking the start', () => {
+    const deep = '['.repeat(20000) + ']'.repeat(20000)
+    double.store.set('token', deep)
+    double.store.set('mobile', deep)
+    expect(setUserLoginInfo()).toBe(false)
+    double.store.set('token', '"t"')
+    expect(setUserLoginInfo()).toBe(true)
+    expect(store).toMatchObject({ token: 't', mobile: '' })
+    expect(isLogin()).toBe(true)
+  })
+
   it('restores token, uid (keeping its type), mobile and nickName; a missing uid reads empty', () => {
     double.storage.set('token', 't')
     double.storage.set('uid', 1024)

@@ -24,8 +24,8 @@ describe('code login checks', () => {
   it.each([
     // mobile, code, sends, every toast in order (the last is the one that stays)
     ['', '', false, ['请输入手机号', '请输入手机号']],
-    ['', '1234', false, ['请输入手机号', '请输入手机号', '请输入手机号']],
-    ['12800138000', '1234', false, ['手机号格式错误', '手机号格式错误', '手机号格式错误']],
+    ['', '1234', false, ['请输入手机号', '请输入手机号']],
+    ['12800138000', '1234', false, ['手机号格式错误', '手机号格式错误']],
     [PHONE, '', false, ['请输入验证码']],
     [PHONE, 'x', true, []],
   ])('mobile %j, code %j → sends %s, toasts %j', (mobile, code, sends, expected) => {
@@ -33,11 +33,11 @@ describe('code login checks', () => {
     expect(toasts()).toEqual(expected)
   })
 
-  it('the code button checks only the number, and a passing number may flash an old message', () => {
+  it('the code button checks only the number and never toasts a message left from a submit', () => {
     const formErrMsg = { mobile: '', code: '请输入验证码' }
-    checkMobile(PHONE, formErrMsg)
-    expect(formErrMsg.mobile).toBe('')
-    expect(toasts()).toEqual(['请输入验证码'])
+    expect(checkMobile(PHONE, formErrMsg)).toBe(true)
+    expect(formErrMsg).toEqual({ mobile: '', code: '请输入验证码' })
+    expect(toasts()).toEqual([])
   })
 })
 
@@ -93,8 +93,8 @@ describe('registration checks', () => {
     expect(formErrMsg).toEqual({ ...emptyRegisterErrors(), password1: MISMATCH })
     double.toasts.length = 0
     expect(checkRegisterOnlyForm(register, formErrMsg)).toBe(true)
-    // The old repeat message flashes as each earlier field re-runs the form check.
-    expect(toasts()).toEqual([MISMATCH, MISMATCH, MISMATCH])
+    // The old repeat message does not flash while the corrected form goes out.
+    expect(toasts()).toEqual([])
   })
 
   it('the older form: an empty number reads as malformed; its own field names and order', () => {
@@ -108,7 +108,7 @@ describe('registration checks', () => {
       vcode: '请输入验证码',
       code: '请输入邀请码',
     })
-    expect(toasts()).toEqual(['手机号格式错误', '手机号格式错误', '手机号格式错误'])
+    expect(toasts()).toEqual(['手机号格式错误', '手机号格式错误'])
   })
 
   it.each([

@@ -1,7 +1,7 @@
 // The checks of the code login, the two registration forms and the recovery page. Each field
-// check records or clears its own message; a passing one runs the form check at once, so a
-// message left from an earlier try may flash before the final form check decides. The toast
-// that stays is the last one: the first non-empty message in the record's field order.
+// check only records or clears its own message (the mobile check also toasts its own, for the
+// code button); the form check alone toasts, once, so a message left from an earlier tap never
+// shows while another action goes ahead.
 import { COUNTDOWN_IDLE } from '../../tools/countdown'
 import { checkCanSubmit, toast, type FormErrors } from '../../tools/form'
 import { phoneOk } from '../../tools/helpers'
@@ -18,7 +18,6 @@ export function checkMobile<K extends string>(
     toast('请输入手机号')
   } else if (phoneOk(mobile)) {
     formErrMsg.mobile = ''
-    checkCanSubmit(formErrMsg)
   } else {
     formErrMsg.mobile = '手机号格式错误'
     toast('手机号格式错误')
@@ -33,7 +32,6 @@ export function checkMobileOlder<K extends string>(
 ): boolean {
   if (phoneOk(mobile)) {
     formErrMsg.mobile = ''
-    checkCanSubmit(formErrMsg)
   } else {
     formErrMsg.mobile = '手机号格式错误'
     toast('手机号格式错误')
@@ -52,7 +50,6 @@ export function checkFilled<K extends string>(
     formErrMsg[key] = message
   } else {
     formErrMsg[key] = ''
-    checkCanSubmit(formErrMsg)
   }
 }
 
@@ -77,7 +74,6 @@ export function checkPassword<K extends string>(
   formErrMsg.password = ''
   if (formData.password === formData.password1) {
     formErrMsg.password1 = ''
-    checkCanSubmit(formErrMsg)
   } else {
     formErrMsg.password1 = '两次输入密码不一致'
   }
@@ -90,7 +86,6 @@ export function checkRepeat<K extends string>(
 ) {
   if (formData.password1 === formData.password) {
     formErrMsg.password1 = ''
-    checkCanSubmit(formErrMsg)
   } else {
     formErrMsg.password1 = '两次输入密码不一致'
   }

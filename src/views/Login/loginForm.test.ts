@@ -11,8 +11,8 @@ describe('password login checks', () => {
   it.each([
     // mobile, password, sends, every toast in order (the last one is the one that stays)
     ['', '', false, ['请输入手机号', '请输入手机号']],
-    ['', 'secret12', false, ['请输入手机号', '请输入手机号', '请输入手机号']],
-    ['12800138000', 'secret12', false, ['手机号格式错误', '手机号格式错误']],
+    ['', 'secret12', false, ['请输入手机号', '请输入手机号']],
+    ['12800138000', 'secret12', false, ['手机号格式错误']],
     ['13800138000', '', false, ['请输入密码']],
     ['13800138000', '12345', false, ['请输入6位以上20位以下的密码']],
     ['13800138000', '123456', true, []],
@@ -25,13 +25,10 @@ describe('password login checks', () => {
     expect(double.toasts.map((t) => t.message)).toEqual(toasts)
   })
 
-  it('a message left from the last submit flashes, the one that stays is the first failing field', () => {
+  it('a message left from the last submit never flashes: only the failing field toasts', () => {
     const formErrMsg = { mobile: '', password: '请输入密码' }
     expect(checkLoginForm({ mobile: '13800138000', password: '12' }, formErrMsg)).toBe(false)
-    expect(double.toasts.map((t) => t.message)).toEqual([
-      '请输入密码',
-      '请输入6位以上20位以下的密码',
-    ])
+    expect(double.toasts.map((t) => t.message)).toEqual(['请输入6位以上20位以下的密码'])
     expect(formErrMsg).toEqual({ mobile: '', password: '请输入6位以上20位以下的密码' })
   })
 })

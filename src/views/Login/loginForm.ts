@@ -16,7 +16,6 @@ export function checkLoginForm(
     toast('请输入手机号')
   } else if (phoneOk(formData.mobile)) {
     formErrMsg.mobile = ''
-    checkCanSubmit(formErrMsg)
   } else {
     formErrMsg.mobile = '手机号格式错误'
   }
@@ -28,7 +27,6 @@ export function checkLoginForm(
     formErrMsg.password = '请输入6位以上20位以下的密码'
   } else {
     formErrMsg.password = ''
-    checkCanSubmit(formErrMsg)
   }
 
   return checkCanSubmit(formErrMsg)

@@ -21,12 +21,12 @@ function toasts(): string[] {
 describe('login-password change checks', () => {
   it.each([
     // old, new, repeat, sends, every toast in order (the last one is the one that stays)
-    ['', '', '', false, [OLD, OLD]],
-    ['', 'abcdef', 'abcdeg', false, [OLD, OLD]],
-    ['old123', 'a'.repeat(5), 'a'.repeat(5), false, [NEW, NEW]],
+    ['', '', '', false, [OLD]],
+    ['', 'abcdef', 'abcdeg', false, [OLD]],
+    ['old123', 'a'.repeat(5), 'a'.repeat(5), false, [NEW]],
     ['old123', 'a'.repeat(6), 'a'.repeat(6), true, []],
     ['old123', 'a'.repeat(20), 'a'.repeat(20), true, []],
-    ['old123', 'a'.repeat(21), 'a'.repeat(21), false, [NEW, NEW]],
+    ['old123', 'a'.repeat(21), 'a'.repeat(21), false, [NEW]],
     ['old123', 'abcdef', 'abcdeg', false, [SAME]],
     ['old123', '', 'abcdef', false, [NEW]],
   ])(
@@ -51,24 +51,18 @@ describe('funds-password checks', () => {
 
   it.each([
     ['everything right', {}, {}, true, []],
-    ['a repetition that differs', { password1: '246811' }, {}, false, [SAME, SAME]],
-    [
-      'a 5-character password',
-      { payPassword: '24681', password1: '24681' },
-      {},
-      false,
-      [PAY, PAY, PAY],
-    ],
+    ['a repetition that differs', { password1: '246811' }, {}, false, [SAME]],
+    ['a 5-character password', { payPassword: '24681', password1: '24681' }, {}, false, [PAY]],
     [
       'a 21-character password',
       { payPassword: 'a'.repeat(21), password1: 'a'.repeat(21) },
       {},
       false,
-      [PAY, PAY, PAY],
+      [PAY],
     ],
     ['no code', { vcode: '' }, {}, false, [CODE]],
     // The number is not checked on submit, but its message from the code button still blocks.
-    ['a number refused earlier', {}, { mobile: PHONE }, false, [PHONE, PHONE, PHONE, PHONE]],
+    ['a number refused earlier', {}, { mobile: PHONE }, false, [PHONE]],
   ])('%s → sends %s', (_, change, recorded, sends, shown) => {
     const formErrMsg = { mobile: '', payPassword: '', password1: '', vcode: '', ...recorded }
     expect(checkPayPasswordForm({ ...valid, ...change }, formErrMsg)).toBe(sends)
@@ -85,5 +79,11 @@ describe('funds-password checks', () => {
     const formErrMsg = { mobile: '', payPassword: '', password1: '', vcode: '' }
     expect(checkPayMobile({ ...valid, mobile }, formErrMsg)).toBe(passes)
     expect(formErrMsg.mobile).toBe(passes ? '' : PHONE)
+  })
+
+  it('the code button never toasts a message a submit left on another field', () => {
+    const formErrMsg = { mobile: '', payPassword: PAY, password1: '', vcode: CODE }
+    expect(checkPayMobile(valid, formErrMsg)).toBe(true)
+    expect(toasts()).toEqual([])
   })
 })

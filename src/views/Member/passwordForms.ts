@@ -1,6 +1,5 @@
 // The checks of the two password forms. Each field check records its message or clears it;
-// a passing one then runs the form check, which toasts the first message still recorded, so a
-// message left by an earlier action counts until its own field is checked again.
+// only the form check toasts, so the code button never shows a message left by an earlier submit.
 import { checkCanSubmit, type FormErrors } from '../../tools/form'
 import { phoneOk } from '../../tools/helpers'
 
@@ -23,7 +22,6 @@ function lengthOk(password: string): boolean {
 
 function fieldCheck<K extends string>(formErrMsg: FormErrors<K>, key: K, message: string): void {
   formErrMsg[key] = message
-  if (message === '') checkCanSubmit(formErrMsg)
 }
 
 /** The login-password change: every field in order, then the form check; true to send. */

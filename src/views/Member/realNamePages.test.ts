@@ -93,14 +93,34 @@ describe('real-name form page', () => {
 
     await wrapper.get('input[placeholder="请输入真实姓名"]').setValue('李明')
     await wrapper.get('input[placeholder="请输入证件号码"]').setValue(PARAMS.idCard)
-    await wrapper.get('button.zv-button').trigger('click')
+    await wrapper.get('button.van-button--primary').trigger('click')
     expect(double.lastToast()).toBe('请选择城市')
     page.vm.bindMultiPickerColumnChange(0, 1)
     page.vm.bindMultiPickerColumnChange(1, 1)
-    await wrapper.get('button.zv-button').trigger('click')
+    await wrapper.get('button.van-button--primary').trigger('click')
     await settle()
     expect(paths()).toEqual(['views/Member/LiveAuthentication'])
     expect(JSON.parse(nav.stack[0]?.query.params ?? '')).toEqual(PARAMS)
+  })
+
+  it('the region picker has the standard toolbar; 取消 puts back the earlier choice', async () => {
+    double.reply(() => envelope(0, provinces))
+    const wrapper = await mountPage(RealNameAuthentication)
+    const page = wrapper.findComponent(RealNameAuthentication)
+    const field = () => (wrapper.findAll('input').at(3)?.element as HTMLInputElement).value
+    page.vm.bindMultiPickerColumnChange(0, 2)
+    page.vm.bindMultiPickerColumnChange(1, 1)
+    await wrapper.findAll('.form-field').at(3)?.trigger('click')
+    await settle()
+    expect(wrapper.get('.van-picker__cancel').text()).toBe('取消')
+    expect(wrapper.get('.van-picker__confirm').text()).toBe('确认')
+    page.vm.bindMultiPickerColumnChange(0, 1)
+    await settle()
+    expect(field()).toBe('请选择')
+    await wrapper.get('.van-picker__cancel').trigger('click')
+    await settle()
+    expect(field()).toBe('广东省---深圳市')
+    expect(page.vm.formData.cityCode).not.toBe('')
   })
 
   it('without a province list offers only "请选择" and reports the missing city', async () => {
@@ -108,7 +128,7 @@ describe('real-name form page', () => {
     const wrapper = await mountPage(RealNameAuthentication)
     await wrapper.get('input[placeholder="请输入真实姓名"]').setValue('李明')
     await wrapper.get('input[placeholder="请输入证件号码"]').setValue(PARAMS.idCard)
-    await wrapper.get('button.zv-button').trigger('click')
+    await wrapper.get('button.van-button--primary').trigger('click')
     expect(double.lastToast()).toBe('请选择城市')
     expect(paths()).toEqual([])
   })
@@ -135,7 +155,7 @@ describe('ID-photo page', () => {
       'blob:photo-0',
       'blob:photo-2',
     ])
-    await wrapper.get('button.zv-button').trigger('click')
+    await wrapper.get('button.van-button--primary').trigger('click')
     expect(double.lastToast()).toBe('请选择三张图片')
     expect(double.uploads).toEqual([])
   })
@@ -158,7 +178,7 @@ describe('ID-photo page', () => {
     double.replyUpload(answer)
     const wrapper = await mountPage(RealNameAuthenticationFalse)
     for (const slot of [2, 0, 1]) await choose(wrapper, slot)
-    await wrapper.get('button.zv-button').trigger('click')
+    await wrapper.get('button.van-button--primary').trigger('click')
     await settle()
     expect(double.lastToast()).toBe(message)
     expect(double.loading).toMatchObject({ shown: 1, hidden: 1, visible: false })
@@ -172,7 +192,7 @@ describe('ID-photo page', () => {
     await navigateTo('/views/Member/AccountSecurity')
     for (const slot of [1, 2, 0]) await choose(wrapper, slot)
     vi.useFakeTimers()
-    const button = wrapper.get('button.zv-button')
+    const button = wrapper.get('button.van-button--primary')
     await Promise.all([button.trigger('click'), button.trigger('click')])
     await vi.advanceTimersByTimeAsync(0)
     expect(double.uploads).toHaveLength(1)
@@ -292,6 +312,23 @@ describe('liveness page', () => {
     expect(paths()).toEqual(['views/Member/LiveAuthentication'])
     await vi.advanceTimersByTimeAsync(1)
     expect(paths()).toEqual([])
+  })
+
+  it('any other refusal shows its message and goes back one page 1500 ms later', async () => {
+    vi.useFakeTimers()
+    double.reply(() => envelope(10050, null, '认证次数过多'))
+    await navigateTo('/views/Member/RealNameAuthentication')
+    await navigateTo('/views/Member/LiveAuthentication')
+    await mountPage(LiveAuthentication, query)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(double.lastToast()).toBe('认证次数过多')
+    await vi.advanceTimersByTimeAsync(1499)
+    expect(paths()).toEqual([
+      'views/Member/RealNameAuthentication',
+      'views/Member/LiveAuthentication',
+    ])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(paths()).toEqual(['views/Member/RealNameAuthentication'])
   })
 
   it.each([

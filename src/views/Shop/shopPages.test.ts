@@ -425,13 +425,12 @@ describe('my orders and the order list', () => {
     expect(document.body.textContent).toContain('确认支付')
     expect(document.body.textContent).toContain('11京豆')
     expect(document.body.textContent).toContain('可用京豆：1200')
-    const input = document.querySelector<HTMLInputElement>('.submit-password__input')
+    const input = document.querySelector<HTMLInputElement>('.submit-password__input input')
     const submit = () =>
       document.querySelector<HTMLButtonElement>('.submit-password__submit')?.click()
     for (const [typed, message] of [
       ['', '请输入资金密码！'],
       ['12345', '密码格式不正确！'],
-      ['x'.repeat(21), '密码格式不正确！'],
     ] as const) {
       if (input) {
         input.value = typed
@@ -442,6 +441,13 @@ describe('my orders and the order list', () => {
       expect(double.lastToast()).toBe(message)
     }
     expect(sent('shop/pay_order')).toHaveLength(0)
+    // A longer password cannot be typed at all: the field keeps its first 20 characters.
+    if (input) {
+      input.value = 'x'.repeat(21)
+      input.dispatchEvent(new Event('input'))
+    }
+    await settle()
+    expect(input?.value).toBe('x'.repeat(20))
     if (input) {
       input.value = 'zarvo2026'
       input.dispatchEvent(new Event('input'))

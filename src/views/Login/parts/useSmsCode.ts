@@ -6,6 +6,8 @@ export interface SmsCode {
   endTime: Ref<number>
   /** True while the countdown runs; the button is disabled. */
   counting: ComputedRef<boolean>
+  /** True while the code request is in flight; the button shows it. */
+  sending: Ref<boolean>
   getCode: () => Promise<void>
 }
 
@@ -30,5 +32,5 @@ export function useSmsCode(mobileOk: () => boolean, send: () => Promise<boolean>
     }
   }
 
-  return { endTime, counting: computed(running), getCode }
+  return { endTime, counting: computed(running), sending, getCode }
 }
