@@ -42,6 +42,10 @@ export function createWebToasts(): WebToasts {
         transition: 'zv-instant',
         forbidClick: false,
         teleport: null,
+        // A toast is a live status line for screen readers, not a dialog waiting for an answer.
+        role: 'status',
+        'aria-live': 'polite',
+        'aria-label': spinner.message,
         'onUpdate:show': (show: boolean) => {
           spinner.show = show
         },
@@ -50,6 +54,9 @@ export function createWebToasts(): WebToasts {
         ...note,
         className: 'zv-toast',
         teleport: null,
+        role: 'status',
+        'aria-live': 'polite',
+        'aria-label': note.message,
         'onUpdate:show': (show: boolean) => {
           note.show = show
           syncSpinner()
