@@ -206,6 +206,7 @@ describe('real-name authentication', () => {
   it('a text file named .jpg is refused by the server with its message', async () => {
     const page = await signedIn()
     const session = await storedSession(page)
+    await failThreeTimes(session)
     const tab = await openByPath(page, 'views/Member/RealNameAuthenticationFalse')
     await visible(tab.getByText('证件照上传', { exact: true }))
     const png = await cardPicture(tab, '证件')
@@ -220,7 +221,7 @@ describe('real-name authentication', () => {
     await visible(toast(tab, '上传失败： 仅支持jpg、png格式的图片'))
     await screenshot(tab, 'identity-photos-refused')
     expect(hashOf(tab)).toBe('#/views/Member/RealNameAuthenticationFalse')
-    expect((await api('user/real_name_status', {}, session)).data).toBe('3')
+    expect((await api('user/real_name_status', {}, session)).data).toBe('0')
   })
 
   it('the liveness page with unusable params says so and sends nothing', async () => {

@@ -7,6 +7,7 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance } from 
 import { pino } from 'pino'
 import type { AppContext } from './context.ts'
 import { databaseAnswers, isDatabaseUnavailable, openStore, type Store } from './db.ts'
+import { MAX_BODY_DEPTH, nestsDeeperThan } from './bodyDepth.ts'
 import { ApiError, Code, fail } from './envelope.ts'
 import { registerAccessRoutes } from './routes/access.ts'
 import { registerAccountRoutes } from './routes/account.ts'
@@ -44,12 +45,22 @@ export interface ServerOptions {
   identityServiceUrl?: string
   /** Folder served at `/media/` (pictures, posters, the advertisement clip). */
   mediaDir?: string
+  /** SMS codes one client address may have sent per hour (20 by default). */
+  smsPerAddressHour?: number
+  /** SMS codes the whole server may send per minute (60 by default). */
+  smsPerServerMinute?: number
+  /** Seconds a signing timestamp may be off the server's clock; unset takes any (the default). */
+  signWindowS?: number
 }
 
 /** The signing key the app ships with. */
 export const DEFAULT_APP_KEY = 'ab3x9'
 /** Origins of the Vite dev server, which calls the API from another port. */
 export const DEFAULT_CORS_ORIGINS = ['http://localhost:5173', 'http://127.0.0.1:5173']
+/** SMS sending limits when the settings name none. */
+export const DEFAULT_SMS_PER_ADDRESS_HOUR = 20
+export const DEFAULT_SMS_PER_SERVER_MINUTE = 60
+
 /** Thirty days. */
 export const DEFAULT_SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000
 
@@ -71,6 +82,14 @@ const REDACT = [
   'req.body',
   'body',
 ]
+
+function bodyTooDeep(): FastifyError {
+  return Object.assign(new Error('request body nested too deep'), {
+    code: 'FST_ERR_BODY_TOO_DEEP',
+    name: 'FastifyError',
+    statusCode: 400,
+  })
+}
 
 function isDirectory(path: string): boolean {
   return existsSync(path) && statSync(path).isDirectory()
@@ -105,6 +124,10 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     sessionTtlMs: opts.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS,
     uploadDir: opts.uploadDir ?? 'data/uploads',
     identityServiceUrl: opts.identityServiceUrl,
+    smsLimits: {
+      perAddressHour: opts.smsPerAddressHour ?? DEFAULT_SMS_PER_ADDRESS_HOUR,
+      perServerMinute: opts.smsPerServerMinute ?? DEFAULT_SMS_PER_SERVER_MINUTE,
+    },
   }
 
   const app = Fastify({
@@ -153,6 +176,18 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
 
   app.decorateRequest('memberId', 0)
 
+  // Bodies nested deeper than any the app sends are refused from their text, before the JSON
+  // parser or the recursive readers after it (the signature's canonical text) ever see them.
+  const parseJson = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (nestsDeeperThan(String(body), MAX_BODY_DEPTH)) {
+      done(bodyTooDeep(), undefined)
+      return
+    }
+    parseJson(req, String(body), done)
+  })
+
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
     if (err instanceof ApiError) return reply.code(200).send(fail(err.code, err.msg))
     if (isDatabaseUnavailable(err)) {
@@ -188,7 +223,13 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   })
 
   await app.register(async (api) => {
-    api.addHook('preHandler', signatureCheck(ctx.appKey))
+    api.addHook(
+      'preHandler',
+      signatureCheck(ctx.appKey, {
+        windowMs: opts.signWindowS === undefined ? undefined : opts.signWindowS * 1000,
+        now: ctx.now,
+      }),
+    )
     registerUserRoutes(api, ctx)
     registerAccessRoutes(api, ctx)
     registerMemberRoutes(api, ctx)

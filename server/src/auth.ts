@@ -19,7 +19,8 @@ export function requestToken(req: FastifyRequest): string {
 
 /**
  * A preHandler for routes that need a signed-in member. The member is always the token's;
- * a body `uid` only has to agree with it (the app sends it as a number or as text).
+ * a body `uid` only has to agree with it (the app sends it as a number or as text). An empty
+ * `uid` counts as none: a session restored without its stored member id sends one.
  */
 export function requireSession(ctx: AppContext) {
   return async (req: FastifyRequest): Promise<void> => {
@@ -27,7 +28,7 @@ export function requireSession(ctx: AppContext) {
     const memberId = token ? await sessionMember(ctx.db, token, ctx.now()) : null
     if (memberId === null) throw new ApiError(Code.sessionExpired, '登录已过期，请重新登录')
     const uid = isRecord(req.body) ? req.body.uid : undefined
-    if (uid !== undefined && String(uid) !== String(memberId)) {
+    if (uid !== undefined && uid !== '' && String(uid) !== String(memberId)) {
       throw new ApiError(Code.sessionInvalid, '登录信息无效')
     }
     req.memberId = memberId

@@ -14,4 +14,12 @@ export interface AppContext {
   uploadDir: string
   /** Base address of the identity stand-in's pages, when set. */
   identityServiceUrl?: string
+  /** SMS codes one client address may have sent per hour, and the whole server per minute. */
+  smsLimits: SmsLimits
+}
+
+/** Limits on SMS sending, from the server settings. */
+export interface SmsLimits {
+  perAddressHour: number
+  perServerMinute: number
 }

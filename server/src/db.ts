@@ -46,7 +46,7 @@ export interface StoreOptions {
  */
 export const DATA_TABLES = [
   'dev_outbox',
-  'pay_password_failures',
+  'attempt_counters',
   'sms_codes',
   'puzzles',
   'ledger',

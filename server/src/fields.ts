@@ -1,3 +1,4 @@
+import validator from 'validator'
 import { ApiError, Code } from './envelope.ts'
 
 /** A parsed JSON object (not an array, not null). */
@@ -25,12 +26,23 @@ export function requireText(
   return value
 }
 
-const MOBILE = /^1[0-9]{10}$/
+const COUNTRY_PREFIX = /^(\+|00)86/
 
-/** The mainland mobile number in `body.mobile`. */
+/**
+ * A mainland mobile number in its 11-digit form, or null. The rule is the app's own (validator's
+ * zh-CN test), so a number the app lets through is never refused here; the country prefix the
+ * test allows is dropped, so that one number is one member whichever way it was typed.
+ */
+export function mobileNumber(text: string): string | null {
+  if (!validator.isMobilePhone(text, 'zh-CN')) return null
+  return text.replace(COUNTRY_PREFIX, '')
+}
+
+/** The mainland mobile number in `body.mobile`, in its 11-digit form. */
 export function requireMobile(body: Record<string, unknown>): string {
-  const mobile = requireText(body, 'mobile', { missing: '请输入手机号', invalid: '手机号格式错误' })
-  if (!MOBILE.test(mobile)) throw new ApiError(Code.badRequest, '手机号格式错误')
+  const typed = requireText(body, 'mobile', { missing: '请输入手机号', invalid: '手机号格式错误' })
+  const mobile = mobileNumber(typed)
+  if (mobile === null) throw new ApiError(Code.badRequest, '手机号格式错误')
   return mobile
 }
 

@@ -287,7 +287,35 @@ const stored = () => {
   }
 }
 
+/** Puts the signed-in member where the app offers the photo upload: three failed checks. */
+async function failedOnlineChecks(num: number): Promise<void> {
+  await app.store.db
+    .updateTable('members')
+    .set({ real_name_num: num })
+    .where('id', '=', session.uid)
+    .execute()
+}
+
 describe('user/uploads', () => {
+  beforeEach(() => failedOnlineChecks(3))
+
+  it.each([0, 2])('refuses photos after %i failed online checks', async (num) => {
+    await failedOnlineChecks(num)
+    const res = await upload([uid(), photo(0), photo(1), photo(2)])
+    expect(res.body).toEqual({
+      code: 10001,
+      msg: '请先完成在线实名认证，失败三次后再上传证件照片',
+      data: null,
+    })
+    expect(stored()).toEqual([])
+    expect(await realName()).toEqual({ status: '3', num })
+  })
+
+  it('takes an empty uid as the token member', async () => {
+    const res = await upload([{ name: 'uid', content: '' }, photo(0), photo(1), photo(2)])
+    expect(res.body.code).toBe(0)
+  })
+
   it('stores three photos under names of its own and puts the member in review', async () => {
     const res = await upload([
       uid(),
@@ -311,7 +339,7 @@ describe('user/uploads', () => {
     ])
     const png = (rows[1] as { file_name: string }).file_name
     expect(readFileSync(join(dir, 'uploads', png)).equals(PNG)).toBe(true)
-    expect(await realName()).toEqual({ status: '2', num: 0 })
+    expect(await realName()).toEqual({ status: '2', num: 3 })
     const again = await upload([uid(), photo(0), photo(1), photo(2)])
     expect(again.body).toEqual({ code: 20049, msg: '实名认证审核中', data: null })
   })
@@ -339,7 +367,7 @@ describe('user/uploads', () => {
     const res = await upload([uid(), ...parts])
     expect(res.body).toEqual({ code: 10001, msg, data: null })
     expect(stored()).toEqual([])
-    expect(await realName()).toEqual({ status: '3', num: 0 })
+    expect(await realName()).toEqual({ status: '3', num: 3 })
   })
 
   it.each([

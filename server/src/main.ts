@@ -32,6 +32,17 @@ function batchedStdout(): { write(line: string): void } {
   }
 }
 
+/** A whole number setting of at least 1, or undefined when it is unset. */
+function countFrom(name: string): number | undefined {
+  const text = env[name]
+  if (text === undefined || text === '') return undefined
+  const value = Number(text)
+  if (!Number.isSafeInteger(value) || value < 1) {
+    throw new Error(`${name} must be a whole number of at least 1, got ${JSON.stringify(text)}`)
+  }
+  return value
+}
+
 const port = portFrom(env.PORT)
 const host = env.ZARVO_SERVER_HOST || '0.0.0.0'
 const databaseUrl = env.ZARVO_DATABASE_URL || undefined
@@ -66,6 +77,9 @@ const app = await buildServer({
   logStream: batchedStdout(),
   uploadDir: resolve(env.ZARVO_UPLOAD_DIR || 'data/uploads'),
   identityServiceUrl: env.ZARVO_IDENTITY_SERVICE_URL || undefined,
+  smsPerAddressHour: countFrom('ZARVO_SMS_PER_ADDRESS_HOUR'),
+  smsPerServerMinute: countFrom('ZARVO_SMS_PER_MINUTE'),
+  signWindowS: countFrom('ZARVO_SIGN_WINDOW_S'),
 })
 
 const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host

@@ -1,15 +1,26 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 import { md5Hex } from '../../src/tools/sign.ts'
+import { WorkGate } from './gate.ts'
 
 // Cost settings for new hashes. Stored hashes carry their own, so these can rise later.
 const COST = { N: 16384, r: 8, p: 1 } as const
 const KEY_LENGTH = 32
 const DIGEST = /^[0-9a-f]{32}$/
 
+/**
+ * Every scrypt of this process. scrypt already runs on libuv's thread pool, off the event loop;
+ * the gate keeps a flood of logins to two of its four threads (file and DNS work keep the rest)
+ * and refuses at once, with a busy message, once 32 more are waiting.
+ */
+export const hashGate = new WorkGate(2, 32)
+
 function derive(secret: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(secret, salt, KEY_LENGTH, options, (err, key) => (err ? reject(err) : resolve(key)))
-  })
+  return hashGate.run(
+    () =>
+      new Promise((resolve, reject) => {
+        scrypt(secret, salt, KEY_LENGTH, options, (err, key) => (err ? reject(err) : resolve(key)))
+      }),
+  )
 }
 
 /** The digest the app sends for a password it hashes itself: lowercase hex MD5 of the text. */

@@ -5,6 +5,7 @@ import type { Db } from './db.ts'
 import type { RealNameChecksTable } from './store/schema.ts'
 import { ApiError, Code } from './envelope.ts'
 import { cityName } from './regions.ts'
+import { nameTextFault } from './textRules.ts'
 
 // The development stand-in for the outside identity service: a check is opened by
 // account/real_name_pay, and its one-time pass (a "pay address" this server serves) or its face
@@ -63,10 +64,12 @@ function text(body: Record<string, unknown>, key: string): string {
 /** The check's fields from a request body, or a 10001 refusal naming the first wrong one. */
 export function requireCheckFields(body: Record<string, unknown>): CheckFields {
   const name = text(body, 'name')
-  // A name on a card is short and printable; control characters would break the review page.
-  if (name === '' || name.length > 30 || /\p{Cc}/u.test(name)) {
+  // A name on a card is short and printable; what would garble the review page is refused.
+  const fault = nameTextFault(name)
+  if (fault === 'invisible' || name.length > 30) {
     throw new ApiError(Code.badRequest, '请输入真实姓名')
   }
+  if (fault === 'forbidden') throw new ApiError(Code.badRequest, '姓名含有不支持的字符')
   const idCard = text(body, 'idCard').toUpperCase()
   if (!validator.isIdentityCard(idCard, 'zh-CN')) {
     throw new ApiError(Code.badRequest, '身份证号格式错误')

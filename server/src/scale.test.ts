@@ -46,13 +46,35 @@ describe.skipIf(!onPostgres)('two instances on one PostgreSQL', () => {
     )
     const codes = replies.map((r) => r.body.code)
     expect(codes.filter((c) => c === 0)).toHaveLength(1)
-    expect(codes.filter((c) => c !== 0).every((c) => c === 30006)).toBe(true)
+    // Five funds-password checks per window: the rest are paused before theirs (30007), and
+    // the racers that got through but lost the balance are refused 30006.
+    expect(codes.filter((c) => c === 30006).length).toBeGreaterThan(0)
+    expect(codes.filter((c) => c !== 0).every((c) => c === 30006 || c === 30007)).toBe(true)
 
     const balances = await first.store.db.selectFrom('members').select(['id', 'beans']).execute()
     expect(balances.every((b) => b.beans >= 0)).toBe(true)
     for (const { id, beans } of balances) expect(await ledgerSum(second, id)).toBe(beans)
     const transfers = await first.store.db.selectFrom('transfers').selectAll().execute()
     expect(transfers).toHaveLength(1)
+  })
+
+  it('share one guess count: 100 parallel wrong passwords over both get five checks', async () => {
+    const first = await buildTestServer()
+    const second = await buildServer({ databaseUrl: await fileDatabaseUrl() })
+    apps = [first, second]
+    const replies = await Promise.all(
+      Array.from({ length: 100 }, (_, i) =>
+        signedPost(
+          i % 2 ? second : first,
+          '/user/login_password',
+          { mobile: member.mobile, password: `wrong-${i}` },
+          { remoteAddress: `10.5.0.${i + 1}` },
+        ),
+      ),
+    )
+    const codes = replies.map((r) => r.body.code)
+    expect(codes.filter((c) => c === 10011)).toHaveLength(5)
+    expect(codes.filter((c) => c === 10013)).toHaveLength(95)
   })
 })
 

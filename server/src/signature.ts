@@ -28,11 +28,24 @@ function header(req: FastifyRequest, name: string): string | undefined {
   return typeof value === 'string' ? value : undefined
 }
 
+/** How fresh a signed request must be; no window (the default) takes any timestamp. */
+export interface Freshness {
+  /** Largest distance in ms between the request's timestamp and the server's clock. */
+  windowMs?: number
+  now: () => number
+}
+
+/** Whether a signing timestamp lies within the window around now (always, without a window). */
+export function isFresh(timestamp: string, freshness: Freshness): boolean {
+  if (freshness.windowMs === undefined) return true
+  return Math.abs(freshness.now() - Number(timestamp)) <= freshness.windowMs
+}
+
 /**
  * A preHandler for every API route: the body must be a JSON object (an absent body counts as
  * the empty one, as the app signs it) carrying a valid signature; otherwise the route never runs.
  */
-export function signatureCheck(appKey: string) {
+export function signatureCheck(appKey: string, freshness: Freshness = { now: Date.now }) {
   return async (req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {
     if (req.body === undefined) req.body = {}
     if (!isRecord(req.body)) return reply.send(fail(Code.badRequest, '请求格式错误'))
@@ -41,6 +54,10 @@ export function signatureCheck(appKey: string) {
     if (!timestamp || !sign) return reply.send(fail(Code.badSignature, '缺少请求签名'))
     if (!verifySignature(req.body, timestamp, sign, appKey)) {
       return reply.send(fail(Code.badSignature, '签名校验失败'))
+    }
+    // After the signature, so only a request the app really signed is told about its clock.
+    if (!isFresh(timestamp, freshness)) {
+      return reply.send(fail(Code.badSignature, '请求已过期，请校准手机时间后重试'))
     }
     return undefined
   }

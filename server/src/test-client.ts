@@ -17,6 +17,8 @@ export interface PostOptions {
   /** Sent instead of the JSON of `body` (which is still what gets signed). */
   payload?: string
   headers?: Record<string, string>
+  /** The client address the request comes from (127.0.0.1 by default). */
+  remoteAddress?: string
 }
 
 /** Status and parsed envelope of a reply. */
@@ -47,6 +49,7 @@ export async function signedPost(
     url: path,
     headers,
     payload: opts.payload ?? JSON.stringify(body),
+    ...(opts.remoteAddress === undefined ? {} : { remoteAddress: opts.remoteAddress }),
   })
   return { status: res.statusCode, body: JSON.parse(res.body) as ApiEnvelope }
 }

@@ -14,6 +14,19 @@ import type { Db } from '../db.ts'
 import { ApiError, Code, ok } from '../envelope.ts'
 import { isRecord, requireMobile, requireText } from '../fields.ts'
 import {
+  checkTaken,
+  clearAttempts,
+  clientAddress,
+  LOGIN_CODE_PER_ADDRESS,
+  LOGIN_CODE_PER_MOBILE,
+  OLD_PASSWORD_PER_ADDRESS,
+  OLD_PASSWORD_PER_MEMBER,
+  returnAttempt,
+  smsPerAddress,
+  smsPerServer,
+  takeAttempt,
+} from '../limits.ts'
+import {
   hashPasswordDigest,
   isPasswordDigest,
   passwordDigest,
@@ -114,7 +127,23 @@ async function deliver(
   mobile: string,
   now: number,
 ): Promise<void> {
-  const code = await issueCode(ctx.db, purpose, mobile, now)
+  // The number's own 60 s limit first: a refusal there costs the address nothing.
+  await requireSendAllowed(ctx.db, mobile, now)
+  const address = clientAddress(req)
+  const perAddress = smsPerAddress(ctx.smsLimits.perAddressHour)
+  const perServer = smsPerServer(ctx.smsLimits.perServerMinute)
+  await takeAttempt(ctx.db, perAddress, address, now)
+  await checkTaken(ctx.db, [[perAddress, address]], () =>
+    takeAttempt(ctx.db, perServer, 'all', now),
+  )
+  const code = await checkTaken(
+    ctx.db,
+    [
+      [perAddress, address],
+      [perServer, 'all'],
+    ],
+    () => issueCode(ctx.db, purpose, mobile, now),
+  )
   if (ctx.dev) {
     await recordInOutbox(ctx.db, { purpose, mobile, code, createdAt: now })
     req.log.info({ purpose, mobile, code }, 'dev mode: sms code')
@@ -225,11 +254,22 @@ export function registerAccessRoutes(api: FastifyInstance, ctx: AppContext): voi
     const body = bodyOf(req)
     const mobile = requireMobile(body)
     const code = requireText(body, 'code', SMS_CODE)
-    const memberId = await requireMember(db, mobile)
+    const address = clientAddress(req)
     const now = ctx.now()
-    if (!(await consumeCode(db, 'login', mobile, code, now))) {
+    await takeAttempt(db, LOGIN_CODE_PER_ADDRESS, address, now)
+    const memberId = await requireMember(db, mobile)
+    // A code dies after five wrong guesses, but a new one comes every minute: this count spans
+    // the codes, so guessing is bounded per number and per address, not per code.
+    await takeAttempt(db, LOGIN_CODE_PER_MOBILE, mobile, now)
+    const taken = [
+      [LOGIN_CODE_PER_ADDRESS, address],
+      [LOGIN_CODE_PER_MOBILE, mobile],
+    ] as const
+    if (!(await checkTaken(db, taken, () => consumeCode(db, 'login', mobile, code, now)))) {
       throw new ApiError(AccessCode.wrongCode, WRONG_CODE)
     }
+    await clearAttempts(db, LOGIN_CODE_PER_MOBILE, mobile)
+    await returnAttempt(db, LOGIN_CODE_PER_ADDRESS, address)
     const token = await createSession(db, memberId, now, ctx.sessionTtlMs)
     return ok({ token, uid: memberId }, '登录成功')
   })
@@ -246,9 +286,21 @@ export function registerAccessRoutes(api: FastifyInstance, ctx: AppContext): voi
         .select('password_hash')
         .where('id', '=', req.memberId)
         .executeTakeFirst()
-      if (!row || !(await verifyPasswordDigest(oldDigest, row.password_hash))) {
-        throw new ApiError(Code.wrongPassword, '旧密码错误')
-      }
+      if (!row) throw new ApiError(Code.sessionExpired, '登录已过期，请重新登录')
+      // A stolen session must not become a way to guess the password it lacks.
+      const address = clientAddress(req)
+      await takeAttempt(db, OLD_PASSWORD_PER_ADDRESS, address, ctx.now())
+      await takeAttempt(db, OLD_PASSWORD_PER_MEMBER, req.memberId, ctx.now())
+      const taken = [
+        [OLD_PASSWORD_PER_ADDRESS, address],
+        [OLD_PASSWORD_PER_MEMBER, req.memberId],
+      ] as const
+      const right = await checkTaken(db, taken, () =>
+        verifyPasswordDigest(oldDigest, row.password_hash),
+      )
+      if (!right) throw new ApiError(Code.wrongPassword, '旧密码错误')
+      await clearAttempts(db, OLD_PASSWORD_PER_MEMBER, req.memberId)
+      await returnAttempt(db, OLD_PASSWORD_PER_ADDRESS, address)
       const hash = await hashPasswordDigest(newDigest)
       await db.transaction().execute(async (trx) => {
         await trx

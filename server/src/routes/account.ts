@@ -3,27 +3,32 @@ import { toMilli } from '../amounts.ts'
 import { requireSession } from '../auth.ts'
 import { consumeCode } from '../codes.ts'
 import type { AppContext } from '../context.ts'
-import type { Db } from '../db.ts'
 import { ApiError, Code, ok } from '../envelope.ts'
 import { isRecord, requireMobile, requireText } from '../fields.ts'
+import {
+  clearFundsPasswordAttempts,
+  FUNDS_PASSWORD_LIMIT,
+  FundsPasswordCode,
+  verifyFundsPassword,
+} from '../fundsPassword.ts'
 import { INSUFFICIENT_BEANS, startTransfer } from '../ledger.ts'
-import { hashPasswordDigest, isPasswordDigest, verifyPasswordDigest } from '../passwords.ts'
+import { hashPasswordDigest, isPasswordDigest } from '../passwords.ts'
 
 /** Refusals of the bean and funds-password endpoints. */
 export const AccountCode = {
-  noPayPassword: 30001,
-  wrongPayPassword: 30002,
+  noPayPassword: FundsPasswordCode.notSet,
+  wrongPayPassword: FundsPasswordCode.wrong,
   wrongCode: 30003,
   unknownReceiver: 30004,
   selfGift: 30005,
   insufficientBeans: INSUFFICIENT_BEANS.code,
-  payPasswordLocked: 30007,
+  payPasswordLocked: FundsPasswordCode.paused,
   otherMobile: 30008,
 } as const
 
-/** Wrong funds passwords a member may try before a pause, and how long the pause lasts. */
-export const PAY_PASSWORD_TRIES = 5
-export const PAY_PASSWORD_LOCK_MS = 15 * 60 * 1000
+/** Funds-password checks a member may make before a pause, and how long the window lasts. */
+export const PAY_PASSWORD_TRIES = FUNDS_PASSWORD_LIMIT.max
+export const PAY_PASSWORD_LOCK_MS = FUNDS_PASSWORD_LIMIT.windowMs
 
 // The SMS code sent after a solved slider puzzle.
 const CODE_PURPOSE = 'verify'
@@ -81,55 +86,10 @@ function requireVcode(body: Record<string, unknown>): string {
   return requireText(body, 'vcode', { missing: '请输入验证码', invalid: '验证码错误' })
 }
 
-/**
- * Counts wrong funds passwords per member in the store, so that a session cannot guess one at
- * leisure on any instance. The window starts at the first wrong one and ends 15 minutes later.
- */
-function payPasswordGuard(db: Db) {
-  return {
-    async locked(memberId: number, now: number): Promise<boolean> {
-      const row = await db
-        .selectFrom('pay_password_failures')
-        .select(['failures', 'since'])
-        .where('member_id', '=', memberId)
-        .executeTakeFirst()
-      return !!row && now - row.since < PAY_PASSWORD_LOCK_MS && row.failures >= PAY_PASSWORD_TRIES
-    },
-    async failed(memberId: number, now: number): Promise<void> {
-      const windowStart = now - PAY_PASSWORD_LOCK_MS
-      // One statement, so failures counted at once on two instances all count.
-      await db
-        .insertInto('pay_password_failures')
-        .values({ member_id: memberId, failures: 1, since: now })
-        .onConflict((oc) =>
-          oc.column('member_id').doUpdateSet((eb) => ({
-            failures: eb
-              .case()
-              .when('pay_password_failures.since', '<=', windowStart)
-              .then(1)
-              .else(eb('pay_password_failures.failures', '+', 1))
-              .end(),
-            since: eb
-              .case()
-              .when('pay_password_failures.since', '<=', windowStart)
-              .then(now)
-              .else(eb.ref('pay_password_failures.since'))
-              .end(),
-          })),
-        )
-        .execute()
-    },
-    async clear(memberId: number): Promise<void> {
-      await db.deleteFrom('pay_password_failures').where('member_id', '=', memberId).execute()
-    },
-  }
-}
-
 /** Beans: gifting and the funds password. */
 export function registerAccountRoutes(api: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx
   const session = { preHandler: requireSession(ctx) }
-  const guard = payPasswordGuard(db)
 
   api.post('/account/send', session, async (req) => {
     const body = bodyOf(req)
@@ -139,24 +99,14 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: AppContext): vo
     const count = requireCount(body)
     const sender = await db
       .selectFrom('members')
-      .select(['mobile', 'middleman', 'pay_password_hash'])
+      .select(['mobile', 'middleman'])
       .where('id', '=', senderId)
       .executeTakeFirst()
     if (!sender) throw new ApiError(Code.sessionExpired, '登录已过期，请重新登录')
     // Middlemen gift without the slider and its code; everyone else must bring the code.
     const needsCode = sender.middleman !== 1
     const vcode = needsCode ? requireVcode(body) : ''
-    if (!sender.pay_password_hash) {
-      throw new ApiError(AccountCode.noPayPassword, '请先设置资金密码')
-    }
-    if (await guard.locked(senderId, ctx.now())) {
-      throw new ApiError(AccountCode.payPasswordLocked, '资金密码错误次数过多，请稍后再试')
-    }
-    if (!(await verifyPasswordDigest(digest, sender.pay_password_hash))) {
-      await guard.failed(senderId, ctx.now())
-      throw new ApiError(AccountCode.wrongPayPassword, '资金密码错误')
-    }
-    await guard.clear(senderId)
+    await verifyFundsPassword(ctx, senderId, digest)
     const amount = toMilli(count)
 
     // Everything below reads fresh rows and writes in one transaction: a refusal changes
@@ -222,7 +172,7 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: AppContext): vo
       return true
     })
     if (!changed) throw new ApiError(AccountCode.wrongCode, '验证码错误或已过期')
-    await guard.clear(memberId)
+    await clearFundsPasswordAttempts(ctx, memberId)
     return ok(null, '设置成功')
   })
 }

@@ -17,6 +17,7 @@ import {
   checkByPass,
   faceRecord,
   finishCheck,
+  MAX_ATTEMPTS,
   openCheck,
   openCheckOf,
   RealNameStatus,
@@ -110,9 +111,10 @@ async function readPhotos(
       }
     }
   } catch (err) {
-    const message = MULTIPART_MESSAGES[(err as FastifyError).code ?? '']
-    if (message) throw new ApiError(Code.badRequest, message)
-    throw err
+    // Everything in this loop only reads the request, so whatever fails here (no boundary, a
+    // cut-off part, bad headers) is the client's fault, answered and logged as such.
+    const message = MULTIPART_MESSAGES[(err as FastifyError).code ?? ''] ?? '上传内容有误'
+    throw new ApiError(Code.badRequest, message)
   }
   if (stray) throw new ApiError(Code.badRequest, '只能上传三张图片')
   return { photos, uid }
@@ -138,15 +140,19 @@ export async function registerIdentityPages(app: FastifyInstance, ctx: AppContex
     if (!req.isMultipart()) throw new ApiError(Code.badRequest, '请以表单上传三张图片')
     const member = await db
       .selectFrom('members')
-      .select('real_name_status as status')
+      .select(['real_name_status as status', 'real_name_num as num'])
       .where('id', '=', req.memberId)
       .executeTakeFirst()
     if (member?.status === RealNameStatus.passed) {
       throw new ApiError(ALREADY_DONE, '您已通过实名认证')
     }
     if (member?.status === RealNameStatus.review) throw new ApiError(ALREADY_DONE, '实名认证审核中')
+    // Photos are the way out after the online check failed three times, not a way around it.
+    if ((member?.num ?? 0) < MAX_ATTEMPTS) {
+      throw new ApiError(Code.badRequest, '请先完成在线实名认证，失败三次后再上传证件照片')
+    }
     const { photos, uid } = await readPhotos(req)
-    if (uid !== undefined && uid !== String(req.memberId)) {
+    if (uid !== undefined && uid !== '' && uid !== String(req.memberId)) {
       throw new ApiError(Code.sessionInvalid, '登录信息无效')
     }
     if (photos.size < PHOTO_FIELDS.length) throw new ApiError(Code.badRequest, '请选择三张图片')

@@ -3,6 +3,7 @@ import { requireSession } from '../auth.ts'
 import type { AppContext } from '../context.ts'
 import { ApiError, Code, ok } from '../envelope.ts'
 import { isRecord } from '../fields.ts'
+import { nameTextFault } from '../textRules.ts'
 
 /** The widest nickname, counting ASCII as 1 and every other UTF-16 unit as 2 (8 汉字). */
 export const NICKNAME_WIDTH = 16
@@ -15,26 +16,18 @@ export function nicknameWidth(text: string): number {
   return width
 }
 
-// Control characters would break the one-line places a nickname is shown in.
-function hasControl(text: string): boolean {
-  for (let i = 0; i < text.length; i += 1) {
-    const code = text.charCodeAt(i)
-    if (code < 32 || code === 127) return true
-  }
-  return false
-}
-
 function bodyOf(req: FastifyRequest): Record<string, unknown> {
   return isRecord(req.body) ? req.body : {}
 }
 
 function requireNickname(body: Record<string, unknown>): string {
   const nickname = body.nickname
-  if (typeof nickname !== 'string' || nickname.trim() === '') {
-    throw new ApiError(Code.badRequest, NICKNAME_RULE)
-  }
+  if (typeof nickname !== 'string') throw new ApiError(Code.badRequest, NICKNAME_RULE)
+  const fault = nameTextFault(nickname)
+  // A name that shows as nothing is as good as none.
+  if (fault === 'invisible') throw new ApiError(Code.badRequest, NICKNAME_RULE)
   if (nicknameWidth(nickname) > NICKNAME_WIDTH) throw new ApiError(Code.badRequest, NICKNAME_RULE)
-  if (hasControl(nickname)) throw new ApiError(Code.badRequest, '昵称含有不支持的字符')
+  if (fault === 'forbidden') throw new ApiError(Code.badRequest, '昵称含有不支持的字符')
   return nickname
 }
 

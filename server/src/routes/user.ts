@@ -4,6 +4,15 @@ import { requestToken, requireSession } from '../auth.ts'
 import type { AppContext } from '../context.ts'
 import { ApiError, Code, ok } from '../envelope.ts'
 import { isRecord, requireMobile, requirePassword } from '../fields.ts'
+import {
+  checkTaken,
+  clearAttempts,
+  clientAddress,
+  LOGIN_PASSWORD_PER_ADDRESS,
+  LOGIN_PASSWORD_PER_MOBILE,
+  returnAttempt,
+  takeAttempt,
+} from '../limits.ts'
 import { passwordDigest, verifyPasswordDigest } from '../passwords.ts'
 import { preparedQuery, type Db } from '../db.ts'
 import { createSession, endSession } from '../sessions.ts'
@@ -58,15 +67,29 @@ export function registerUserRoutes(api: FastifyInstance, ctx: AppContext): void 
     const body = bodyOf(req)
     const mobile = requireMobile(body)
     const password = requirePassword(body)
+    const address = clientAddress(req)
+    // Both counts are taken before the scrypt, so a paused number or address costs no hashing
+    // and parallel guesses get no more checks than the limit.
+    await takeAttempt(db, LOGIN_PASSWORD_PER_ADDRESS, address, ctx.now())
     const member = await db
       .selectFrom('members')
       .select(['id', 'password_hash'])
       .where('mobile', '=', mobile)
       .executeTakeFirst()
     if (!member) throw new ApiError(Code.unknownMobile, '该手机号未注册')
-    if (!(await verifyPasswordDigest(passwordDigest(password), member.password_hash))) {
-      throw new ApiError(Code.wrongPassword, '密码错误')
-    }
+    await takeAttempt(db, LOGIN_PASSWORD_PER_MOBILE, mobile, ctx.now())
+    const taken = [
+      [LOGIN_PASSWORD_PER_ADDRESS, address],
+      [LOGIN_PASSWORD_PER_MOBILE, mobile],
+    ] as const
+    const right = await checkTaken(db, taken, () =>
+      verifyPasswordDigest(passwordDigest(password), member.password_hash),
+    )
+    if (!right) throw new ApiError(Code.wrongPassword, '密码错误')
+    // The owner proved the password: the number's count starts again. The address only gets
+    // its one attempt back, so signing in to one's own account never buys more guesses.
+    await clearAttempts(db, LOGIN_PASSWORD_PER_MOBILE, mobile)
+    await returnAttempt(db, LOGIN_PASSWORD_PER_ADDRESS, address)
     const token = await createSession(db, member.id, ctx.now(), ctx.sessionTtlMs)
     return ok({ token, uid: member.id }, '登录成功')
   })

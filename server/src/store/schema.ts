@@ -109,11 +109,11 @@ export interface IdPhotosTable {
   created_at: number
 }
 
-/** Wrong funds passwords of a member since `since`, which starts the pause window. */
-export interface PayPasswordFailuresTable {
-  member_id: number
-  failures: number
-  since: number
+/** Attempts counted under one key (a limit and what it limits) until the window ends. */
+export interface AttemptCountersTable {
+  key: string
+  attempts: number
+  window_ends: number
 }
 
 /** Codes as sent, in the clear: written only by servers in dev mode. */
@@ -136,7 +136,7 @@ export interface Database {
   real_name_checks: RealNameChecksTable
   identity_registry: IdentityRegistryTable
   id_photos: IdPhotosTable
-  pay_password_failures: PayPasswordFailuresTable
+  attempt_counters: AttemptCountersTable
   dev_outbox: DevOutboxTable
 }
 
