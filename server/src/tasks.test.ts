@@ -239,6 +239,19 @@ describe('scrolls', () => {
     expect(await snapshot(account.id)).toEqual(before)
   })
 
+  it('sells the last slot of a kind once when two purchases arrive at once', async () => {
+    await app.store.db
+      .updateTable('scroll_kinds')
+      .set({ max_hold: 1 })
+      .where('type', '=', 1)
+      .execute()
+    const session = await signIn(app, member)
+    const replies = await Promise.all([1, 2].map(() => post(session, 'coupon/buy', { type: 1 })))
+    expect(replies.map((r) => r.body.code).sort()).toEqual([0, ScrollCode.atMax])
+    expect((await snapshot(member.id)).beans).toBe(1_100_000)
+    await expectLedgersAddUp(session)
+  })
+
   it('stops producing after its last day and takes its labour back', async () => {
     await post(await signIn(app, member), 'coupon/buy', { type: 1 })
     clock = T0 + 34 * DAY
