@@ -1,11 +1,15 @@
+import BetterSqlite3 from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
+import { Kysely, SqliteDialect } from 'kysely'
+import { Migrator } from 'kysely/migration'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { md5Hex } from '../../src/tools/sign.ts'
 import { DAILY_LIMIT_CODE } from './dailyTasks.ts'
-import type { Asset } from './db.ts'
+import type { Asset, Database } from './db.ts'
 import { TransferCode } from './routes/tasks.ts'
 import { ScrollCode, releasePart, remainDays, scrollEndsAt } from './scrolls.ts'
 import { DEMO_ACCOUNTS } from './seed.ts'
+import { migrationProvider } from './store/migrations.ts'
 import { signedPost, signIn } from './test-client.ts'
 import { buildTestServer } from './test-store.ts'
 import { parseTime } from './time.ts'
@@ -493,4 +497,31 @@ describe('banners and the stand-in advertisement pages', () => {
       expect(page.statusCode).toBe(404)
     },
   )
+})
+
+describe('upgrading a database that has members', () => {
+  it('gives it the task terms, scroll kinds and banners, which no seed will write', async () => {
+    const db = new Kysely<Database>({
+      dialect: new SqliteDialect({ database: new BetterSqlite3(':memory:') }),
+    })
+    try {
+      const migrator = new Migrator({ db, provider: migrationProvider })
+      expect((await migrator.migrateTo('0002_import_v4_file')).error).toBeUndefined()
+      await db
+        .insertInto('members')
+        .values({
+          mobile: member.mobile,
+          invite_code: 'ZV8K2Q',
+          password_hash: 'x',
+          created_at: T0,
+        })
+        .execute()
+      expect((await migrator.migrateToLatest()).error).toBeUndefined()
+      expect(await db.selectFrom('scroll_kinds').select('type').execute()).toHaveLength(5)
+      expect(await db.selectFrom('banners').select('id').execute()).toHaveLength(3)
+      expect(await db.selectFrom('task_settings').select('task').execute()).toHaveLength(4)
+    } finally {
+      await db.destroy()
+    }
+  })
 })

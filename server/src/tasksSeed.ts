@@ -71,8 +71,8 @@ export const WELCOME_SCROLL = {
   days: 3650,
 } as const
 
-/** Writes the task centre's demo data; the demo members must exist already. */
-export async function insertTaskDemoData(trx: Db): Promise<void> {
+/** Writes the task terms, the scroll kinds and the banners. */
+export async function insertTaskCatalogue(trx: Db): Promise<void> {
   await trx
     .insertInto('task_settings')
     .values(
@@ -91,6 +91,11 @@ export async function insertTaskDemoData(trx: Db): Promise<void> {
     .insertInto('banners')
     .values(DEMO_BANNERS.map((banner, i) => ({ ...banner, sort_order: i })))
     .execute()
+}
+
+/** Writes the task centre's demo data; the demo members must exist already. */
+export async function insertTaskDemoData(trx: Db): Promise<void> {
+  await insertTaskCatalogue(trx)
 
   const kind = DEMO_SCROLL_KINDS[0]
   const boughtAt = parseTime(WELCOME_SCROLL.boughtAt)

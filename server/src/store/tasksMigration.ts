@@ -1,4 +1,6 @@
 import { sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely'
+import type { Db } from '../db.ts'
+import { insertTaskCatalogue } from '../tasksSeed.ts'
 
 // Daily-task counters and terms, scrolls and banners. Shipped: never edit, append a new one.
 
@@ -80,4 +82,13 @@ export async function createTaskTables(db: AnyDb): Promise<void> {
     .addColumn('jump_url', 'text', notNull)
     .addColumn('sort_order', 'integer', zero)
     .execute()
+
+  // A database that already has members is never seeded again: it gets the scroll kinds, the
+  // banners and the task terms here, so its task centre and scroll shop are not left empty.
+  const member = await db
+    .selectFrom('members' as never)
+    .select(sql<number>`1`.as('one'))
+    .limit(1)
+    .executeTakeFirst()
+  if (member) await insertTaskCatalogue(db as unknown as Db)
 }
