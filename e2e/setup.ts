@@ -74,6 +74,7 @@ function buildApp(baseUrl: string, outDir: string): Promise<void> {
         ZARVO_OUT_DIR: outDir,
         ZARVO_HOST_DEBUG: baseUrl,
         ZARVO_HOST: `${baseUrl}/`,
+        ZARVO_AD_VIDEO_URL: `${baseUrl}/media/ads/reward.webm`,
       },
     })
     child.on('error', reject)

@@ -14,6 +14,7 @@ import { registerAccountRoutes } from './routes/account.ts'
 import { registerDevRoutes } from './routes/dev.ts'
 import { registerIdentityPages, registerIdentityRoutes } from './routes/identity.ts'
 import { registerMemberRoutes } from './routes/member.ts'
+import { registerTaskPages, registerTaskRoutes } from './routes/tasks.ts'
 import { registerUserRoutes } from './routes/user.ts'
 import { seedIfEmpty } from './seed.ts'
 import { signatureCheck } from './signature.ts'
@@ -235,10 +236,12 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     registerMemberRoutes(api, ctx)
     registerAccountRoutes(api, ctx)
     registerIdentityRoutes(api, ctx)
+    registerTaskRoutes(api, ctx)
   })
 
   // Unsigned, so outside the signed scope: the card-photo upload and the identity stand-in's pages.
   await app.register((open) => registerIdentityPages(open, ctx))
+  await app.register((open) => registerTaskPages(open, ctx))
 
   if (opts.dev) registerDevRoutes(app, ctx)
 

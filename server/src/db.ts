@@ -45,6 +45,11 @@ export interface StoreOptions {
  * order. A test compares it with the schema, so a new table cannot be forgotten here.
  */
 export const DATA_TABLES = [
+  'task_counters',
+  'task_settings',
+  'scrolls',
+  'scroll_kinds',
+  'banners',
   'dev_outbox',
   'attempt_counters',
   'sms_codes',

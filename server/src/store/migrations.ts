@@ -2,6 +2,7 @@ import { sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely
 import type { Migration, MigrationProvider } from 'kysely/migration'
 import { LEGACY_TABLES, legacyName } from './legacy.ts'
 import { limitsMigration } from './limitsMigration.ts'
+import { createTaskTables } from './tasksMigration.ts'
 
 // The one migration list both engines run, oldest first. Add a migration by appending an entry
 // with the next number; never edit one that has shipped. Column types are the portable ones
@@ -245,6 +246,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0001_tables': { up: createTables },
   '0002_import_v4_file': { up: importLegacyTables },
   '0003_limits': limitsMigration,
+  '0004_tasks': { up: createTaskTables },
 }
 
 /** The migration list, as Kysely's Migrator reads it. */

@@ -1,4 +1,5 @@
 import type { Generated, Insertable, Selectable } from 'kysely'
+import type { TasksTables } from './tasksSchema.ts'
 
 // Amounts are whole thousandths of their unit (BIGINT), times are epoch milliseconds (BIGINT):
 // both engines store them exactly and compare them the same way.
@@ -126,7 +127,7 @@ export interface DevOutboxTable {
 }
 
 /** Every table of the store, as queries see it. */
-export interface Database {
+export interface Database extends TasksTables {
   members: MembersTable
   sessions: SessionsTable
   transfers: TransfersTable
