@@ -53,7 +53,7 @@ function equip(setup: Setup): void {
   double.pictures.saveToAlbum = () => Promise.resolve(true)
   double.system.userAgent = () => userAgent
   double.shareServices = {
-    abilities: () => ({ savePicture: saves, systemSheet: sheet }),
+    abilities: () => ({ savePicture: saves }),
     list: () =>
       Promise.resolve(wechat ? [{ id: 'weixin', description: '微信', authenticated }] : []),
     authorize: () => Promise.resolve(authorizes),

@@ -71,6 +71,17 @@ export async function saveToAlbum(file: PictureFile, name = 'zarvo'): Promise<bo
   return true
 }
 
+function canShareFiles(): boolean {
+  if (typeof navigator.canShare !== 'function' || typeof File !== 'function') return false
+  try {
+    const probe = new File([new Uint8Array(1)], 'share.jpg', { type: 'image/jpeg' })
+    return navigator.canShare({ files: [probe] })
+  } catch {
+    // Some engines throw on a files record they do not support: that is a "no".
+    return false
+  }
+}
+
 export const webShare: ShareKind = {
   isInstalled: () => Promise.resolve(false),
   // No WeChat in a browser: the page is told the share did not happen.
@@ -93,7 +104,8 @@ export const webShare: ShareKind = {
       return false
     }
   },
-  hasSystemSheet: () => typeof navigator.share === 'function',
+  hasSystemSheet: (what) =>
+    typeof navigator.share === 'function' && (what?.files !== true || canShareFiles()),
 }
 
 /** Pixels per px of a drawn QR code, so it stays sharp on a poster exported at twice its size. */
