@@ -3,6 +3,7 @@ import { toMilli } from './amounts.ts'
 import { clearData, type Db, type Engine, type Store } from './db.ts'
 import { moveBalance } from './ledger.ts'
 import { parseTime } from './time.ts'
+import { seedNews } from './news/seed.ts'
 import { hashPasswordDigest, passwordDigest } from './passwords.ts'
 
 /** A member the demo data creates, with the password to sign in with. */
@@ -144,6 +145,7 @@ async function insertDemoData(
       .values({ id_card: identity.idCard, name: identity.name })
       .execute()
   }
+  await seedNews(trx)
 }
 
 /** The ledger's words for a demo member's opening balance. */

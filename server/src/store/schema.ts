@@ -1,4 +1,5 @@
 import type { Generated, Insertable, Selectable } from 'kysely'
+import type { NewsTable } from '../news/store.ts'
 
 // Amounts are whole thousandths of their unit (BIGINT), times are epoch milliseconds (BIGINT):
 // both engines store them exactly and compare them the same way.
@@ -138,6 +139,7 @@ export interface Database {
   id_photos: IdPhotosTable
   pay_password_failures: PayPasswordFailuresTable
   dev_outbox: DevOutboxTable
+  news: NewsTable
 }
 
 export type Member = Selectable<MembersTable>
