@@ -12,7 +12,7 @@ import {
 } from './types'
 import { noCanvas, noPictures } from './unsupported'
 import { webSurface } from './webCanvas'
-import { choosePictures } from './webPictures'
+import { choosePictures, saveBase64Jpeg } from './webPictures'
 import { saveToAlbum, webQr, webShare } from './webShare'
 import { openChildFrame } from './webWebView'
 import { renderElement, webShareServices } from './webShareCard'
@@ -272,7 +272,7 @@ export function createWebPlatform(): Platform {
       log: (...parts) => console.debug(...parts),
       embedded: () => embedded,
     },
-    pictures: { ...noPictures, choose: choosePictures, saveToAlbum },
+    pictures: { ...noPictures, choose: choosePictures, saveToAlbum, saveBase64Jpeg },
     // Posters: off-screen surfaces, QR codes, saving and sharing (webCanvas.ts, webShare.ts);
     // the share card is rendered from the page (webShareCard.ts).
     canvas: { ...noCanvas, surface: webSurface, renderElement },
