@@ -113,7 +113,13 @@ describe('news', () => {
     await frame.getByText('体验更多精彩 >').waitFor()
     const claimed = page.waitForResponse((res) => res.url().endsWith('/news/share'))
     await frame.getByRole('button', { name: '微信好友' }).click()
-    const reply = (await (await claimed).json()) as { code: number; data: number }
+    const response = await claimed
+    // Unsigned, with the session in the token header and the member and article in the body.
+    const sent = response.request()
+    expect(sent.headers().token).toBe(session.token)
+    expect(sent.headers()['request-sign']).toBeUndefined()
+    expect(sent.postDataJSON()).toEqual({ uid: String(session.uid), newsId: '101' })
+    const reply = (await response.json()) as { code: number; data: number }
     expect(reply.code).toBe(0)
     const notice = frame.locator('.confirm0')
     await notice.getByText('分享文章完成!').waitFor()
