@@ -75,6 +75,8 @@ function buildApp(baseUrl: string, outDir: string): Promise<void> {
         ZARVO_HOST_DEBUG: baseUrl,
         ZARVO_HOST: `${baseUrl}/`,
         ZARVO_AD_VIDEO_URL: `${baseUrl}/media/ads/reward.webm`,
+        // The app's own web pages (the news detail in the local web page) come from the same server.
+        ZARVO_WEB_PAGE_URL: `${baseUrl}/web/#`,
       },
     })
     child.on('error', reject)

@@ -148,6 +148,11 @@ export const pages: PageDef[] = [
     load: () => import('./views/Application/Information.vue'),
   },
   {
+    path: 'views/Application/InformationDetail',
+    title: '新闻详情',
+    load: () => import('./views/Application/InformationDetail.vue'),
+  },
+  {
     path: 'views/Member/MyTeam',
     title: '团队',
     load: () => import('./views/Member/MyTeam.vue'),
@@ -206,6 +211,11 @@ export const pages: PageDef[] = [
     path: 'views/Login/AgreementPage',
     title: '用户协议',
     load: () => import('./views/Login/AgreementPage.vue'),
+  },
+  {
+    path: 'views/poster/poster/goodsPoster',
+    title: '商品分享',
+    load: () => import('./views/poster/poster/goodsPoster.vue'),
   },
 ]
 

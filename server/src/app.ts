@@ -15,6 +15,7 @@ import { registerDevRoutes } from './routes/dev.ts'
 import { registerIdentityPages, registerIdentityRoutes } from './routes/identity.ts'
 import { registerMemberRoutes } from './routes/member.ts'
 import { registerTaskPages, registerTaskRoutes } from './routes/tasks.ts'
+import { registerNewsRoutes } from './routes/news.ts'
 import { registerUserRoutes } from './routes/user.ts'
 import { seedIfEmpty } from './seed.ts'
 import { signatureCheck } from './signature.ts'
@@ -237,6 +238,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     registerAccountRoutes(api, ctx)
     registerIdentityRoutes(api, ctx)
     registerTaskRoutes(api, ctx)
+    registerNewsRoutes(api, ctx)
   })
 
   // Unsigned, so outside the signed scope: the card-photo upload and the identity stand-in's pages.

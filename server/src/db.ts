@@ -50,6 +50,7 @@ export const DATA_TABLES = [
   'scrolls',
   'scroll_kinds',
   'banners',
+  'news',
   'dev_outbox',
   'attempt_counters',
   'sms_codes',

@@ -4,6 +4,7 @@ import { clearData, type Db, type Engine, type Store } from './db.ts'
 import { moveBalance } from './ledger.ts'
 import { insertTaskDemoData } from './tasksSeed.ts'
 import { parseTime } from './time.ts'
+import { seedNews } from './news/seed.ts'
 import { hashPasswordDigest, passwordDigest } from './passwords.ts'
 
 /** A member the demo data creates, with the password to sign in with. */
@@ -146,6 +147,7 @@ async function insertDemoData(
       .execute()
   }
   await insertTaskDemoData(trx)
+  await seedNews(trx)
 }
 
 /** The ledger's words for a demo member's opening balance. */

@@ -53,7 +53,7 @@ function equip(setup: Setup): void {
   double.pictures.saveToAlbum = () => Promise.resolve(true)
   double.system.userAgent = () => userAgent
   double.shareServices = {
-    abilities: () => ({ savePicture: saves, systemSheet: sheet }),
+    abilities: () => ({ savePicture: saves }),
     list: () =>
       Promise.resolve(wechat ? [{ id: 'weixin', description: '微信', authenticated }] : []),
     authorize: () => Promise.resolve(authorizes),
@@ -283,5 +283,18 @@ describe('the share card', () => {
     expect(wrapper.get('.news-share__date').text()).toBe('')
     expect(wrapper.findAll('.news-share__tag')).toHaveLength(1)
     expect(wrapper.get('.news-share__read').text()).toBe('0')
+  })
+
+  it('keeps its action bar, which lies outside the popup, only while the popup is open', async () => {
+    equip({})
+    const wrapper = mount(NewsShare, {
+      props: { informationDetail: article, couponRelease: vi.fn(), closeMask: vi.fn(), open: true },
+      attachTo: document.body,
+    })
+    mounted.push(wrapper)
+    const bar = () => document.querySelector<HTMLElement>('.news-share__bar')
+    expect(bar()?.style.display).not.toBe('none')
+    await wrapper.setProps({ open: false })
+    expect(bar()?.style.display).toBe('none')
   })
 })

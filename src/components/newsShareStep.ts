@@ -49,7 +49,7 @@ function sendThroughSheet(p: Platform, message: ShareMessage, picture: PictureFi
   const link = message.href === undefined ? '' : `( ${message.href} )`
   const title = message.title === undefined ? undefined : message.title + link
   const content = message.content === undefined ? undefined : message.content + link
-  if (!p.shareServices.abilities().systemSheet) return 'failure'
+  if (!p.share.hasSystemSheet({ files: true })) return 'failure'
   // The sheet tells nothing about what the member did in it, so nothing is reported.
   void p.share
     .systemSheet({ title, text: content, url: message.href, file: picture })

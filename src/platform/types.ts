@@ -234,8 +234,11 @@ export interface ShareKind {
     url?: string
     file?: PictureFile
   }): Promise<boolean>
-  /** Whether this build has a system share sheet at all (a refused share answers false too). */
-  hasSystemSheet(): boolean
+  /**
+   * Whether this build has a system share sheet (a refused share answers false too); with
+   * `files`, whether that sheet also takes picture files.
+   */
+  hasSystemSheet(what?: { files?: boolean }): boolean
 }
 
 export interface ChildWebView {
@@ -334,8 +337,8 @@ export interface ShareService {
 }
 
 export interface ShareServicesKind {
-  /** Whether this build can save a finished picture, and whether it has a system share sheet. */
-  abilities(): { savePicture: boolean; systemSheet: boolean }
+  /** Whether this build can save a finished picture (its share sheet: `share.hasSystemSheet`). */
+  abilities(): { savePicture: boolean }
   /** The share services the phone offers; none where there are none. */
   list(): Promise<ShareService[]>
   /** Authorises a service before it is used; false when that was refused or failed. */

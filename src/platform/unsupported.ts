@@ -55,7 +55,7 @@ export const noAds: AdsKind = {
 
 // Share services (news share): nothing to share with, nothing to save.
 export const noShareServices: ShareServicesKind = {
-  abilities: () => ({ savePicture: false, systemSheet: false }),
+  abilities: () => ({ savePicture: false }),
   list: () => Promise.resolve([]),
   authorize: () => Promise.resolve(false),
 }

@@ -12,6 +12,7 @@ import {
 import { readStoredText } from './storedJson'
 import { noCanvas, noPictures } from './unsupported'
 import { renderElement, webShareServices } from './webShareCard'
+import { canShareFiles } from './webShareProbe'
 import { createWebToasts, type WebToasts } from './webToasts'
 
 // The browser build: localStorage, fetch, Vant's toasts, the Clipboard API, the address hash.
@@ -280,6 +281,8 @@ export function createWebPlatform(): Platform {
     pictures: {
       ...noPictures,
       choose: async (options) => (await import('./webPictures')).choosePictures(options),
+      saveBase64Jpeg: async (base64, path) =>
+        (await import('./webPictures')).saveBase64Jpeg(base64, path),
       saveToAlbum: async (file, name) => (await posterKinds()).saveToAlbum(file, name),
     },
     // Posters: off-screen surfaces, QR codes, saving and sharing (webCanvas.ts, webShare.ts);
@@ -290,7 +293,8 @@ export function createWebPlatform(): Platform {
       isInstalled: async (app) => (await posterKinds()).webShare.isInstalled(app),
       wechat: async (options) => (await posterKinds()).webShare.wechat(options),
       systemSheet: async (options) => (await posterKinds()).webShare.systemSheet(options),
-      hasSystemSheet: () => typeof navigator.share === 'function',
+      hasSystemSheet: (what) =>
+        typeof navigator.share === 'function' && (what?.files !== true || canShareFiles()),
     },
     webview: {
       openChild: (options) =>

@@ -42,4 +42,21 @@ describe('web album and share', () => {
     expect(webShare.hasSystemSheet()).toBe(true)
     expect(await webShare.systemSheet({ title: 't', url: 'http://x' })).toBe(result)
   })
+
+  it.each([
+    ['takes files', () => true, true],
+    ['refuses files', () => false, false],
+    [
+      'throws on files',
+      () => {
+        throw new TypeError('files')
+      },
+      false,
+    ],
+    ['cannot tell', undefined, false],
+  ])('a browser whose sheet %s has a sheet for pictures only then', (_case, canShare, files) => {
+    vi.stubGlobal('navigator', { ...navigator, share: () => Promise.resolve(), canShare })
+    expect(webShare.hasSystemSheet()).toBe(true)
+    expect(webShare.hasSystemSheet({ files: true })).toBe(files)
+  })
 })

@@ -1,6 +1,7 @@
 import { showImagePreview } from 'vant'
 import 'vant/es/image-preview/style/index.mjs'
 import type { PictureFile, QrKind, ShareKind } from './types'
+import { canShareFiles } from './webShareProbe'
 
 // Saving, sharing and QR codes in a browser. A browser has no photo album and no WeChat: a
 // saved picture is a file download (or, on a phone whose share sheet takes files, the sheet,
@@ -93,7 +94,8 @@ export const webShare: ShareKind = {
       return false
     }
   },
-  hasSystemSheet: () => typeof navigator.share === 'function',
+  hasSystemSheet: (what) =>
+    typeof navigator.share === 'function' && (what?.files !== true || canShareFiles()),
 }
 
 /** Pixels per px of a drawn QR code, so it stays sharp on a poster exported at twice its size. */

@@ -23,23 +23,8 @@ describe('the web build of the news share', () => {
     expect(picture).toEqual({ path: 'data:image/png;base64,QUJD', blob })
   })
 
-  it.each([
-    ['takes files', () => true, true],
-    ['refuses files', () => false, false],
-    [
-      'throws on files',
-      () => {
-        throw new TypeError('files')
-      },
-      false,
-    ],
-    ['has no Web Share', undefined, false],
-  ])(
-    'a browser that %s saves by download, has a sheet only when it takes files, never WeChat',
-    async (_case, canShare, sheet) => {
-      vi.stubGlobal('navigator', { ...navigator, canShare })
-      expect(webShareServices.abilities()).toEqual({ savePicture: true, systemSheet: sheet })
-      expect(await webShareServices.list()).toEqual([])
-    },
-  )
+  it('saves by download and never offers WeChat', async () => {
+    expect(webShareServices.abilities()).toEqual({ savePicture: true })
+    expect(await webShareServices.list()).toEqual([])
+  })
 })

@@ -17,20 +17,9 @@ export async function renderElement(element: HTMLElement, scale: number): Promis
   return { path: canvas.toDataURL('image/png'), blob: blob ?? undefined }
 }
 
-function canShareFiles(): boolean {
-  if (typeof navigator.canShare !== 'function' || typeof File !== 'function') return false
-  try {
-    const probe = new File([new Uint8Array(1)], 'share.jpg', { type: 'image/jpeg' })
-    return navigator.canShare({ files: [probe] })
-  } catch {
-    // Some engines throw on a files record they do not support: that is a "no".
-    return false
-  }
-}
-
-/** A browser saves a picture as a download and has a share sheet where Web Share takes files. */
+/** A browser saves a picture as a download; its share sheet is the Web Share API (webShare.ts). */
 export const webShareServices: ShareServicesKind = {
-  abilities: () => ({ savePicture: true, systemSheet: canShareFiles() }),
+  abilities: () => ({ savePicture: true }),
   // WeChat is never installed in a browser.
   list: () => Promise.resolve([]),
   authorize: () => Promise.resolve(false),

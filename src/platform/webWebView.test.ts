@@ -61,10 +61,12 @@ describe('the web view as a full page that may fail', () => {
     vi.unstubAllGlobals()
   })
 
-  it('the app own web pages run their scripts; they are not handed the camera', () => {
+  it('the app own web pages run their scripts and save by download; they are not handed the camera', () => {
     openChildFrame({ url: 'http://localhost:8080/web/#/views/A/B', top: 0, height: 100 })
     const frame = frames()[0]!
-    expect(frame.getAttribute('sandbox')).toBe('allow-scripts allow-forms allow-same-origin')
+    expect(frame.getAttribute('sandbox')).toBe(
+      'allow-scripts allow-forms allow-same-origin allow-downloads',
+    )
     expect(frame.allow).toBeFalsy()
     expect(frame.referrerPolicy).toBe('no-referrer')
   })

@@ -14,11 +14,12 @@ import type { ChildWebView, ChildWebViewOptions } from './types'
 //   refusal then covers every address the app itself loads, and nothing the frame does can
 //   reach beyond the frame.
 // - The app's own web pages (below the web page base) are trusted: they are this build, they
-//   run their scripts and share the app's storage, which the news detail reads.
+//   run their scripts and share the app's storage, which the news detail reads. They may also
+//   start downloads: in a browser that is how the news share picture is saved.
 
 const FOREIGN_SANDBOX = 'allow-scripts allow-forms allow-same-origin'
 const OWN_SANDBOX = 'allow-forms allow-same-origin'
-const TRUSTED_SANDBOX = 'allow-scripts allow-forms allow-same-origin'
+const TRUSTED_SANDBOX = 'allow-scripts allow-forms allow-same-origin allow-downloads'
 const NEVER = /(?!)/
 /** A page that has not loaded by then is treated as one that cannot be shown here. */
 const LOAD_TIMEOUT_MS = 20000

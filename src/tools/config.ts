@@ -159,3 +159,11 @@ export const shareInfo = {
   shareImg: `${posterAssetUrl}/link-card.png`,
   shareUrl: `${downLoadUrl}/`,
 } as const
+
+// --- content: goods poster ---
+
+/** Where the reference server hands out its media, with CORS so that a canvas stays exportable. */
+export const mediaUrl: string = pick(
+  env.ZARVO_MEDIA_URL,
+  `${host.replace(/\/+$/, '')}/media`,
+).replace(/\/+$/, '')

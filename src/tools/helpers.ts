@@ -73,7 +73,7 @@ export function SaveImage(
       p.shell.log('加载图片成功')
       p.shell.log('保存图片成功：', file.path)
       // The album copy runs on its own; its outcome only reaches the log.
-      p.pictures.saveToAlbum(file).then(
+      p.pictures.saveToAlbum(file, `share912_${stamp}`).then(
         (ok) => p.shell.log(ok ? '分享图片保存相册成功' : '分享图片保存相册失败'),
         () => p.shell.log('分享图片保存相册失败'),
       )

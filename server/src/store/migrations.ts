@@ -3,6 +3,7 @@ import type { Migration, MigrationProvider } from 'kysely/migration'
 import { LEGACY_TABLES, legacyName } from './legacy.ts'
 import { limitsMigration } from './limitsMigration.ts'
 import { createTaskTables } from './tasksMigration.ts'
+import { createNewsTables } from '../news/store.ts'
 
 // The one migration list both engines run, oldest first. Add a migration by appending an entry
 // with the next number; never edit one that has shipped. Column types are the portable ones
@@ -247,6 +248,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0002_import_v4_file': { up: importLegacyTables },
   '0003_limits': limitsMigration,
   '0004_tasks': { up: createTaskTables },
+  '0005_news': { up: createNewsTables },
 }
 
 /** The migration list, as Kysely's Migrator reads it. */

@@ -1,5 +1,6 @@
 import type { Generated, Insertable, Selectable } from 'kysely'
 import type { TasksTables } from './tasksSchema.ts'
+import type { NewsTable } from '../news/store.ts'
 
 // Amounts are whole thousandths of their unit (BIGINT), times are epoch milliseconds (BIGINT):
 // both engines store them exactly and compare them the same way.
@@ -139,6 +140,7 @@ export interface Database extends TasksTables {
   id_photos: IdPhotosTable
   attempt_counters: AttemptCountersTable
   dev_outbox: DevOutboxTable
+  news: NewsTable
 }
 
 export type Member = Selectable<MembersTable>

@@ -1,5 +1,10 @@
+import type { DrawStep } from '../../../platform/types'
+
 // Where the goods poster puts its text. The poster is drawn on a 375 x 673 canvas; every number
 // here is in canvas units, and each one is fixed so that posters made on any phone look alike.
+
+export const POSTER_WIDTH = 375
+export const POSTER_HEIGHT = 673
 
 /** One entry of a broken name: a line of text, or a line ended by a line feed. */
 export interface LineEntry {
@@ -129,4 +134,45 @@ export function posterLayout(goods: {
     hint: { text: '长按识别二维码访问', x: 17, y: y + 136 },
     qr: { x: 238, y: y + 88, size: 120 },
   }
+}
+
+// The poster's colours are part of the picture members share, fixed like its coordinates.
+const WHITE = '#FFF'
+const NAME_COLOR = '#333'
+const PRICE_COLOR = '#f00'
+const LIST_PRICE_COLOR = '#999'
+const SEPARATOR_COLOR = '#eee'
+
+/** The drawing steps of a goods poster over its 375 x 673 canvas, from the two downloaded pictures. */
+export function goodsPosterSteps(
+  goods: { goodsName: string; goodsPrice: string; priceShop: string },
+  picture: string,
+  qr: string,
+): DrawStep[] {
+  const layout = posterLayout(goods)
+  const text = (placed: PlacedText, size: number, color: string): DrawStep => ({
+    kind: 'text',
+    text: placed.text,
+    x: placed.x,
+    y: placed.y,
+    size,
+    color,
+  })
+  const line = (segment: Segment, color: string): DrawStep => ({
+    kind: 'line',
+    ...segment,
+    color,
+    lineWidth: 1,
+  })
+  return [
+    { kind: 'rect', x: 0, y: 0, width: POSTER_WIDTH, height: POSTER_HEIGHT, color: WHITE },
+    { kind: 'picture', src: picture, x: 0, y: 0, width: 375, height: 375 },
+    ...layout.name.map((placed) => text(placed, 21, NAME_COLOR)),
+    text(layout.price, 26, PRICE_COLOR),
+    text(layout.listPrice, 18, LIST_PRICE_COLOR),
+    line(layout.strike, LIST_PRICE_COLOR),
+    line(layout.separator, SEPARATOR_COLOR),
+    text(layout.hint, 19, NAME_COLOR),
+    { kind: 'picture', src: qr, x: layout.qr.x, y: layout.qr.y, width: 120, height: 120 },
+  ]
 }
