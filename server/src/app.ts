@@ -13,6 +13,7 @@ import { registerAccountRoutes } from './routes/account.ts'
 import { registerDevRoutes } from './routes/dev.ts'
 import { registerIdentityPages, registerIdentityRoutes } from './routes/identity.ts'
 import { registerMemberRoutes } from './routes/member.ts'
+import { registerTeamRoutes } from './routes/team.ts'
 import { registerUserRoutes } from './routes/user.ts'
 import { seedIfEmpty } from './seed.ts'
 import { signatureCheck } from './signature.ts'
@@ -194,6 +195,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     registerMemberRoutes(api, ctx)
     registerAccountRoutes(api, ctx)
     registerIdentityRoutes(api, ctx)
+    registerTeamRoutes(api, ctx)
   })
 
   // Unsigned, so outside the signed scope: the card-photo upload and the identity stand-in's pages.

@@ -4,6 +4,7 @@ import { clearData, type Db, type Engine, type Store } from './db.ts'
 import { moveBalance } from './ledger.ts'
 import { parseTime } from './time.ts'
 import { hashPasswordDigest, passwordDigest } from './passwords.ts'
+import { insertDemoTeam } from './team/demoTeam.ts'
 
 /** A member the demo data creates, with the password to sign in with. */
 export interface DemoAccount {
@@ -138,6 +139,7 @@ async function insertDemoData(
       trx,
     )
   }
+  await insertDemoTeam(trx)
   for (const identity of DEMO_IDENTITIES) {
     await trx
       .insertInto('identity_registry')
