@@ -150,10 +150,14 @@ describe('invitations', () => {
     await page.evaluate(() => window.scrollTo(0, 0))
     const before = pages.length
     await pullDown(page, 200)
-    await expect.poll(() => pages.slice(before)[0]).toBe(1)
+    await expect.poll(() => pages.slice(before)).toEqual([1])
+    // Page 1 replaced both pages' rows; scrolling down asks for page 2 again.
+    await expect.poll(() => rows.count()).toBe(10)
+    await rows.nth(9).scrollIntoViewIfNeeded()
+    await page.mouse.wheel(0, 2000)
     await visible(page.getByText('没有更多了', { exact: true }))
-    // Page 1 replaced the rows; the next page was asked again, nothing is shown twice.
     await expect.poll(() => rows.count()).toBe(13)
+    expect(pages.slice(before)).toEqual([1, 2])
     const mobiles = await rows.locator('.invite-list__mobile').allTextContents()
     expect(new Set(mobiles).size).toBe(13)
     for (const mobile of mobiles) expect(mobile).toMatch(/^1\d{2}\*{4}\d{4}$/)
