@@ -101,7 +101,7 @@ async function saveAndDownload(page: Page, click: () => Promise<void>): Promise<
 /** Pulls the page down by `dy` px with touch events, as a finger would. */
 async function pullDown(page: Page, dy: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page)
-  const touch = (type: string, y: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
     cdp.send('Input.dispatchTouchEvent', {
       type,
       touchPoints: type === 'touchEnd' ? [] : [{ x: 180, y }],
@@ -219,7 +219,7 @@ describe('team page', () => {
       ['伞下副总人数：', '0 (0个市场)'],
       ['伞下总经理人数：', '0 (0个市场)'],
       ['伞下董事人数：', '0 (0个市场)'],
-    ]) {
+    ] as const) {
       await expect(line(label).first().locator('.van-cell__value').textContent()).resolves.toBe(
         value,
       )
@@ -231,7 +231,7 @@ describe('team page', () => {
       ['精英劳动值：', '1600'],
       ['联盟劳动值：', '400'],
       ['人数要求：', '20'],
-    ]) {
+    ] as const) {
       await expect(line(label).last().locator('.van-cell__value').textContent()).resolves.toBe(
         value,
       )

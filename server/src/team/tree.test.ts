@@ -1,3 +1,5 @@
+// The app's settings read Vite's build-time values.
+/// <reference types="vite/client" />
 import { describe, expect, it } from 'vitest'
 import { teamArr } from '../../../src/tools/config.ts'
 import { LADDER } from './ladder.ts'
