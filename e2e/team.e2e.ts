@@ -18,8 +18,9 @@ import {
   visible,
 } from './helpers.ts'
 
-// The build's share-page base is its default; the link is built from it and the demo code.
-const INVITE_LINK = `http://localhost:8080/share/#/views/Login/RegisterOnly?inviteCode=${DEMO.inviteCode}`
+// The test build takes the share-page base from the same variable as any build.
+const SHARE_BASE = process.env.ZARVO_DOWN_LOAD_URL || 'http://localhost:8080/share/#'
+const INVITE_LINK = `${SHARE_BASE}/views/Login/RegisterOnly?inviteCode=${DEMO.inviteCode}`
 const NEWCOMER = '13655501234'
 
 beforeEach(resetServer)
