@@ -59,12 +59,13 @@ describe('team ranks', () => {
   })
 
   it.each([
-    ['20 members and 300 labour', 20, 15, '主管'],
-    ['19 members', 19, 20, '职员'],
-    ['299.999 labour', 20, 14.99995, '职员'],
-  ])('with %s below makes a rank of %s', (_, heads, each, name) => {
+    ['20 members and 300 labour', 20, 15, true, '主管'],
+    ['the same team but no real-name check', 20, 15, false, '主管'],
+    ['19 members', 19, 20, true, '职员'],
+    ['299.999 labour', 20, 14.99995, true, '职员'],
+  ])('with %s makes a rank of %s', (_, heads, each, realName, name) => {
     const b = builder()
-    const me = b.add(null)
+    const me = b.add(null, 0, realName)
     b.fan(me, heads, 0)
     // The labour goes on one member, so a fraction of a unit is not lost across many.
     b.list[1]!.labor = Math.round(each * heads * 1000)
