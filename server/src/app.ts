@@ -16,6 +16,7 @@ import { registerIdentityPages, registerIdentityRoutes } from './routes/identity
 import { registerMemberRoutes } from './routes/member.ts'
 import { registerTaskPages, registerTaskRoutes } from './routes/tasks.ts'
 import { registerNewsRoutes } from './routes/news.ts'
+import { registerTeamRoutes } from './routes/team.ts'
 import { registerUserRoutes } from './routes/user.ts'
 import { seedIfEmpty } from './seed.ts'
 import { signatureCheck } from './signature.ts'
@@ -239,6 +240,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     registerIdentityRoutes(api, ctx)
     registerTaskRoutes(api, ctx)
     registerNewsRoutes(api, ctx)
+    registerTeamRoutes(api, ctx)
   })
 
   // Unsigned, so outside the signed scope: the card-photo upload and the identity stand-in's pages.

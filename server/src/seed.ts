@@ -6,6 +6,7 @@ import { insertTaskDemoData } from './tasksSeed.ts'
 import { parseTime } from './time.ts'
 import { seedNews } from './news/seed.ts'
 import { hashPasswordDigest, passwordDigest } from './passwords.ts'
+import { insertDemoTeam } from './team/demoTeam.ts'
 
 /** A member the demo data creates, with the password to sign in with. */
 export interface DemoAccount {
@@ -140,6 +141,7 @@ async function insertDemoData(
       trx,
     )
   }
+  await insertDemoTeam(trx)
   for (const identity of DEMO_IDENTITIES) {
     await trx
       .insertInto('identity_registry')
