@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { md5Hex } from '../../src/tools/sign.ts'
-import { buildServer } from './app.ts'
 import { DEMO_ACCOUNTS } from './seed.ts'
 import { signedPost, signIn } from './test-client.ts'
+import { buildTestServer } from './test-store.ts'
 
 const { member, invitee } = DEMO_ACCOUNTS
 const NEW_MOBILE = '13612345678'
@@ -22,7 +22,7 @@ let logLines: string[]
 async function start(dev = true): Promise<void> {
   clock = T0
   logLines = []
-  app = await buildServer({
+  app = await buildTestServer({
     dev,
     now: () => clock,
     logger: true,

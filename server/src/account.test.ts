@@ -1,19 +1,21 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { md5Hex } from '../../src/tools/sign.ts'
-import { buildServer } from './app.ts'
 import { PAY_PASSWORD_LOCK_MS, PAY_PASSWORD_TRIES } from './routes/account.ts'
-import { DEMO_ACCOUNTS } from './seed.ts'
+import { DEMO_ACCOUNTS, OPENING } from './seed.ts'
 import { signedPost, signIn } from './test-client.ts'
+import { buildTestServer } from './test-store.ts'
 
 const { member, invitee, middleman } = DEMO_ACCOUNTS
 const PAY = md5Hex('246810')
 const T0 = 1_766_448_000_000
 const MINUTE = 60_000
+// Demo balances open with a ledger row each, so every bill adds up to its balance.
+const OPENING_ROW = (beans: number) =>
+  expect.objectContaining({ amount: beans, balance: beans, source: OPENING, transferId: null })
 
 interface Session {
   token: string
@@ -30,7 +32,7 @@ let clock: number
 
 async function start(dbPath = ':memory:'): Promise<void> {
   clock = T0
-  app = await buildServer({ dev: true, dbPath, now: () => clock })
+  app = await buildTestServer({ dev: true, dbPath, now: () => clock })
 }
 afterEach(() => app.close())
 
@@ -97,10 +99,13 @@ describe('account/send', () => {
       expect(await beansOf(receiver)).toBe(80)
       const waiting = { senderId: member.id, receiverId: invitee.id, count: 5, status: 0 }
       expect((await records(invitee.id)).transfers).toMatchObject([waiting])
-      expect((await records(invitee.id)).ledger).toEqual([])
+      expect((await records(invitee.id)).ledger).toEqual([OPENING_ROW(80)])
       const own = await records(member.id)
       expect(own.transfers).toMatchObject([waiting])
-      expect(own.ledger).toMatchObject([{ amount: -5, balance: 1195, source: '赠送给1025' }])
+      expect(own.ledger).toMatchObject([
+        { amount: -5, balance: 1195, source: '赠送给1025' },
+        OPENING_ROW(1200),
+      ])
       expect(own.ledger[0]?.transferId).toEqual(expect.any(Number))
     },
   )
@@ -138,7 +143,7 @@ describe('account/send', () => {
     const res = await send(sender, { ...valid, ...change })
     expect(res.body).toEqual({ code, msg, data: null })
     expect(await beansOf(sender)).toBe(1200)
-    expect(await records(member.id)).toEqual({ transfers: [], ledger: [] })
+    expect(await records(member.id)).toMatchObject({ transfers: [], ledger: [OPENING_ROW(1200)] })
 
     expect((await send(sender, valid)).body.code).toBe(0)
     expect(await beansOf(sender)).toBe(1195)
@@ -235,12 +240,12 @@ describe('account/pay_password', () => {
     })
     expect(gift.body.code).toBe(0)
 
-    const db = new Database(path, { readonly: true })
-    const stored = db
-      .prepare('SELECT pay_password_hash FROM members WHERE id = ?')
-      .pluck()
-      .get(invitee.id) as string
-    db.close()
+    const row = await app.store.db
+      .selectFrom('members')
+      .select('pay_password_hash')
+      .where('id', '=', invitee.id)
+      .executeTakeFirstOrThrow()
+    const stored = row.pay_password_hash ?? ''
     expect(stored).toMatch(/^scrypt\$\d+\$\d+\$\d+\$[0-9a-f]{32}\$[0-9a-f]{64}$/)
     expect(stored).not.toContain(digest)
   })

@@ -2,12 +2,12 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import Database from 'better-sqlite3'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from './app.ts'
 import { passwordDigest } from './passwords.ts'
 import { DEMO_ACCOUNTS } from './seed.ts'
 import { signedPost, signIn } from './test-client.ts'
+import { buildTestServer } from './test-store.ts'
 
 const { member } = DEMO_ACCOUNTS
 const BAD_REQUEST = { code: 10001, msg: '请求格式错误', data: null }
@@ -21,7 +21,7 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }))
 describe('malformed requests', () => {
   let app: FastifyInstance
   beforeAll(async () => {
-    app = await buildServer()
+    app = await buildTestServer()
   })
   afterAll(() => app.close())
 
@@ -136,15 +136,17 @@ describe('dev mode', () => {
   let dbPath: string
   beforeAll(async () => {
     dbPath = join(dir, 'dev.db')
-    app = await buildServer({ dev: true, dbPath })
+    app = await buildTestServer({ dev: true, dbPath })
   })
   afterAll(() => app.close())
 
   it('reset brings back the seeded data and ends every session', async () => {
     const { token } = await signIn(app, member)
-    const side = new Database(dbPath)
-    side.prepare('UPDATE members SET beans = 1, nickname = ? WHERE id = ?').run('改过', member.id)
-    side.close()
+    await app.store.db
+      .updateTable('members')
+      .set({ beans: 1000, nickname: '改过' })
+      .where('id', '=', member.id)
+      .execute()
 
     const res = await app.inject({ method: 'POST', url: '/__dev/reset' })
     expect(res.json()).toMatchObject({ code: 0 })
@@ -199,5 +201,18 @@ describe('logging', () => {
     ]) {
       expect(log).not.toContain(forbidden)
     }
+  })
+})
+
+describe('health check', () => {
+  it('answers 200 while the database answers and 503 once it does not', async () => {
+    const app = await buildTestServer()
+    const up = await app.inject({ method: 'GET', url: '/healthz' })
+    expect(up.statusCode).toBe(200)
+    expect(up.json()).toEqual({ status: 'ok' })
+    await app.store.close()
+    const down = await app.inject({ method: 'GET', url: '/healthz' })
+    expect(down.statusCode).toBe(503)
+    await app.close()
   })
 })

@@ -3,9 +3,9 @@ import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import cors from '@fastify/cors'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
 import type { AppContext } from './context.ts'
-import { openDatabase } from './db.ts'
+import { databaseAnswers, isDatabaseUnavailable, openStore, type Store } from './db.ts'
 import { ApiError, Code, fail } from './envelope.ts'
 import { registerAccessRoutes } from './routes/access.ts'
 import { registerAccountRoutes } from './routes/account.ts'
@@ -18,8 +18,12 @@ import { signatureCheck } from './signature.ts'
 
 /** How a server instance is set up; every field has a default fit for tests. */
 export interface ServerOptions {
-  /** SQLite file, or ':memory:' (the default). */
+  /** SQLite file, or ':memory:' (the default); ignored when `databaseUrl` is set. */
   dbPath?: string
+  /** PostgreSQL connection URL (postgres://…); SQLite when absent. */
+  databaseUrl?: string
+  /** Write the demo data into an empty store; by default on SQLite only. */
+  seedDemo?: boolean
   /** Adds the unsigned `/__dev/*` helpers. */
   dev?: boolean
   /** Folder of the web build served at `/`; ignored when absent. */
@@ -68,11 +72,30 @@ function isDirectory(path: string): boolean {
   return existsSync(path) && statSync(path).isDirectory()
 }
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The server's store (tests and tools read it; routes get it through their context). */
+    store: Store
+  }
+}
+
+/** What every API call answers while the database is out of reach. */
+export const UNAVAILABLE_MSG = '服务暂时不可用，请稍后再试'
+
 /** Builds the reference server: database, demo data, routes, CORS and the web build. */
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
-  const db = openDatabase(opts.dbPath ?? ':memory:')
+  // The logger exists only once Fastify does; lost idle connections are reported through it.
+  const poolErrors: { log?: (err: Error) => void } = {}
+  const store = await openStore({
+    databaseUrl: opts.databaseUrl,
+    sqlitePath: opts.dbPath ?? ':memory:',
+    onPoolError: (err) => poolErrors.log?.(err),
+  })
+  const { db } = store
   const ctx: AppContext = {
     db,
+    engine: store.engine,
+    dev: opts.dev ?? false,
     appKey: opts.appKey ?? DEFAULT_APP_KEY,
     now: opts.now ?? Date.now,
     sessionTtlMs: opts.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS,
@@ -82,6 +105,9 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
 
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    // One access line per request (written on response, below) instead of Fastify's two: each
+    // log line is a measurable share of a request's cost.
+    logController: new LogController({ disableRequestLogging: true }),
     logger: opts.logger
       ? {
           level: 'info',
@@ -100,14 +126,22 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
         }
       : false,
   })
+  app.decorate('store', store)
+  if (opts.logger) {
+    app.addHook('onResponse', async (req, reply) => {
+      req.log.info({ req, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request')
+    })
+  }
+  poolErrors.log = (err) =>
+    app.log.warn({ code: (err as { code?: unknown }).code }, 'database connection lost')
   app.addHook('onClose', async () => {
-    db.close()
+    await store.close()
   })
 
   try {
-    await seedIfEmpty(db)
+    if (opts.seedDemo ?? store.engine === 'sqlite') await seedIfEmpty(store)
   } catch (err) {
-    db.close()
+    await store.close()
     throw err
   }
 
@@ -115,6 +149,11 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
 
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
     if (err instanceof ApiError) return reply.code(200).send(fail(err.code, err.msg))
+    if (isDatabaseUnavailable(err)) {
+      // Expected while the database restarts; the pool reconnects on the next request.
+      req.log.warn({ code: (err as { code?: unknown }).code }, 'database unavailable')
+      return reply.code(503).send(fail(Code.serverError, UNAVAILABLE_MSG))
+    }
     const status = err.statusCode ?? 500
     if (status === 413) return reply.code(413).send(fail(Code.badRequest, '请求内容过大'))
     if (status >= 400 && status < 500) {
@@ -124,6 +163,12 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     }
     req.log.error({ err }, 'request failed')
     return reply.code(500).send(fail(Code.serverError, '服务器繁忙，请稍后再试'))
+  })
+
+  // For load balancers: 200 while the database answers, 503 while it does not.
+  app.get('/healthz', async (_req, reply) => {
+    const up = await databaseAnswers(db)
+    return reply.code(up ? 200 : 503).send({ status: up ? 'ok' : 'unavailable' })
   })
 
   app.setNotFoundHandler((_req, reply) => {

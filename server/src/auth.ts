@@ -24,7 +24,7 @@ export function requestToken(req: FastifyRequest): string {
 export function requireSession(ctx: AppContext) {
   return async (req: FastifyRequest): Promise<void> => {
     const token = requestToken(req)
-    const memberId = token ? sessionMember(ctx.db, token, ctx.now()) : null
+    const memberId = token ? await sessionMember(ctx.db, token, ctx.now()) : null
     if (memberId === null) throw new ApiError(Code.sessionExpired, '登录已过期，请重新登录')
     const uid = isRecord(req.body) ? req.body.uid : undefined
     if (uid !== undefined && String(uid) !== String(memberId)) {

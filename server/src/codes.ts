@@ -22,13 +22,6 @@ export const SEND_INTERVAL_MS = 60 * 1000
 /** Six digits give a million codes; five guesses per code keep guessing pointless. */
 export const MAX_CODE_TRIES = 5
 
-interface CodeRow {
-  id: number
-  code_salt: string
-  code_hash: string
-  wrong_tries: number
-}
-
 // Codes are short-lived and low-entropy, so a salted hash is all the protection that is worth
 // having; it keeps a copy of the database from reading out the codes still in flight.
 function hashCode(salt: string, code: string): string {
@@ -36,18 +29,21 @@ function hashCode(salt: string, code: string): string {
 }
 
 /** Seconds until the number may be sent another code, 0 when it may be sent one now. */
-export function secondsUntilNextCode(db: Db, mobile: string, now: number): number {
-  const row = db
-    .prepare('SELECT MAX(created_at) AS last FROM sms_codes WHERE mobile = ?')
-    .get(mobile) as { last: number | null }
-  if (row.last === null) return 0
-  const wait = row.last + SEND_INTERVAL_MS - now
+export async function secondsUntilNextCode(db: Db, mobile: string, now: number): Promise<number> {
+  const row = await db
+    .selectFrom('sms_codes')
+    .select((eb) => eb.fn.max('created_at').as('last'))
+    .where('mobile', '=', mobile)
+    .executeTakeFirst()
+  const last = row?.last ?? null
+  if (last === null) return 0
+  const wait = Number(last) + SEND_INTERVAL_MS - now
   return wait > 0 ? Math.ceil(wait / 1000) : 0
 }
 
 /** Refuses with a clear message when the number had a code less than a minute ago. */
-export function requireSendAllowed(db: Db, mobile: string, now: number): void {
-  const wait = secondsUntilNextCode(db, mobile, now)
+export async function requireSendAllowed(db: Db, mobile: string, now: number): Promise<void> {
+  const wait = await secondsUntilNextCode(db, mobile, now)
   if (wait > 0) throw new ApiError(AccessCode.tooFrequent, `发送过于频繁，请${wait}秒后再试`)
 }
 
@@ -55,22 +51,38 @@ export function requireSendAllowed(db: Db, mobile: string, now: number): void {
  * Issues a fresh six-digit code for a purpose and number and returns it for delivery. Earlier
  * codes of the same purpose and number stop working: only the latest message counts.
  */
-export function issueCode(db: Db, purpose: CodePurpose, mobile: string, now: number): string {
-  requireSendAllowed(db, mobile, now)
+export async function issueCode(
+  db: Db,
+  purpose: CodePurpose,
+  mobile: string,
+  now: number,
+): Promise<string> {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const salt = randomBytes(8).toString('hex')
-  db.transaction(() => {
+  await db.transaction().execute(async (trx) => {
+    // Checked inside the transaction, so two requests at once cannot both pass the limit on
+    // SQLite; on PostgreSQL the newest code still voids the other.
+    await requireSendAllowed(trx, mobile, now)
     // Housekeeping: an expired code is older than the sending interval, so the limit never needs it.
-    db.prepare('DELETE FROM sms_codes WHERE expires_at <= ?').run(now)
-    db.prepare('UPDATE sms_codes SET used = 1 WHERE purpose = ? AND mobile = ?').run(
-      purpose,
-      mobile,
-    )
-    db.prepare(
-      `INSERT INTO sms_codes (purpose, mobile, code_salt, code_hash, created_at, expires_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    ).run(purpose, mobile, salt, hashCode(salt, code), now, now + CODE_TTL_MS)
-  })()
+    await trx.deleteFrom('sms_codes').where('expires_at', '<=', now).execute()
+    await trx
+      .updateTable('sms_codes')
+      .set({ used: 1 })
+      .where('purpose', '=', purpose)
+      .where('mobile', '=', mobile)
+      .execute()
+    await trx
+      .insertInto('sms_codes')
+      .values({
+        purpose,
+        mobile,
+        code_salt: salt,
+        code_hash: hashCode(salt, code),
+        created_at: now,
+        expires_at: now + CODE_TTL_MS,
+      })
+      .execute()
+  })
   return code
 }
 
@@ -78,33 +90,50 @@ export function issueCode(db: Db, purpose: CodePurpose, mobile: string, now: num
  * Uses up the live code of a purpose and number when `code` is it; true on success. A wrong
  * guess counts against the code, which stops working after five of them.
  */
-export function consumeCode(
+export async function consumeCode(
   db: Db,
   purpose: CodePurpose,
   mobile: string,
   code: string,
   now: number,
-): boolean {
-  const row = db
-    .prepare(
-      `SELECT id, code_salt, code_hash, wrong_tries FROM sms_codes
-       WHERE purpose = ? AND mobile = ? AND used = 0 AND expires_at > ?
-       ORDER BY created_at DESC, id DESC LIMIT 1`,
-    )
-    .get(purpose, mobile, now) as CodeRow | undefined
+): Promise<boolean> {
+  const row = await db
+    .selectFrom('sms_codes')
+    .select(['id', 'code_salt', 'code_hash', 'wrong_tries'])
+    .where('purpose', '=', purpose)
+    .where('mobile', '=', mobile)
+    .where('used', '=', 0)
+    .where('expires_at', '>', now)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
   if (!row) return false
   const expected = Buffer.from(row.code_hash, 'hex')
   const actual = Buffer.from(hashCode(row.code_salt, code), 'hex')
   if (timingSafeEqual(expected, actual)) {
-    db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id)
-    return true
+    // The "used = 0" guard makes a code good once even when two requests bring it at once.
+    const taken = await db
+      .updateTable('sms_codes')
+      .set({ used: 1 })
+      .where('id', '=', row.id)
+      .where('used', '=', 0)
+      .executeTakeFirst()
+    return Number(taken.numUpdatedRows) === 1
   }
-  const tries = row.wrong_tries + 1
-  db.prepare('UPDATE sms_codes SET wrong_tries = ?, used = ? WHERE id = ?').run(
-    tries,
-    tries >= MAX_CODE_TRIES ? 1 : 0,
-    row.id,
-  )
+  await db
+    .updateTable('sms_codes')
+    .set((eb) => ({
+      wrong_tries: eb('wrong_tries', '+', 1),
+      used: eb
+        .case()
+        .when('wrong_tries', '>=', MAX_CODE_TRIES - 1)
+        .then(1)
+        .else(eb.ref('used'))
+        .end(),
+    }))
+    .where('id', '=', row.id)
+    .execute()
   return false
 }
 
@@ -116,35 +145,40 @@ export interface OutboxEntry {
   createdAt: number
 }
 
-// The outbox exists only for servers in dev mode (the dev routes switch it on), and only in
-// memory: codes in the clear never reach the database.
-const outboxes = new WeakMap<Db, OutboxEntry[]>()
+// Only servers in dev mode write the outbox; it lives in the store so that every instance
+// (and the browser tests) sees the same codes.
 const OUTBOX_LIMIT = 500
 
-/** Starts keeping every issued code of this database's server in memory (dev mode only). */
-export function enableDevOutbox(db: Db): void {
-  if (!outboxes.has(db)) outboxes.set(db, [])
+/** Puts an issued code in the dev outbox, keeping the latest few hundred. */
+export async function recordInOutbox(db: Db, entry: OutboxEntry): Promise<void> {
+  const { id } = await db
+    .insertInto('dev_outbox')
+    .values({
+      purpose: entry.purpose,
+      mobile: entry.mobile,
+      code: entry.code,
+      created_at: entry.createdAt,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await db
+    .deleteFrom('dev_outbox')
+    .where('id', '<=', id - OUTBOX_LIMIT)
+    .execute()
 }
 
-/** True when this server runs in dev mode and keeps an outbox. */
-export function devOutboxEnabled(db: Db): boolean {
-  return outboxes.has(db)
-}
-
-/** Puts an issued code in the outbox; does nothing outside dev mode. */
-export function recordInOutbox(db: Db, entry: OutboxEntry): void {
-  const box = outboxes.get(db)
-  if (!box) return
-  box.push(entry)
-  if (box.length > OUTBOX_LIMIT) box.splice(0, box.length - OUTBOX_LIMIT)
-}
-
-/** The codes sent to a number, oldest first (empty outside dev mode). */
-export function outboxFor(db: Db, mobile: string): OutboxEntry[] {
-  return (outboxes.get(db) ?? []).filter((entry) => entry.mobile === mobile)
-}
-
-/** Empties the outbox, as a reset of the data does. */
-export function clearDevOutbox(db: Db): void {
-  outboxes.get(db)?.splice(0)
+/** The codes sent to a number, oldest first. */
+export async function outboxFor(db: Db, mobile: string): Promise<OutboxEntry[]> {
+  const rows = await db
+    .selectFrom('dev_outbox')
+    .select(['purpose', 'mobile', 'code', 'created_at'])
+    .where('mobile', '=', mobile)
+    .orderBy('id')
+    .execute()
+  return rows.map((row) => ({
+    purpose: row.purpose as CodePurpose,
+    mobile: row.mobile,
+    code: row.code,
+    createdAt: row.created_at,
+  }))
 }

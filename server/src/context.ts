@@ -1,11 +1,15 @@
-import type { Db } from './db.ts'
+import type { Db, Engine } from './db.ts'
 
 /** What every route module needs from the server it runs in. */
 export interface AppContext {
   db: Db
+  engine: Engine
   appKey: string
+  /** The clock, in epoch ms; tests inject their own. Read it, never Date.now(). */
   now: () => number
   sessionTtlMs: number
+  /** Dev mode: codes also go to the dev outbox and the log. */
+  dev: boolean
   /** Folder the card photos are stored in. */
   uploadDir: string
   /** Base address of the identity stand-in's pages, when set. */

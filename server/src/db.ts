@@ -1,117 +1,52 @@
-import Database from 'better-sqlite3'
+import BetterSqlite3 from 'better-sqlite3'
+import {
+  Kysely,
+  PostgresDialect,
+  sql,
+  SqliteDialect,
+  type Compilable,
+  type CompiledQuery,
+  type SqliteDatabase,
+  type SqliteStatement,
+  type Transaction,
+} from 'kysely'
+import { Migrator } from 'kysely/migration'
+import pg from 'pg'
+import { setAsideLegacyTables, STORE_USER_VERSION } from './store/legacy.ts'
+import { migrationProvider } from './store/migrations.ts'
+import type { Database } from './store/schema.ts'
 
-/** An open database connection. */
-export type Db = Database.Database
+export type { Asset, Database } from './store/schema.ts'
 
-// One entry per schema version; PRAGMA user_version records how many have run.
-const MIGRATIONS: readonly string[] = [
-  `CREATE TABLE members (
-     id INTEGER PRIMARY KEY,
-     mobile TEXT UNIQUE NOT NULL,
-     nickname TEXT NOT NULL DEFAULT '',
-     invite_code TEXT UNIQUE NOT NULL,
-     inviter_id INTEGER NULL REFERENCES members(id),
-     middleman INTEGER NOT NULL DEFAULT 0,
-     beans INTEGER NOT NULL DEFAULT 0,
-     contribution REAL NOT NULL DEFAULT 0,
-     password_hash TEXT NOT NULL,
-     pay_password_hash TEXT NULL,
-     real_name_status INTEGER NOT NULL DEFAULT 3,
-     real_name_num INTEGER NOT NULL DEFAULT 0,
-     created_at TEXT NOT NULL
-   );
-   CREATE TABLE sessions (
-     token_hash TEXT PRIMARY KEY,
-     member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
-     expires_at INTEGER NOT NULL
-   );
-   CREATE INDEX sessions_member ON sessions(member_id);`,
-  // Bean transfers wait for the receiver (status 0) and the ledger records every balance change.
-  `CREATE TABLE transfers (
-     id INTEGER PRIMARY KEY,
-     sender_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
-     receiver_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
-     count INTEGER NOT NULL CHECK (count > 0),
-     status INTEGER NOT NULL DEFAULT 0 CHECK (status IN (0, 1, 2)),
-     created_at TEXT NOT NULL,
-     decided_at TEXT NULL
-   );
-   CREATE INDEX transfers_receiver ON transfers(receiver_id, status);
-   CREATE INDEX transfers_sender ON transfers(sender_id);
-   CREATE TABLE ledger (
-     id INTEGER PRIMARY KEY,
-     member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
-     asset TEXT NOT NULL CHECK (asset IN ('beans', 'contribution', 'labor')),
-     amount REAL NOT NULL,
-     balance REAL NOT NULL,
-     source TEXT NOT NULL,
-     transfer_id INTEGER NULL REFERENCES transfers(id) ON DELETE CASCADE,
-     created_at TEXT NOT NULL
-   );
-   CREATE INDEX ledger_member ON ledger(member_id, asset, id);`,
-  // SMS codes (only their salted hashes) and the slider puzzle's gap, one puzzle per number.
-  `CREATE TABLE sms_codes (
-     id INTEGER PRIMARY KEY,
-     purpose TEXT NOT NULL,
-     mobile TEXT NOT NULL,
-     code_salt TEXT NOT NULL,
-     code_hash TEXT NOT NULL,
-     created_at INTEGER NOT NULL,
-     expires_at INTEGER NOT NULL,
-     wrong_tries INTEGER NOT NULL DEFAULT 0,
-     used INTEGER NOT NULL DEFAULT 0
-   );
-   CREATE INDEX sms_codes_mobile ON sms_codes(mobile, purpose, created_at);
-   CREATE TABLE puzzles (
-     mobile TEXT PRIMARY KEY,
-     x INTEGER NOT NULL,
-     y INTEGER NOT NULL,
-     expires_at INTEGER NOT NULL,
-     wrong_tries INTEGER NOT NULL DEFAULT 0,
-     used INTEGER NOT NULL DEFAULT 0
-   );`,
-  // Real-name checks at the identity stand-in (one row per attempt, only the hash of its
-  // one-time pass), the card numbers the stand-in knows, and card photos waiting for review.
-  `CREATE TABLE real_name_checks (
-     id INTEGER PRIMARY KEY,
-     member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
-     name TEXT NOT NULL,
-     id_card TEXT NOT NULL,
-     city_code TEXT NOT NULL,
-     order_no TEXT UNIQUE NOT NULL,
-     pass_hash TEXT UNIQUE NOT NULL,
-     created_at INTEGER NOT NULL,
-     expires_at INTEGER NOT NULL,
-     result TEXT NULL CHECK (result IN ('verified', 'review', 'failed', 'superseded')),
-     finished_at INTEGER NULL
-   );
-   CREATE INDEX real_name_checks_member ON real_name_checks(member_id, id);
-   CREATE INDEX real_name_checks_card ON real_name_checks(id_card);
-   CREATE TABLE identity_registry (
-     id_card TEXT PRIMARY KEY,
-     name TEXT NOT NULL
-   );
-   CREATE TABLE id_photos (
-     id INTEGER PRIMARY KEY,
-     member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
-     batch TEXT NOT NULL,
-     slot INTEGER NOT NULL CHECK (slot IN (0, 1, 2)),
-     file_name TEXT UNIQUE NOT NULL,
-     mime TEXT NOT NULL CHECK (mime IN ('image/jpeg', 'image/png')),
-     bytes INTEGER NOT NULL,
-     created_at TEXT NOT NULL
-   );
-   CREATE INDEX id_photos_member ON id_photos(member_id);`,
-]
+/** The store's query builder; a transaction (`Tx`) is one too, so helpers take either. */
+export type Db = Kysely<Database>
+export type Tx = Transaction<Database>
 
-/** The schema version this code brings a database to. */
-export const SCHEMA_VERSION = MIGRATIONS.length
+/** Which engine a store runs on. */
+export type Engine = 'sqlite' | 'postgres'
+
+/** An open store: the query builder, its engine, and how to let it go. */
+export interface Store {
+  db: Db
+  engine: Engine
+  close(): Promise<void>
+}
+
+/** Where the data lives: a PostgreSQL URL, or else a SQLite file (':memory:' keeps nothing). */
+export interface StoreOptions {
+  databaseUrl?: string
+  sqlitePath?: string
+  /** Told about connections the pool lost while idle (a database restart). */
+  onPoolError?: (err: Error) => void
+}
 
 /**
  * Every table holding data, children before parents, so that a reset can empty them in this
  * order. A test compares it with the schema, so a new table cannot be forgotten here.
  */
 export const DATA_TABLES = [
+  'dev_outbox',
+  'pay_password_failures',
   'sms_codes',
   'puzzles',
   'ledger',
@@ -121,37 +56,176 @@ export const DATA_TABLES = [
   'identity_registry',
   'sessions',
   'members',
-] as const
+] as const satisfies readonly (keyof Database)[]
 
-/** Opens (creating if needed) the database at `path` and brings its schema up to date. */
-export function openDatabase(path: string): Db {
-  const db = new Database(path)
-  if (path !== ':memory:') db.pragma('journal_mode = WAL')
-  db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
-  migrate(db)
-  return db
+const STATEMENT_CACHE_SIZE = 256
+
+/**
+ * Hands Kysely one prepared statement per SQL text instead of preparing every query anew; a
+ * fresh prepare per request costs more than the query itself.
+ */
+export function cachedStatements(raw: BetterSqlite3.Database): SqliteDatabase {
+  const cache = new Map<string, SqliteStatement>()
+  return {
+    get inTransaction() {
+      return raw.inTransaction
+    },
+    prepare(text: string): SqliteStatement {
+      let statement = cache.get(text)
+      if (statement) return statement
+      statement = raw.prepare(text)
+      if (cache.size >= STATEMENT_CACHE_SIZE) {
+        const oldest = cache.keys().next()
+        if (!oldest.done) cache.delete(oldest.value)
+      }
+      cache.set(text, statement)
+      return statement
+    },
+    close() {
+      cache.clear()
+      raw.close()
+    },
+  }
 }
 
-/** Runs the migrations the database has not had yet, each in its own transaction. */
-export function migrate(db: Db): void {
-  const current = Number(db.pragma('user_version', { simple: true }))
-  if (current > SCHEMA_VERSION) {
-    throw new Error(
-      `database schema version ${current} is newer than this server (${SCHEMA_VERSION})`,
-    )
+/** Reads an old file's local "YYYY-MM-DD hh:mm:ss" text as epoch milliseconds (null stays null). */
+function localTextToMs(text: unknown): number | null {
+  if (typeof text !== 'string') return null
+  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text)
+  if (!m) return null
+  const [y, mo, d, h, mi, s] = m.slice(1).map(Number) as [number, ...number[]]
+  return new Date(y, (mo ?? 1) - 1, d, h, mi, s).getTime()
+}
+
+function openSqlite(path: string): { db: Db; raw: BetterSqlite3.Database } {
+  const raw = new BetterSqlite3(path)
+  if (path !== ':memory:') raw.pragma('journal_mode = WAL')
+  raw.pragma('foreign_keys = ON')
+  raw.pragma('busy_timeout = 5000')
+  raw.function('zarvo_local_ms', { deterministic: true }, localTextToMs)
+  try {
+    setAsideLegacyTables(raw)
+  } catch (err) {
+    raw.close()
+    throw err
   }
-  for (let version = current; version < SCHEMA_VERSION; version++) {
-    const sql = MIGRATIONS[version] ?? ''
-    db.transaction(() => {
-      db.exec(sql)
-      // A pragma takes no bound parameters; the value is an integer from this loop.
-      db.pragma(`user_version = ${version + 1}`)
-    })()
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: cachedStatements(raw) }),
+  })
+  return { db, raw }
+}
+
+// BIGINT (OID 20) arrives from pg as text; every amount, time and count fits a double exactly.
+const BIGINT_OID = 20
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === BIGINT_OID
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
+}
+
+function openPostgres(url: string, onPoolError?: (err: Error) => void): Db {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: 10,
+    // A database that does not answer fails the request soon instead of holding it.
+    connectionTimeoutMillis: 3000,
+    types: pgTypes,
+  })
+  // An idle connection the server dropped (restart, failover) must not crash the process; the
+  // pool opens a new one for the next query.
+  pool.on('error', (err) => onPoolError?.(err))
+  // A connection can report its loss more than once (socket error, then end) after the pool
+  // has let go of it; without a listener of its own that second report would be fatal.
+  pool.on('connect', (client) => {
+    client.on('error', () => undefined)
+  })
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+}
+
+/** Opens the store and brings its schema up to date (old SQLite files keep their data). */
+export async function openStore(opts: StoreOptions = {}): Promise<Store> {
+  const engine: Engine = opts.databaseUrl ? 'postgres' : 'sqlite'
+  let raw: BetterSqlite3.Database | undefined
+  let db: Db
+  if (opts.databaseUrl) db = openPostgres(opts.databaseUrl, opts.onPoolError)
+  else ({ db, raw } = openSqlite(opts.sqlitePath ?? ':memory:'))
+  try {
+    const { error } = await new Migrator({ db, provider: migrationProvider }).migrateToLatest()
+    if (error) throw error
+    raw?.pragma(`user_version = ${STORE_USER_VERSION}`)
+  } catch (err) {
+    await db.destroy()
+    throw err
   }
+  return { db, engine, close: () => db.destroy() }
 }
 
 /** Empties every data table (the schema stays). */
-export function clearData(db: Db): void {
-  for (const table of DATA_TABLES) db.prepare(`DELETE FROM ${table}`).run()
+export async function clearData(db: Db): Promise<void> {
+  for (const table of DATA_TABLES) await db.deleteFrom(table).execute()
+}
+
+/** True when the database answers a trivial query. */
+export async function databaseAnswers(db: Db): Promise<boolean> {
+  try {
+    await sql`SELECT 1`.execute(db)
+    return true
+  } catch {
+    // Any failure here means the same thing to the caller: not answering.
+    return false
+  }
+}
+
+// Connection-level failures: the database is down, restarting or unreachable, as opposed to a
+// query this server got wrong.
+const UNAVAILABLE_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENOTFOUND',
+  'EPIPE',
+  '57P01',
+  '57P02',
+  '57P03',
+  '53300',
+  'SQLITE_BUSY',
+])
+const UNAVAILABLE_TEXT =
+  /Connection terminated|timeout exceeded when trying to connect|connection error|Client was closed/i
+
+/** True for an error that says the database is out of reach rather than a query is wrong. */
+export function isDatabaseUnavailable(err: unknown): boolean {
+  if (typeof err !== 'object' || err === null) return false
+  const { code, message, errors } = err as { code?: unknown; message?: unknown; errors?: unknown }
+  if (typeof code === 'string' && (UNAVAILABLE_CODES.has(code) || /^08/.test(code))) return true
+  if (typeof message === 'string' && UNAVAILABLE_TEXT.test(message)) return true
+  // Node reports a refused dual-stack connect as an AggregateError of both attempts.
+  return Array.isArray(errors) && errors.some(isDatabaseUnavailable)
+}
+
+/**
+ * A hot query compiled once per engine and then run with fresh parameters, skipping Kysely's
+ * build-and-compile step (which costs more than the query itself on SQLite). `build` must use
+ * each argument exactly once, as a value, in argument order; the first run checks that.
+ */
+export function preparedQuery<A extends unknown[], R>(
+  build: (db: Db, ...args: A) => Compilable<R>,
+): (db: Db, ...args: A) => Promise<R[]> {
+  const compiled = new Map<string, CompiledQuery<R>>()
+  return async (db, ...args) => {
+    const engine = db.getExecutor().adapter.constructor.name
+    let query = compiled.get(engine)
+    if (query) {
+      query = { ...query, parameters: args }
+    } else {
+      query = build(db, ...args).compile()
+      const same =
+        query.parameters.length === args.length && query.parameters.every((p, i) => p === args[i])
+      if (!same) throw new Error('preparedQuery: the arguments must be the parameters, in order')
+      compiled.set(engine, query)
+    }
+    return (await db.executeQuery(query)).rows
+  }
 }

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto'
 import { mkdir, unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Db } from './db.ts'
-import { RealNameStatus } from './realNameCheck.ts'
+import { RealNameStatus, supersedeOpenChecks } from './realNameCheck.ts'
 
 /** The largest card photo accepted, as the upload page promises ("不大于2M"). */
 export const MAX_PHOTO_BYTES = 2 * 1024 * 1024
@@ -29,12 +29,6 @@ export function photoType(data: Buffer): PhotoType | null {
   return null
 }
 
-function formatTime(ms: number): string {
-  const d = new Date(ms)
-  const two = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
-}
-
 /**
  * Stores three checked photos under server-chosen names, records them and puts the member in
  * review, all or nothing: files written before a failed database step are removed again.
@@ -58,32 +52,29 @@ export async function storePhotos(
       written.push(name)
       names.push(name)
     }
-    db.transaction(() => {
-      const insert = db.prepare(
-        `INSERT INTO id_photos (member_id, batch, slot, file_name, mime, bytes, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      photos.forEach((photo, slot) => {
-        insert.run(
-          memberId,
-          batch,
-          slot,
-          names[slot],
-          photo.type.mime,
-          photo.data.length,
-          formatTime(now),
-        )
-      })
-      db.prepare('UPDATE members SET real_name_status = ? WHERE id = ?').run(
-        RealNameStatus.review,
-        memberId,
-      )
+    await db.transaction().execute(async (trx) => {
+      for (const [slot, photo] of photos.entries()) {
+        await trx
+          .insertInto('id_photos')
+          .values({
+            member_id: memberId,
+            batch,
+            slot,
+            file_name: names[slot] ?? '',
+            mime: photo.type.mime,
+            bytes: photo.data.length,
+            created_at: now,
+          })
+          .execute()
+      }
+      await trx
+        .updateTable('members')
+        .set({ real_name_status: RealNameStatus.review })
+        .where('id', '=', memberId)
+        .execute()
       // An online check still open would otherwise overrule the review later.
-      db.prepare(
-        `UPDATE real_name_checks SET result = 'superseded', finished_at = ?
-         WHERE member_id = ? AND result IS NULL`,
-      ).run(now, memberId)
-    })()
+      await supersedeOpenChecks(trx, memberId, now)
+    })
   } catch (err) {
     // A file that cannot be removed is only an orphan; the error that matters is the first one.
     await Promise.all(written.map((name) => unlink(join(dir, name)).catch(() => undefined)))

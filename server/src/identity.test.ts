@@ -1,14 +1,13 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { buildServer } from './app.ts'
 import type { ApiEnvelope } from './envelope.ts'
 import { MAX_PHOTO_BYTES } from './idPhotos.ts'
 import { DEMO_ACCOUNTS, DEMO_IDENTITIES } from './seed.ts'
 import { signedPost, signIn } from './test-client.ts'
+import { buildTestServer } from './test-store.ts'
 
 const { member, invitee } = DEMO_ACCOUNTS
 const KNOWN = DEMO_IDENTITIES[0]
@@ -24,7 +23,7 @@ let session: { token: string; uid: number }
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'zarvo-identity-'))
   logLines = []
-  app = await buildServer({
+  app = await buildTestServer({
     dbPath: join(dir, 'z.db'),
     uploadDir: join(dir, 'uploads'),
     logger: true,
@@ -300,9 +299,11 @@ describe('user/uploads', () => {
     const files = stored()
     expect(files).toHaveLength(3)
     for (const file of files) expect(file).toMatch(/^[0-9a-f-]{36}\.(jpg|png)$/)
-    const db = new Database(join(dir, 'z.db'), { readonly: true })
-    const rows = db.prepare('SELECT slot, file_name, mime FROM id_photos ORDER BY slot').all()
-    db.close()
+    const rows = await app.store.db
+      .selectFrom('id_photos')
+      .select(['slot', 'file_name', 'mime'])
+      .orderBy('slot')
+      .execute()
     expect(rows.map((r) => (r as { mime: string }).mime)).toEqual([
       'image/jpeg',
       'image/png',

@@ -1,14 +1,19 @@
-import type { Db } from './db.ts'
+import { fromMilli } from './amounts.ts'
+import type { Asset, Db } from './db.ts'
 import { ApiError } from './envelope.ts'
+import { formatTime } from './time.ts'
 
-/** A balance of a member that the ledger follows. */
-export type Asset = 'beans' | 'contribution'
+export type { Asset } from './db.ts'
 
 /** Refusal when a movement would take a balance below zero. */
 export const INSUFFICIENT_BEANS = { code: 30006, msg: '京豆余额不足' } as const
 
-// Column names come from this fixed table only, never from a request.
-const BALANCE_COLUMN: Record<Asset, string> = { beans: 'beans', contribution: 'contribution' }
+/** The refusal of a movement that would go below zero, per asset (callers may bring their own). */
+const INSUFFICIENT: Record<Asset, { code: number; msg: string }> = {
+  beans: INSUFFICIENT_BEANS,
+  contribution: { code: 30006, msg: '贡献值不足' },
+  labor: { code: 30006, msg: '劳务值不足' },
+}
 
 /** Transfer states: waiting for the receiver, confirmed, refused. */
 export const TransferStatus = { waiting: 0, confirmed: 1, refused: 2 } as const
@@ -17,57 +22,56 @@ export const TransferStatus = { waiting: 0, confirmed: 1, refused: 2 } as const
 export interface Movement {
   memberId: number
   asset: Asset
-  /** Signed change; negative takes from the balance. */
+  /** Signed change in thousandths; negative takes from the balance. */
   amount: number
   /** What caused it, in words the bill shows the member. */
   source: string
   transferId?: number | null
   now: number
-}
-
-function two(value: number): string {
-  return String(value).padStart(2, '0')
-}
-
-/** Server local time as "YYYY-MM-DD hh:mm:ss", the form every time in a reply takes. */
-export function formatTime(ms: number): string {
-  const d = new Date(ms)
-  const day = `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
-  return `${day} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
+  /** What to refuse with when the balance is short; the asset's own message by default. */
+  refusal?: { code: number; msg: string }
 }
 
 /**
  * Applies a movement to the member's balance and writes its ledger row, returning the new
- * balance. Every change of a balance goes through here, so the bill always adds up. Must run
- * inside the caller's transaction; a movement below zero throws and so rolls it back.
+ * balance in thousandths. Every change of a balance goes through here, so the bill always adds
+ * up. Must run inside the caller's transaction; a movement below zero throws and so rolls it
+ * back.
  */
-export function moveBalance(db: Db, movement: Movement): number {
-  const column = BALANCE_COLUMN[movement.asset]
+export async function moveBalance(trx: Db, movement: Movement): Promise<number> {
+  if (!Number.isSafeInteger(movement.amount)) {
+    throw new RangeError(`a movement is whole thousandths, got ${movement.amount}`)
+  }
+  const column = movement.asset
   // The guard sits in the UPDATE itself, so a balance cannot go negative between a read and
-  // the write, whoever else is writing.
-  const row = db
-    .prepare(
-      `UPDATE members SET ${column} = ${column} + ? WHERE id = ? AND ${column} + ? >= 0
-       RETURNING ${column} AS balance`,
-    )
-    .get(movement.amount, movement.memberId, movement.amount) as { balance: number } | undefined
-  if (!row) throw new ApiError(INSUFFICIENT_BEANS.code, INSUFFICIENT_BEANS.msg)
-  db.prepare(
-    `INSERT INTO ledger (member_id, asset, amount, balance, source, transfer_id, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    movement.memberId,
-    movement.asset,
-    movement.amount,
-    row.balance,
-    movement.source,
-    movement.transferId ?? null,
-    formatTime(movement.now),
-  )
+  // the write, whoever else is writing (PostgreSQL re-checks it after waiting for the row).
+  const row = await trx
+    .updateTable('members')
+    .set(column, (eb) => eb(eb.ref(column), '+', movement.amount))
+    .where('id', '=', movement.memberId)
+    .where((eb) => eb(eb(eb.ref(column), '+', movement.amount), '>=', 0))
+    .returning((eb) => eb.ref(column).as('balance'))
+    .executeTakeFirst()
+  if (!row) {
+    const refusal = movement.refusal ?? INSUFFICIENT[movement.asset]
+    throw new ApiError(refusal.code, refusal.msg)
+  }
+  await trx
+    .insertInto('ledger')
+    .values({
+      member_id: movement.memberId,
+      asset: movement.asset,
+      amount: movement.amount,
+      balance: row.balance,
+      source: movement.source,
+      transfer_id: movement.transferId ?? null,
+      created_at: movement.now,
+    })
+    .execute()
   return row.balance
 }
 
-/** A ledger row as stored. */
+/** A ledger row as the dev helpers show it: amounts in units, time as UTC+8 text. */
 export interface LedgerRow {
   id: number
   memberId: number
@@ -80,17 +84,27 @@ export interface LedgerRow {
 }
 
 /** A member's ledger rows of one asset, newest first. */
-export function ledgerOf(db: Db, memberId: number, asset: Asset): LedgerRow[] {
-  return db
-    .prepare(
-      `SELECT id, member_id AS memberId, asset, amount, balance, source,
-         transfer_id AS transferId, created_at AS createdAt
-       FROM ledger WHERE member_id = ? AND asset = ? ORDER BY id DESC`,
-    )
-    .all(memberId, asset) as LedgerRow[]
+export async function ledgerOf(db: Db, memberId: number, asset: Asset): Promise<LedgerRow[]> {
+  const rows = await db
+    .selectFrom('ledger')
+    .selectAll()
+    .where('member_id', '=', memberId)
+    .where('asset', '=', asset)
+    .orderBy('id', 'desc')
+    .execute()
+  return rows.map((r) => ({
+    id: r.id,
+    memberId: r.member_id,
+    asset: r.asset,
+    amount: fromMilli(r.amount),
+    balance: fromMilli(r.balance),
+    source: r.source,
+    transferId: r.transfer_id,
+    createdAt: formatTime(r.created_at),
+  }))
 }
 
-/** A transfer as stored. */
+/** A transfer as the dev helpers show it. */
 export interface TransferRow {
   id: number
   senderId: number
@@ -101,44 +115,50 @@ export interface TransferRow {
 }
 
 /**
- * Moves `count` beans out of the sender's balance at once and records a transfer that waits
- * for the receiver, whose balance changes only when the transfer is confirmed.
+ * Moves `amount` thousandths of beans out of the sender's balance at once and records a
+ * transfer that waits for the receiver, whose balance changes only when the transfer is
+ * confirmed. Runs in the caller's transaction.
  */
-export function startTransfer(
-  db: Db,
-  transfer: { senderId: number; receiverId: number; count: number; now: number },
-): number {
-  const { lastInsertRowid } = db
-    .prepare(
-      `INSERT INTO transfers (sender_id, receiver_id, count, status, created_at)
-       VALUES (?, ?, ?, ?, ?)`,
-    )
-    .run(
-      transfer.senderId,
-      transfer.receiverId,
-      transfer.count,
-      TransferStatus.waiting,
-      formatTime(transfer.now),
-    )
-  const transferId = Number(lastInsertRowid)
-  moveBalance(db, {
+export async function startTransfer(
+  trx: Db,
+  transfer: { senderId: number; receiverId: number; amount: number; now: number },
+): Promise<number> {
+  const { id } = await trx
+    .insertInto('transfers')
+    .values({
+      sender_id: transfer.senderId,
+      receiver_id: transfer.receiverId,
+      amount: transfer.amount,
+      status: TransferStatus.waiting,
+      created_at: transfer.now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await moveBalance(trx, {
     memberId: transfer.senderId,
     asset: 'beans',
-    amount: -transfer.count,
+    amount: -transfer.amount,
     source: `赠送给${transfer.receiverId}`,
-    transferId,
+    transferId: id,
     now: transfer.now,
   })
-  return transferId
+  return id
 }
 
 /** Transfers sent or received by a member, newest first. */
-export function transfersOf(db: Db, memberId: number): TransferRow[] {
-  return db
-    .prepare(
-      `SELECT id, sender_id AS senderId, receiver_id AS receiverId, count, status,
-         created_at AS createdAt
-       FROM transfers WHERE sender_id = ? OR receiver_id = ? ORDER BY id DESC`,
-    )
-    .all(memberId, memberId) as TransferRow[]
+export async function transfersOf(db: Db, memberId: number): Promise<TransferRow[]> {
+  const rows = await db
+    .selectFrom('transfers')
+    .selectAll()
+    .where((eb) => eb.or([eb('sender_id', '=', memberId), eb('receiver_id', '=', memberId)]))
+    .orderBy('id', 'desc')
+    .execute()
+  return rows.map((r) => ({
+    id: r.id,
+    senderId: r.sender_id,
+    receiverId: r.receiver_id,
+    count: fromMilli(r.amount),
+    status: r.status,
+    createdAt: formatTime(r.created_at),
+  }))
 }

@@ -13,10 +13,35 @@ function portFrom(text: string | undefined): number {
   return port
 }
 
+/**
+ * Log lines gathered per turn of the event loop and written to standard output at once: a
+ * write per line (two per request) cost the server a third of its throughput under load.
+ */
+function batchedStdout(): { write(line: string): void } {
+  let pending: string[] = []
+  const flush = () => {
+    if (pending.length === 0) return
+    process.stdout.write(pending.join(''))
+    pending = []
+  }
+  process.on('exit', flush)
+  return {
+    write(line: string) {
+      if (pending.push(line) === 1) setImmediate(flush)
+    },
+  }
+}
+
 const port = portFrom(env.PORT)
 const host = env.ZARVO_SERVER_HOST || '0.0.0.0'
+const databaseUrl = env.ZARVO_DATABASE_URL || undefined
+if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+  throw new Error('ZARVO_DATABASE_URL must be a postgres:// URL')
+}
 const dbPath = env.ZARVO_DB || 'data/zarvo.db'
-if (dbPath !== ':memory:') mkdirSync(dirname(resolve(dbPath)), { recursive: true })
+if (!databaseUrl && dbPath !== ':memory:') mkdirSync(dirname(resolve(dbPath)), { recursive: true })
+// Demo data by default on SQLite (npm start); on PostgreSQL only when asked for.
+const seedDemo = env.ZARVO_SEED_DEMO ? env.ZARVO_SEED_DEMO === '1' : !databaseUrl
 const corsOrigins = env.ZARVO_CORS_ORIGIN
   ? env.ZARVO_CORS_ORIGIN.split(',')
       .map((origin) => origin.trim())
@@ -31,11 +56,14 @@ const corsOrigins = env.ZARVO_CORS_ORIGIN
 
 const app = await buildServer({
   dbPath,
+  databaseUrl,
+  seedDemo,
   dev: env.ZARVO_DEV === '1',
   staticDir: resolve(env.ZARVO_STATIC || 'dist'),
   appKey: env.ZARVO_APP_KEY || DEFAULT_APP_KEY,
   corsOrigins,
   logger: true,
+  logStream: batchedStdout(),
   uploadDir: resolve(env.ZARVO_UPLOAD_DIR || 'data/uploads'),
   identityServiceUrl: env.ZARVO_IDENTITY_SERVICE_URL || undefined,
 })
@@ -46,9 +74,14 @@ await app.listen({ port, host })
 // The demo accounts are published in server/README.md; printing them is the point of a demo.
 const lines = [
   `Zarvo reference server: http://${shown}:${port}/`,
-  `Database: ${dbPath}${env.ZARVO_DEV === '1' ? ' (dev mode: /__dev/* enabled)' : ''}`,
-  'Demo accounts (mobile / password):',
-  ...Object.values(DEMO_ACCOUNTS).map((a) => `  ${a.mobile} / ${a.password}  ${a.nickname}`),
+  // The URL may carry a password: only the engine is named.
+  `Database: ${databaseUrl ? 'PostgreSQL' : dbPath}${env.ZARVO_DEV === '1' ? ' (dev mode: /__dev/* enabled)' : ''}`,
+  ...(seedDemo
+    ? [
+        'Demo accounts (mobile / password):',
+        ...Object.values(DEMO_ACCOUNTS).map((a) => `  ${a.mobile} / ${a.password}  ${a.nickname}`),
+      ]
+    : []),
 ]
 process.stdout.write(lines.join('\n') + '\n')
 

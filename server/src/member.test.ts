@@ -1,12 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildServer } from './app.ts'
 import { DEMO_ACCOUNTS } from './seed.ts'
 import { signedPost, signIn } from './test-client.ts'
+import { buildTestServer } from './test-store.ts'
 
 const { member } = DEMO_ACCOUNTS
 const RULE = '请输入昵称(最多8个汉字，16个字符)'
@@ -18,7 +17,7 @@ let session: { token: string; uid: number }
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'zarvo-member-'))
   dbPath = join(dir, 'member.db')
-  app = await buildServer({ dbPath })
+  app = await buildTestServer({ dbPath })
   session = await signIn(app, member)
 })
 afterAll(async () => {
@@ -31,12 +30,12 @@ async function nickname(): Promise<unknown> {
   return (res.body.data as { nickname?: unknown }).nickname
 }
 
-function setRealName(status: number, num: number): void {
-  const side = new Database(dbPath)
-  side
-    .prepare('UPDATE members SET real_name_status = ?, real_name_num = ? WHERE id = ?')
-    .run(status, num, member.id)
-  side.close()
+async function setRealName(status: number, num: number): Promise<void> {
+  await app.store.db
+    .updateTable('members')
+    .set({ real_name_status: status, real_name_num: num })
+    .where('id', '=', member.id)
+    .execute()
 }
 
 describe('user/reset_nickname', () => {
@@ -84,7 +83,7 @@ describe('real-name state', () => {
     [2, 3],
     [1, 5],
   ])('status %i is sent as text, the count %i as a number', async (status, num) => {
-    setRealName(status, num)
+    await setRealName(status, num)
     const statusRes = await signedPost(app, 'user/real_name_status', { uid: session.uid }, session)
     expect(statusRes.body).toEqual({ code: 0, msg: '成功', data: String(status) })
     const numRes = await signedPost(app, 'user/real_name_num', { uid: session.uid }, session)

@@ -128,40 +128,61 @@ export function drawPuzzle(gap: GapPosition): { bgImg: string; pieceImg: string 
 }
 
 /** A new puzzle for a number, replacing any earlier one; answers what the app is sent. */
-export function createPuzzle(db: Db, mobile: string, now: number): PuzzleReply {
+export async function createPuzzle(db: Db, mobile: string, now: number): Promise<PuzzleReply> {
   const gap = randomGap()
-  db.prepare(
-    `INSERT INTO puzzles (mobile, x, y, expires_at, wrong_tries, used) VALUES (?, ?, ?, ?, 0, 0)
-     ON CONFLICT (mobile) DO UPDATE SET x = excluded.x, y = excluded.y,
-       expires_at = excluded.expires_at, wrong_tries = 0, used = 0`,
-  ).run(mobile, gap.x, gap.y, now + PUZZLE_TTL_MS)
+  const expires = now + PUZZLE_TTL_MS
+  await db
+    .insertInto('puzzles')
+    .values({ mobile, x: gap.x, y: gap.y, expires_at: expires, wrong_tries: 0, used: 0 })
+    .onConflict((oc) =>
+      oc
+        .column('mobile')
+        .doUpdateSet({ x: gap.x, y: gap.y, expires_at: expires, wrong_tries: 0, used: 0 }),
+    )
+    .execute()
   return { y: gap.y, ...drawPuzzle(gap), width: PUZZLE_WIDTH, height: PUZZLE_HEIGHT }
 }
 
 /** The live (unexpired, unused) puzzle of a number, or null. */
-export function livePuzzle(
+export async function livePuzzle(
   db: Db,
   mobile: string,
   now: number,
-): (GapPosition & { wrongTries: number }) | null {
-  const row = db
-    .prepare(
-      'SELECT x, y, wrong_tries FROM puzzles WHERE mobile = ? AND used = 0 AND expires_at > ?',
-    )
-    .get(mobile, now) as { x: number; y: number; wrong_tries: number } | undefined
+): Promise<(GapPosition & { wrongTries: number }) | null> {
+  const row = await db
+    .selectFrom('puzzles')
+    .select(['x', 'y', 'wrong_tries'])
+    .where('mobile', '=', mobile)
+    .where('used', '=', 0)
+    .where('expires_at', '>', now)
+    .executeTakeFirst()
   return row ? { x: row.x, y: row.y, wrongTries: row.wrong_tries } : null
 }
 
-/** Marks the number's puzzle solved, so it cannot be used again. */
-export function usePuzzle(db: Db, mobile: string): void {
-  db.prepare('UPDATE puzzles SET used = 1 WHERE mobile = ?').run(mobile)
+/** Marks the number's puzzle solved; false when another request used it up first. */
+export async function usePuzzle(db: Db, mobile: string): Promise<boolean> {
+  const result = await db
+    .updateTable('puzzles')
+    .set({ used: 1 })
+    .where('mobile', '=', mobile)
+    .where('used', '=', 0)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
 }
 
 /** Counts a wrong position; the puzzle is used up after the last allowed one. */
-export function missPuzzle(db: Db, mobile: string): void {
-  db.prepare(
-    `UPDATE puzzles SET wrong_tries = wrong_tries + 1,
-       used = CASE WHEN wrong_tries + 1 >= ? THEN 1 ELSE used END
-     WHERE mobile = ?`,
-  ).run(MAX_PUZZLE_TRIES, mobile)
+export async function missPuzzle(db: Db, mobile: string): Promise<void> {
+  await db
+    .updateTable('puzzles')
+    .set((eb) => ({
+      wrong_tries: eb('wrong_tries', '+', 1),
+      used: eb
+        .case()
+        .when('wrong_tries', '>=', MAX_PUZZLE_TRIES - 1)
+        .then(1)
+        .else(eb.ref('used'))
+        .end(),
+    }))
+    .where('mobile', '=', mobile)
+    .execute()
 }

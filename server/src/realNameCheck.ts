@@ -1,6 +1,8 @@
-import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import validator from 'validator'
+import type { Selectable } from 'kysely'
 import type { Db } from './db.ts'
+import type { RealNameChecksTable } from './store/schema.ts'
 import { ApiError, Code } from './envelope.ts'
 import { cityName } from './regions.ts'
 
@@ -26,10 +28,6 @@ export const MAX_ATTEMPTS = 3
 export const FACE_APP_ID = 'zarvo-dev-face'
 const FACE_VERSION = '1.0.0'
 
-// Signs face records for this process only: a restart invalidates open face checks, which the
-// member then simply starts again.
-const FACE_SECRET = randomBytes(32)
-
 /** The fields a real-name check is opened with. */
 export interface CheckFields {
   name: string
@@ -38,17 +36,21 @@ export interface CheckFields {
 }
 
 /** An open or finished check, as stored. */
-export interface CheckRow {
-  id: number
-  member_id: number
-  name: string
-  id_card: string
-  city_code: string
-  order_no: string
-  created_at: number
-  expires_at: number
-  result: string | null
-}
+export type CheckRow = Pick<
+  RealNameCheck,
+  | 'id'
+  | 'member_id'
+  | 'name'
+  | 'id_card'
+  | 'city_code'
+  | 'order_no'
+  | 'face_hash'
+  | 'created_at'
+  | 'expires_at'
+  | 'result'
+>
+
+type RealNameCheck = Selectable<RealNameChecksTable>
 
 /** How a finished check ended. */
 export type CheckResult = 'verified' | 'review' | 'failed'
@@ -80,10 +82,12 @@ export function hashPass(pass: string): string {
 }
 
 /** Refuses a member who may not start a check: passed, in review, or out of attempts. */
-export function requireMayCheck(db: Db, memberId: number): void {
-  const member = db
-    .prepare('SELECT real_name_status AS status, real_name_num AS num FROM members WHERE id = ?')
-    .get(memberId) as { status: number; num: number } | undefined
+export async function requireMayCheck(db: Db, memberId: number): Promise<void> {
+  const member = await db
+    .selectFrom('members')
+    .select(['real_name_status as status', 'real_name_num as num'])
+    .where('id', '=', memberId)
+    .executeTakeFirst()
   if (!member) throw new ApiError(Code.sessionExpired, '登录已过期，请重新登录')
   if (member.status === RealNameStatus.passed) throw new ApiError(ALREADY_DONE, '您已通过实名认证')
   if (member.status === RealNameStatus.review) throw new ApiError(ALREADY_DONE, '实名认证审核中')
@@ -92,67 +96,98 @@ export function requireMayCheck(db: Db, memberId: number): void {
   }
 }
 
+/** Ends the member's open check, if any, as overtaken by a newer step. */
+export async function supersedeOpenChecks(trx: Db, memberId: number, now: number): Promise<void> {
+  await trx
+    .updateTable('real_name_checks')
+    .set({ result: 'superseded', finished_at: now })
+    .where('member_id', '=', memberId)
+    .where('result', 'is', null)
+    .execute()
+}
+
 /**
  * Opens a check for the member, ending any open one (only the newest pay address works), and
  * returns its one-time pass. Refuses a card another member has passed or has in review.
  */
-export function openCheck(db: Db, memberId: number, fields: CheckFields, now: number): string {
-  const pass = randomBytes(24).toString('hex')
-  db.transaction(() => {
-    const taken = db
-      .prepare(
-        `SELECT 1 FROM real_name_checks
-         WHERE id_card = ? AND member_id <> ? AND result IN ('verified', 'review') LIMIT 1`,
-      )
-      .get(fields.idCard, memberId)
-    if (taken) throw new ApiError(Code.badRequest, '该证件号码已被其他账号认证')
-    db.prepare(
-      `UPDATE real_name_checks SET result = 'superseded', finished_at = ?
-       WHERE member_id = ? AND result IS NULL`,
-    ).run(now, memberId)
-    db.prepare(
-      `INSERT INTO real_name_checks
-         (member_id, name, id_card, city_code, order_no, pass_hash, created_at, expires_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      memberId,
-      fields.name,
-      fields.idCard,
-      fields.cityCode,
-      `ZV${now}${randomBytes(4).toString('hex')}`,
-      hashPass(pass),
-      now,
-      now + CHECK_TTL_MS,
-    )
-  })()
-  return pass
-}
-
-const CHECK_COLUMNS =
-  'id, member_id, name, id_card, city_code, order_no, created_at, expires_at, result'
-
-/** The open, unexpired check a pay pass belongs to, or undefined. */
-export function checkByPass(db: Db, pass: string, now: number): CheckRow | undefined {
-  if (!/^[0-9a-f]{48}$/.test(pass)) return undefined
-  const row = db
-    .prepare(`SELECT ${CHECK_COLUMNS} FROM real_name_checks WHERE pass_hash = ?`)
-    .get(hashPass(pass)) as CheckRow | undefined
-  return row && row.result === null && row.expires_at > now ? row : undefined
-}
-
-/** The member's open, unexpired check with exactly these fields, or undefined. */
-export function openCheckOf(
+export async function openCheck(
   db: Db,
   memberId: number,
   fields: CheckFields,
   now: number,
-): CheckRow | undefined {
-  const row = db
-    .prepare(
-      `SELECT ${CHECK_COLUMNS} FROM real_name_checks
-       WHERE member_id = ? AND result IS NULL ORDER BY id DESC LIMIT 1`,
-    )
-    .get(memberId) as CheckRow | undefined
+): Promise<string> {
+  const pass = randomBytes(24).toString('hex')
+  await db.transaction().execute(async (trx) => {
+    const taken = await trx
+      .selectFrom('real_name_checks')
+      .select('id')
+      .where('id_card', '=', fields.idCard)
+      .where('member_id', '<>', memberId)
+      .where('result', 'in', ['verified', 'review'])
+      .limit(1)
+      .executeTakeFirst()
+    if (taken) throw new ApiError(Code.badRequest, '该证件号码已被其他账号认证')
+    await supersedeOpenChecks(trx, memberId, now)
+    await trx
+      .insertInto('real_name_checks')
+      .values({
+        member_id: memberId,
+        name: fields.name,
+        id_card: fields.idCard,
+        city_code: fields.cityCode,
+        order_no: `ZV${now}${randomBytes(4).toString('hex')}`,
+        pass_hash: hashPass(pass),
+        created_at: now,
+        expires_at: now + CHECK_TTL_MS,
+      })
+      .execute()
+  })
+  return pass
+}
+
+const CHECK_COLUMNS = [
+  'id',
+  'member_id',
+  'name',
+  'id_card',
+  'city_code',
+  'order_no',
+  'face_hash',
+  'created_at',
+  'expires_at',
+  'result',
+] as const
+
+/** The open, unexpired check a pay pass belongs to, or undefined. */
+export async function checkByPass(
+  db: Db,
+  pass: string,
+  now: number,
+): Promise<CheckRow | undefined> {
+  if (!/^[0-9a-f]{48}$/.test(pass)) return undefined
+  const row = await db
+    .selectFrom('real_name_checks')
+    .select(CHECK_COLUMNS)
+    .where('pass_hash', '=', hashPass(pass))
+    .executeTakeFirst()
+  return row && row.result === null && row.expires_at > now ? row : undefined
+}
+
+/** The member's open, unexpired check with exactly these fields, or undefined. */
+export async function openCheckOf(
+  db: Db,
+  memberId: number,
+  fields: CheckFields,
+  now: number,
+): Promise<CheckRow | undefined> {
+  const row = await db
+    .selectFrom('real_name_checks')
+    .select(CHECK_COLUMNS)
+    .where('member_id', '=', memberId)
+    .where('result', 'is', null)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
   if (!row || row.expires_at <= now) return undefined
   const same =
     row.name === fields.name && row.id_card === fields.idCard && row.city_code === fields.cityCode
@@ -171,7 +206,11 @@ export interface FaceRecord {
   sign: string
 }
 
-function faceSign(parts: Omit<FaceRecord, 'sign' | 'url'>): string {
+type FaceParts = Omit<FaceRecord, 'url'>
+
+// The sign is random and only its hash, bound to the record's other fields, is kept with the
+// check: any instance can verify it, and no key exists that could leak.
+function faceHash(parts: FaceParts): string {
   const text = [
     parts.webankAppId,
     parts.version,
@@ -179,20 +218,28 @@ function faceSign(parts: Omit<FaceRecord, 'sign' | 'url'>): string {
     parts.orderNo,
     parts.h5faceId,
     parts.userId,
+    parts.sign,
   ].join('\n')
-  return createHmac('sha256', FACE_SECRET).update(text, 'utf8').digest('hex').toUpperCase()
+  return createHash('sha256').update(text, 'utf8').digest('hex')
 }
 
-/** A signed face-check record for an open check. */
-export function faceRecord(check: CheckRow, returnUrl: string): FaceRecord {
-  const parts = {
+/** A face-check record for an open check; it replaces any earlier record of the check. */
+export async function faceRecord(db: Db, check: CheckRow, returnUrl: string): Promise<FaceRecord> {
+  const parts: FaceParts = {
     webankAppId: FACE_APP_ID,
     version: FACE_VERSION,
     nonce: randomBytes(16).toString('hex'),
     orderNo: check.order_no,
     h5faceId: randomBytes(16).toString('hex'),
     userId: String(check.member_id),
+    sign: randomBytes(32).toString('hex').toUpperCase(),
   }
+  await db
+    .updateTable('real_name_checks')
+    .set({ face_hash: faceHash(parts) })
+    .where('id', '=', check.id)
+    .execute()
+  // The app lays the record into an address in this order.
   return {
     webankAppId: parts.webankAppId,
     version: parts.version,
@@ -201,31 +248,36 @@ export function faceRecord(check: CheckRow, returnUrl: string): FaceRecord {
     h5faceId: parts.h5faceId,
     url: returnUrl,
     userId: parts.userId,
-    sign: faceSign(parts),
+    sign: parts.sign,
   }
 }
 
-/** The open check a face record names, when its sign is this server's; else undefined. */
-export function checkByFaceSign(
+/** The open check a face record names, when the record is the one handed out; else undefined. */
+export async function checkByFaceSign(
   db: Db,
   fields: Record<string, string | undefined>,
   now: number,
-): CheckRow | undefined {
-  const parts = {
+): Promise<CheckRow | undefined> {
+  const parts: FaceParts = {
     webankAppId: fields.webankAppId ?? '',
     version: fields.version ?? '',
     nonce: fields.nonce ?? '',
     orderNo: fields.orderNo ?? '',
     h5faceId: fields.h5faceId ?? '',
     userId: fields.userId ?? '',
+    sign: fields.sign ?? '',
   }
-  const expected = Buffer.from(faceSign(parts), 'latin1')
-  const given = Buffer.from(fields.sign ?? '', 'latin1')
-  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return undefined
-  const row = db
-    .prepare(`SELECT ${CHECK_COLUMNS} FROM real_name_checks WHERE order_no = ?`)
-    .get(parts.orderNo) as CheckRow | undefined
-  const open = row && row.result === null && row.expires_at > now
+  if (parts.orderNo === '' || parts.sign === '') return undefined
+  const row = await db
+    .selectFrom('real_name_checks')
+    .select(CHECK_COLUMNS)
+    .where('order_no', '=', parts.orderNo)
+    .executeTakeFirst()
+  if (!row?.face_hash) return undefined
+  const expected = Buffer.from(row.face_hash, 'hex')
+  const given = Buffer.from(faceHash(parts), 'hex')
+  if (!timingSafeEqual(given, expected)) return undefined
+  const open = row.result === null && row.expires_at > now
   return open && String(row.member_id) === parts.userId ? row : undefined
 }
 
@@ -234,53 +286,68 @@ export function checkByFaceSign(
  * knows under this name, else 2 for review); a failed one, or a known card under another name,
  * sets 0 and counts an attempt. Null when the check was no longer open.
  */
-export function finishCheck(
+export async function finishCheck(
   db: Db,
   checkId: number,
   passed: boolean,
   now: number,
-): CheckResult | null {
-  return db.transaction((): CheckResult | null => {
-    const check = db
-      .prepare(`SELECT ${CHECK_COLUMNS} FROM real_name_checks WHERE id = ?`)
-      .get(checkId) as CheckRow | undefined
-    if (!check || check.result !== null || check.expires_at <= now) return null
-    const member = db
-      .prepare('SELECT real_name_status AS status FROM members WHERE id = ?')
-      .get(check.member_id) as { status: number } | undefined
+): Promise<CheckResult | null> {
+  return db.transaction().execute(async (trx): Promise<CheckResult | null> => {
+    // Claiming the check first makes a double submit (or two instances) finish it only once.
+    const check = await trx
+      .updateTable('real_name_checks')
+      .set({ finished_at: now })
+      .where('id', '=', checkId)
+      .where('result', 'is', null)
+      .where('finished_at', 'is', null)
+      .where('expires_at', '>', now)
+      .returning(['id', 'member_id', 'id_card', 'name'])
+      .executeTakeFirst()
+    if (!check) return null
+    const member = await trx
+      .selectFrom('members')
+      .select('real_name_status as status')
+      .where('id', '=', check.member_id)
+      .executeTakeFirst()
     // Passed or in review by another way (card photos) meanwhile: this check has nothing to add.
     if (
       !member ||
       member.status === RealNameStatus.passed ||
       member.status === RealNameStatus.review
     ) {
-      db.prepare(
-        "UPDATE real_name_checks SET result = 'superseded', finished_at = ? WHERE id = ?",
-      ).run(now, check.id)
+      await trx
+        .updateTable('real_name_checks')
+        .set({ result: 'superseded' })
+        .where('id', '=', check.id)
+        .execute()
       return null
     }
-    const known = db
-      .prepare('SELECT name FROM identity_registry WHERE id_card = ?')
-      .get(check.id_card) as { name: string } | undefined
+    const known = await trx
+      .selectFrom('identity_registry')
+      .select('name')
+      .where('id_card', '=', check.id_card)
+      .executeTakeFirst()
     let result: CheckResult
     if (!passed || (known && known.name !== check.name)) result = 'failed'
     else result = known ? 'verified' : 'review'
-    db.prepare('UPDATE real_name_checks SET result = ?, finished_at = ? WHERE id = ?').run(
-      result,
-      now,
-      check.id,
-    )
+    await trx.updateTable('real_name_checks').set({ result }).where('id', '=', check.id).execute()
     if (result === 'failed') {
-      db.prepare(
-        'UPDATE members SET real_name_status = ?, real_name_num = real_name_num + 1 WHERE id = ?',
-      ).run(RealNameStatus.refused, check.member_id)
+      await trx
+        .updateTable('members')
+        .set((eb) => ({
+          real_name_status: RealNameStatus.refused,
+          real_name_num: eb('real_name_num', '+', 1),
+        }))
+        .where('id', '=', check.member_id)
+        .execute()
     } else {
       const status = result === 'verified' ? RealNameStatus.passed : RealNameStatus.review
-      db.prepare('UPDATE members SET real_name_status = ? WHERE id = ?').run(
-        status,
-        check.member_id,
-      )
+      await trx
+        .updateTable('members')
+        .set({ real_name_status: status })
+        .where('id', '=', check.member_id)
+        .execute()
     }
     return result
-  })()
+  })
 }

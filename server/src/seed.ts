@@ -1,4 +1,8 @@
-import { clearData, type Db } from './db.ts'
+import { sql } from 'kysely'
+import { toMilli } from './amounts.ts'
+import { clearData, type Db, type Engine, type Store } from './db.ts'
+import { moveBalance } from './ledger.ts'
+import { parseTime } from './time.ts'
 import { hashPasswordDigest, passwordDigest } from './passwords.ts'
 
 /** A member the demo data creates, with the password to sign in with. */
@@ -12,6 +16,7 @@ export interface DemoAccount {
   middleman: 0 | 1
   beans: number
   contribution: number
+  /** Registration time, UTC+8. */
   createdAt: string
   /** Funds password (guards gifts), when the demo member has one. */
   payPassword?: string
@@ -88,37 +93,61 @@ function demoPayPasswordHashes(): Promise<(string | null)[]> {
   return demoPayHashes
 }
 
-function insertDemoPayPasswords(db: Db, hashes: readonly (string | null)[]): void {
-  const update = db.prepare('UPDATE members SET pay_password_hash = ? WHERE id = ?')
-  accounts.forEach((a, i) => {
-    const hash = hashes[i]
-    if (hash) update.run(hash, a.id)
-  })
+async function insertDemoData(
+  trx: Db,
+  engine: Engine,
+  hashes: readonly string[],
+  payHashes: readonly (string | null)[],
+): Promise<void> {
+  // Inviters come earlier in the list, so the inviter reference always finds its row.
+  for (const [i, a] of accounts.entries()) {
+    await trx
+      .insertInto('members')
+      .values({
+        id: a.id,
+        mobile: a.mobile,
+        nickname: a.nickname,
+        invite_code: a.inviteCode,
+        inviter_id: a.inviterId,
+        middleman: a.middleman,
+        password_hash: hashes[i] ?? '',
+        pay_password_hash: payHashes[i] ?? null,
+        created_at: parseTime(a.createdAt),
+      })
+      .execute()
+    // Opening balances go through the ledger like any other, so every bill adds up.
+    const now = parseTime(a.createdAt)
+    for (const [asset, units] of [
+      ['beans', a.beans],
+      ['contribution', a.contribution],
+    ] as const) {
+      if (units > 0) {
+        await moveBalance(trx, {
+          memberId: a.id,
+          asset,
+          amount: toMilli(units),
+          source: OPENING,
+          now,
+        })
+      }
+    }
+  }
+  if (engine === 'postgres') {
+    // The ids above were given, not drawn: move the numbering past them.
+    await sql`SELECT setval(pg_get_serial_sequence('members', 'id'), (SELECT MAX(id) FROM members))`.execute(
+      trx,
+    )
+  }
+  for (const identity of DEMO_IDENTITIES) {
+    await trx
+      .insertInto('identity_registry')
+      .values({ id_card: identity.idCard, name: identity.name })
+      .execute()
+  }
 }
 
-function insertDemoData(db: Db, hashes: readonly string[]): void {
-  const insert = db.prepare(
-    `INSERT INTO members (id, mobile, nickname, invite_code, inviter_id, middleman, beans,
-       contribution, password_hash, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  // Inviters come earlier in the list, so the inviter reference always finds its row.
-  accounts.forEach((a, i) => {
-    insert.run(
-      a.id,
-      a.mobile,
-      a.nickname,
-      a.inviteCode,
-      a.inviterId,
-      a.middleman,
-      a.beans,
-      a.contribution,
-      hashes[i],
-      a.createdAt,
-    )
-  })
-  insertDemoIdentities(db)
-}
+/** The ledger's words for a demo member's opening balance. */
+export const OPENING = '初始余额'
 
 /**
  * The card numbers the identity stand-in knows, with the name on each card. A real-name check
@@ -126,31 +155,36 @@ function insertDemoData(db: Db, hashes: readonly string[]): void {
  */
 export const DEMO_IDENTITIES = [{ name: '李明', idCard: '110101199003071233' }] as const
 
-function insertDemoIdentities(db: Db): void {
-  const insert = db.prepare('INSERT INTO identity_registry (id_card, name) VALUES (?, ?)')
-  for (const identity of DEMO_IDENTITIES) insert.run(identity.idCard, identity.name)
+// Instances starting together on one PostgreSQL must not both seed it.
+const SEED_LOCK = 862_001
+
+async function lockSeeding(trx: Db, engine: Engine): Promise<void> {
+  if (engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(${SEED_LOCK})`.execute(trx)
 }
 
-/** Writes the demo data into a database that has no members yet; leaves any other alone. */
-export async function seedIfEmpty(db: Db): Promise<boolean> {
+/** Writes the demo data into a store that has no members yet; leaves any other alone. */
+export async function seedIfEmpty(store: Pick<Store, 'db' | 'engine'>): Promise<boolean> {
   const hashes = await demoPasswordHashes()
   const payHashes = await demoPayPasswordHashes()
-  return db.transaction(() => {
-    const row = db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number }
-    if (row.n > 0) return false
-    insertDemoData(db, hashes)
-    insertDemoPayPasswords(db, payHashes)
+  return store.db.transaction().execute(async (trx) => {
+    await lockSeeding(trx, store.engine)
+    const row = await trx
+      .selectFrom('members')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+    if (Number(row.n) > 0) return false
+    await insertDemoData(trx, store.engine, hashes, payHashes)
     return true
-  })()
+  })
 }
 
 /** Replaces all data with the demo data, in one transaction. */
-export async function resetToSeed(db: Db): Promise<void> {
+export async function resetToSeed(store: Pick<Store, 'db' | 'engine'>): Promise<void> {
   const hashes = await demoPasswordHashes()
   const payHashes = await demoPayPasswordHashes()
-  db.transaction(() => {
-    clearData(db)
-    insertDemoData(db, hashes)
-    insertDemoPayPasswords(db, payHashes)
-  })()
+  await store.db.transaction().execute(async (trx) => {
+    await lockSeeding(trx, store.engine)
+    await clearData(trx)
+    await insertDemoData(trx, store.engine, hashes, payHashes)
+  })
 }

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { Db } from './db.ts'
+import { preparedQuery, type Db } from './db.ts'
 
 /** Only this hash of a token is stored, so a copy of the database grants no sessions. */
 export function hashToken(token: string): string {
@@ -7,36 +7,43 @@ export function hashToken(token: string): string {
 }
 
 /** Starts a session for a member and returns its token (given to the client, never stored). */
-export function createSession(db: Db, memberId: number, nowMs: number, ttlMs: number): string {
+export async function createSession(
+  db: Db,
+  memberId: number,
+  nowMs: number,
+  ttlMs: number,
+): Promise<string> {
   const token = randomBytes(32).toString('hex')
-  db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(nowMs)
-  db.prepare('INSERT INTO sessions (token_hash, member_id, expires_at) VALUES (?, ?, ?)').run(
-    hashToken(token),
-    memberId,
-    nowMs + ttlMs,
-  )
+  await db.deleteFrom('sessions').where('expires_at', '<=', nowMs).execute()
+  await db
+    .insertInto('sessions')
+    .values({ token_hash: hashToken(token), member_id: memberId, expires_at: nowMs + ttlMs })
+    .execute()
   return token
 }
 
+// Every signed-in request runs this.
+const sessionByHash = preparedQuery((db: Db, tokenHash: string) =>
+  db.selectFrom('sessions').select(['member_id', 'expires_at']).where('token_hash', '=', tokenHash),
+)
+
 /** The member a live token belongs to, or null for an unknown or expired token. */
-export function sessionMember(db: Db, token: string, nowMs: number): number | null {
-  const row = db
-    .prepare('SELECT member_id, expires_at FROM sessions WHERE token_hash = ?')
-    .get(hashToken(token)) as { member_id: number; expires_at: number } | undefined
+export async function sessionMember(db: Db, token: string, nowMs: number): Promise<number | null> {
+  const [row] = await sessionByHash(db, hashToken(token))
   if (!row) return null
   if (row.expires_at <= nowMs) {
-    endSession(db, token)
+    await endSession(db, token)
     return null
   }
   return row.member_id
 }
 
 /** Ends the session of a token (nothing happens for an unknown one). */
-export function endSession(db: Db, token: string): void {
-  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token))
+export async function endSession(db: Db, token: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute()
 }
 
 /** Ends every session. */
-export function endAllSessions(db: Db): void {
-  db.prepare('DELETE FROM sessions').run()
+export async function endAllSessions(db: Db): Promise<void> {
+  await db.deleteFrom('sessions').execute()
 }

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { signBody, type RequestBody } from '../../src/tools/sign.ts'
-import { buildServer } from './app.ts'
 import { DEMO_ACCOUNTS } from './seed.ts'
 import vectors from '../../src/tools/signing-vectors.json' with { type: 'json' }
 import { signedPost, signIn, TEST_TIMESTAMP } from './test-client.ts'
+import { buildTestServer } from './test-store.ts'
 
 interface Vector {
   name: string
@@ -22,7 +22,7 @@ function inOrder(v: Vector): RequestBody {
 
 let app: FastifyInstance
 beforeAll(async () => {
-  app = await buildServer()
+  app = await buildTestServer()
 })
 afterAll(() => app.close())
 
@@ -91,7 +91,7 @@ describe('signature check', () => {
   })
 
   it('checks against the configured key', async () => {
-    const keyed = await buildServer({ appKey: 'k3y' })
+    const keyed = await buildTestServer({ appKey: 'k3y' })
     try {
       const body = { mobile: DEMO_ACCOUNTS.member.mobile, password: DEMO_ACCOUNTS.member.password }
       expect((await signedPost(keyed, '/user/login_password', body)).body.code).toBe(10002)

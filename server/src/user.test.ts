@@ -1,15 +1,16 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildServer, DEFAULT_SESSION_TTL_MS } from './app.ts'
+import { DEFAULT_SESSION_TTL_MS } from './app.ts'
 import { DEMO_ACCOUNTS } from './seed.ts'
 import { signedPost, signIn } from './test-client.ts'
+import { buildTestServer } from './test-store.ts'
 
 const { member, invitee, middleman } = DEMO_ACCOUNTS
 const SESSION_EXPIRED = { code: 20003, msg: '登录已过期，请重新登录', data: null }
 
 let app: FastifyInstance
 beforeAll(async () => {
-  app = await buildServer()
+  app = await buildTestServer()
 })
 afterAll(() => app.close())
 
@@ -132,7 +133,7 @@ describe('/user/user_info', () => {
 describe('session lifetime', () => {
   it('ends a session when its time is up, and not a millisecond before', async () => {
     let clock = Date.parse('2026-06-01T00:00:00Z')
-    const timed = await buildServer({ now: () => clock })
+    const timed = await buildTestServer({ now: () => clock })
     try {
       const { token } = await signIn(timed, member)
       clock += DEFAULT_SESSION_TTL_MS - 1
@@ -148,7 +149,7 @@ describe('session lifetime', () => {
 
   it('honours a configured lifetime', async () => {
     let clock = 1_000_000
-    const timed = await buildServer({ now: () => clock, sessionTtlMs: 60_000 })
+    const timed = await buildTestServer({ now: () => clock, sessionTtlMs: 60_000 })
     try {
       const { token } = await signIn(timed, member)
       clock += 60_000

@@ -4,7 +4,6 @@ import { requestToken, requireSession } from '../auth.ts'
 import {
   AccessCode,
   consumeCode,
-  devOutboxEnabled,
   issueCode,
   recordInOutbox,
   requireSendAllowed,
@@ -36,20 +35,23 @@ function bodyOf(req: FastifyRequest): Record<string, unknown> {
   return isRecord(req.body) ? req.body : {}
 }
 
-function memberIdByMobile(db: Db, mobile: string): number | null {
-  const row = db.prepare('SELECT id FROM members WHERE mobile = ?').get(mobile) as
-    { id: number } | undefined
+async function memberIdByMobile(db: Db, mobile: string): Promise<number | null> {
+  const row = await db
+    .selectFrom('members')
+    .select('id')
+    .where('mobile', '=', mobile)
+    .executeTakeFirst()
   return row?.id ?? null
 }
 
-function requireMember(db: Db, mobile: string): number {
-  const id = memberIdByMobile(db, mobile)
+async function requireMember(db: Db, mobile: string): Promise<number> {
+  const id = await memberIdByMobile(db, mobile)
   if (id === null) throw new ApiError(Code.unknownMobile, '该手机号未注册')
   return id
 }
 
-function requireUnregistered(db: Db, mobile: string): void {
-  if (memberIdByMobile(db, mobile) !== null) {
+async function requireUnregistered(db: Db, mobile: string): Promise<void> {
+  if ((await memberIdByMobile(db, mobile)) !== null) {
     throw new ApiError(AccessCode.alreadyRegistered, '该手机号已注册')
   }
 }
@@ -82,26 +84,17 @@ function requireNumber(body: Record<string, unknown>, name: string): number {
   return value
 }
 
-function twoDigits(value: number): string {
-  return String(value).padStart(2, '0')
-}
-
-/** Server local time as "YYYY-MM-DD hh:mm:ss", the form of every stored registration time. */
-function localTime(ms: number): string {
-  const d = new Date(ms)
-  return (
-    `${d.getFullYear()}-${twoDigits(d.getMonth() + 1)}-${twoDigits(d.getDate())} ` +
-    `${twoDigits(d.getHours())}:${twoDigits(d.getMinutes())}:${twoDigits(d.getSeconds())}`
-  )
-}
-
-function freshInviteCode(db: Db): string {
-  const taken = db.prepare('SELECT 1 FROM members WHERE invite_code = ?')
+async function freshInviteCode(db: Db): Promise<string> {
   for (;;) {
     let code = ''
     for (let i = 0; i < INVITE_LENGTH; i++)
       code += INVITE_ALPHABET[randomInt(0, INVITE_ALPHABET.length)]
-    if (!taken.get(code)) return code
+    const taken = await db
+      .selectFrom('members')
+      .select('id')
+      .where('invite_code', '=', code)
+      .executeTakeFirst()
+    if (!taken) return code
   }
 }
 
@@ -114,10 +107,16 @@ function masked(mobile: string): string {
  * and the outbox the browser tests read; otherwise only the fact of sending is logged, without
  * the code. A deployment that sends real messages plugs its gateway in here.
  */
-function deliver(req: FastifyRequest, db: Db, purpose: CodePurpose, mobile: string, now: number) {
-  const code = issueCode(db, purpose, mobile, now)
-  if (devOutboxEnabled(db)) {
-    recordInOutbox(db, { purpose, mobile, code, createdAt: now })
+async function deliver(
+  req: FastifyRequest,
+  ctx: AppContext,
+  purpose: CodePurpose,
+  mobile: string,
+  now: number,
+): Promise<void> {
+  const code = await issueCode(ctx.db, purpose, mobile, now)
+  if (ctx.dev) {
+    await recordInOutbox(ctx.db, { purpose, mobile, code, createdAt: now })
     req.log.info({ purpose, mobile, code }, 'dev mode: sms code')
   } else {
     req.log.info({ purpose, mobile: masked(mobile) }, 'sms code issued')
@@ -133,36 +132,39 @@ export function registerAccessRoutes(api: FastifyInstance, ctx: AppContext): voi
   async function requireOwnMobile(req: FastifyRequest): Promise<string> {
     await session(req)
     const mobile = requireMobile(bodyOf(req))
-    const own = db.prepare('SELECT mobile FROM members WHERE id = ?').get(req.memberId) as
-      { mobile: string } | undefined
+    const own = await db
+      .selectFrom('members')
+      .select('mobile')
+      .where('id', '=', req.memberId)
+      .executeTakeFirst()
     if (own?.mobile !== mobile) throw new ApiError(Code.badRequest, '手机号与当前账号不符')
     return mobile
   }
 
   api.post('/user/send_code_login', async (req) => {
     const mobile = requireMobile(bodyOf(req))
-    requireMember(db, mobile)
-    deliver(req, db, 'login', mobile, ctx.now())
+    await requireMember(db, mobile)
+    await deliver(req, ctx, 'login', mobile, ctx.now())
     return ok(null, '验证码已发送')
   })
 
   api.post('/user/send_code_register', async (req) => {
     const mobile = requireMobile(bodyOf(req))
-    requireUnregistered(db, mobile)
-    deliver(req, db, 'register', mobile, ctx.now())
+    await requireUnregistered(db, mobile)
+    await deliver(req, ctx, 'register', mobile, ctx.now())
     return ok(null, '验证码已发送')
   })
 
   api.post('/user/send_code_reset_password', async (req) => {
     const mobile = requireMobile(bodyOf(req))
-    requireMember(db, mobile)
-    deliver(req, db, 'reset', mobile, ctx.now())
+    await requireMember(db, mobile)
+    await deliver(req, ctx, 'reset', mobile, ctx.now())
     return ok(null, '验证码已发送')
   })
 
   api.post('/user/check', async (req) => {
     const mobile = requireMobile(bodyOf(req))
-    requireUnregistered(db, mobile)
+    await requireUnregistered(db, mobile)
     return ok(null, '该手机号可以注册')
   })
 
@@ -184,39 +186,51 @@ export function registerAccessRoutes(api: FastifyInstance, ctx: AppContext): voi
       inviteCode = requireText(body, 'inviteCode', INVITE_CODE)
       digest = passwordDigest(requireNewPassword(body))
     }
-    requireUnregistered(db, mobile)
-    const inviter = db
-      .prepare('SELECT id FROM members WHERE invite_code = ?')
-      .get(inviteCode.trim().toUpperCase()) as { id: number } | undefined
+    await requireUnregistered(db, mobile)
+    const inviter = await db
+      .selectFrom('members')
+      .select('id')
+      .where('invite_code', '=', inviteCode.trim().toUpperCase())
+      .executeTakeFirst()
     if (!inviter) throw new ApiError(Code.badRequest, '邀请码不存在')
     const hash = await hashPasswordDigest(digest)
 
-    // The hash took a while: the number may have been taken meanwhile. From here on nothing
-    // waits, so no other request runs between the checks and the insert.
-    requireUnregistered(db, mobile)
+    // The hash took a while: the number may have been taken meanwhile. The number's UNIQUE
+    // key settles a race that gets past this check.
+    await requireUnregistered(db, mobile)
     const now = ctx.now()
-    if (!consumeCode(db, 'register', mobile, smsCode, now)) {
+    if (!(await consumeCode(db, 'register', mobile, smsCode, now))) {
       throw new ApiError(AccessCode.wrongCode, WRONG_CODE)
     }
-    const result = db
-      .prepare(
-        `INSERT INTO members (mobile, nickname, invite_code, inviter_id, password_hash, created_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      )
-      .run(mobile, `用户${mobile.slice(-4)}`, freshInviteCode(db), inviter.id, hash, localTime(now))
-    return ok({ uid: Number(result.lastInsertRowid) }, '注册成功')
+    const uid = await db.transaction().execute(async (trx) => {
+      await requireUnregistered(trx, mobile)
+      const { id } = await trx
+        .insertInto('members')
+        .values({
+          mobile,
+          nickname: `用户${mobile.slice(-4)}`,
+          invite_code: await freshInviteCode(trx),
+          inviter_id: inviter.id,
+          password_hash: hash,
+          created_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return id
+    })
+    return ok({ uid }, '注册成功')
   })
 
   api.post('/user/login_verify_code', async (req) => {
     const body = bodyOf(req)
     const mobile = requireMobile(body)
     const code = requireText(body, 'code', SMS_CODE)
-    const memberId = requireMember(db, mobile)
+    const memberId = await requireMember(db, mobile)
     const now = ctx.now()
-    if (!consumeCode(db, 'login', mobile, code, now)) {
+    if (!(await consumeCode(db, 'login', mobile, code, now))) {
       throw new ApiError(AccessCode.wrongCode, WRONG_CODE)
     }
-    const token = createSession(db, memberId, now, ctx.sessionTtlMs)
+    const token = await createSession(db, memberId, now, ctx.sessionTtlMs)
     return ok({ token, uid: memberId }, '登录成功')
   })
 
@@ -227,19 +241,27 @@ export function registerAccessRoutes(api: FastifyInstance, ctx: AppContext): voi
       await session(req)
       const oldDigest = requireDigest(body, 'oldPassword', '请输入旧密码')
       const newDigest = requireDigest(body, 'newPassword', '请设置新密码(6~20位)')
-      const row = db.prepare('SELECT password_hash FROM members WHERE id = ?').get(req.memberId) as
-        { password_hash: string } | undefined
+      const row = await db
+        .selectFrom('members')
+        .select('password_hash')
+        .where('id', '=', req.memberId)
+        .executeTakeFirst()
       if (!row || !(await verifyPasswordDigest(oldDigest, row.password_hash))) {
         throw new ApiError(Code.wrongPassword, '旧密码错误')
       }
       const hash = await hashPasswordDigest(newDigest)
-      db.transaction(() => {
-        db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(hash, req.memberId)
-        db.prepare('DELETE FROM sessions WHERE member_id = ? AND token_hash != ?').run(
-          req.memberId,
-          hashToken(requestToken(req)),
-        )
-      })()
+      await db.transaction().execute(async (trx) => {
+        await trx
+          .updateTable('members')
+          .set({ password_hash: hash })
+          .where('id', '=', req.memberId)
+          .execute()
+        await trx
+          .deleteFrom('sessions')
+          .where('member_id', '=', req.memberId)
+          .where('token_hash', '!=', hashToken(requestToken(req)))
+          .execute()
+      })
       return ok(null, '修改成功')
     }
 
@@ -248,15 +270,19 @@ export function registerAccessRoutes(api: FastifyInstance, ctx: AppContext): voi
     const mobile = requireMobile(body)
     const code = requireText(body, 'code', SMS_CODE)
     const password = requireNewPassword(body)
-    const memberId = requireMember(db, mobile)
+    const memberId = await requireMember(db, mobile)
     const hash = await hashPasswordDigest(passwordDigest(password))
-    if (!consumeCode(db, 'reset', mobile, code, ctx.now())) {
+    if (!(await consumeCode(db, 'reset', mobile, code, ctx.now()))) {
       throw new ApiError(AccessCode.wrongCode, WRONG_CODE)
     }
-    db.transaction(() => {
-      db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(hash, memberId)
-      db.prepare('DELETE FROM sessions WHERE member_id = ?').run(memberId)
-    })()
+    await db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('members')
+        .set({ password_hash: hash })
+        .where('id', '=', memberId)
+        .execute()
+      await trx.deleteFrom('sessions').where('member_id', '=', memberId).execute()
+    })
     return ok(null, '重置成功')
   })
 
@@ -264,8 +290,8 @@ export function registerAccessRoutes(api: FastifyInstance, ctx: AppContext): voi
     const mobile = await requireOwnMobile(req)
     const now = ctx.now()
     // A puzzle solved now could not send its code: say so before the member solves it.
-    requireSendAllowed(db, mobile, now)
-    return ok(createPuzzle(db, mobile, now))
+    await requireSendAllowed(db, mobile, now)
+    return ok(await createPuzzle(db, mobile, now))
   })
 
   api.post('/user/verify_image_confirm', async (req) => {
@@ -274,16 +300,17 @@ export function registerAccessRoutes(api: FastifyInstance, ctx: AppContext): voi
     const x = requireNumber(body, 'x')
     const y = requireNumber(body, 'y')
     const now = ctx.now()
-    const puzzle = livePuzzle(db, mobile, now)
+    const puzzle = await livePuzzle(db, mobile, now)
     // A y of another picture means the app shows a puzzle this server no longer holds.
     if (!puzzle || puzzle.y !== y) throw new ApiError(AccessCode.puzzleGone, PUZZLE_GONE)
     if (!withinTolerance(puzzle.x, x)) {
-      missPuzzle(db, mobile)
+      await missPuzzle(db, mobile)
       throw new ApiError(AccessCode.wrongPuzzle, '验证失败，请重试')
     }
-    requireSendAllowed(db, mobile, now)
-    usePuzzle(db, mobile)
-    deliver(req, db, 'verify', mobile, now)
+    await requireSendAllowed(db, mobile, now)
+    // Two confirmations at once: only the one that used the puzzle up sends a code.
+    if (!(await usePuzzle(db, mobile))) throw new ApiError(AccessCode.puzzleGone, PUZZLE_GONE)
+    await deliver(req, ctx, 'verify', mobile, now)
     return ok(null, '验证成功')
   })
 }

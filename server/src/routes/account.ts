@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { toMilli } from '../amounts.ts'
 import { requireSession } from '../auth.ts'
 import { consumeCode } from '../codes.ts'
 import type { AppContext } from '../context.ts'
+import type { Db } from '../db.ts'
 import { ApiError, Code, ok } from '../envelope.ts'
 import { isRecord, requireMobile, requireText } from '../fields.ts'
 import { INSUFFICIENT_BEANS, startTransfer } from '../ledger.ts'
@@ -26,13 +28,7 @@ export const PAY_PASSWORD_LOCK_MS = 15 * 60 * 1000
 // The SMS code sent after a solved slider puzzle.
 const CODE_PURPOSE = 'verify'
 const WHOLE = /^[0-9]+$/
-
-interface SenderRow {
-  mobile: string
-  middleman: number
-  beans: number
-  pay_password_hash: string | null
-}
+const MAX_GIFT_UNITS = Math.floor(Number.MAX_SAFE_INTEGER / 1000)
 
 function bodyOf(req: FastifyRequest): Record<string, unknown> {
   return isRecord(req.body) ? req.body : {}
@@ -74,6 +70,10 @@ function requireCount(body: Record<string, unknown>): number {
   }
   const count = wholeNumber(value)
   if (count === null || count <= 0) throw new ApiError(Code.badRequest, '赠送数量须为正整数')
+  // No balance comes near this; it keeps the amount in thousandths exact.
+  if (count > MAX_GIFT_UNITS) {
+    throw new ApiError(AccountCode.insufficientBeans, INSUFFICIENT_BEANS.msg)
+  }
   return count
 }
 
@@ -81,25 +81,47 @@ function requireVcode(body: Record<string, unknown>): string {
   return requireText(body, 'vcode', { missing: '请输入验证码', invalid: '验证码错误' })
 }
 
-/** Counts wrong funds passwords per member, so that a session cannot guess one at leisure. */
-function payPasswordGuard(now: () => number) {
-  const failures = new Map<number, { count: number; since: number }>()
-  function current(memberId: number): { count: number; since: number } | undefined {
-    const entry = failures.get(memberId)
-    if (entry && now() - entry.since >= PAY_PASSWORD_LOCK_MS) {
-      failures.delete(memberId)
-      return undefined
-    }
-    return entry
-  }
+/**
+ * Counts wrong funds passwords per member in the store, so that a session cannot guess one at
+ * leisure on any instance. The window starts at the first wrong one and ends 15 minutes later.
+ */
+function payPasswordGuard(db: Db) {
   return {
-    locked: (memberId: number) => (current(memberId)?.count ?? 0) >= PAY_PASSWORD_TRIES,
-    failed(memberId: number): void {
-      const entry = current(memberId)
-      if (entry) entry.count += 1
-      else failures.set(memberId, { count: 1, since: now() })
+    async locked(memberId: number, now: number): Promise<boolean> {
+      const row = await db
+        .selectFrom('pay_password_failures')
+        .select(['failures', 'since'])
+        .where('member_id', '=', memberId)
+        .executeTakeFirst()
+      return !!row && now - row.since < PAY_PASSWORD_LOCK_MS && row.failures >= PAY_PASSWORD_TRIES
     },
-    clear: (memberId: number) => void failures.delete(memberId),
+    async failed(memberId: number, now: number): Promise<void> {
+      const windowStart = now - PAY_PASSWORD_LOCK_MS
+      // One statement, so failures counted at once on two instances all count.
+      await db
+        .insertInto('pay_password_failures')
+        .values({ member_id: memberId, failures: 1, since: now })
+        .onConflict((oc) =>
+          oc.column('member_id').doUpdateSet((eb) => ({
+            failures: eb
+              .case()
+              .when('pay_password_failures.since', '<=', windowStart)
+              .then(1)
+              .else(eb('pay_password_failures.failures', '+', 1))
+              .end(),
+            since: eb
+              .case()
+              .when('pay_password_failures.since', '<=', windowStart)
+              .then(now)
+              .else(eb.ref('pay_password_failures.since'))
+              .end(),
+          })),
+        )
+        .execute()
+    },
+    async clear(memberId: number): Promise<void> {
+      await db.deleteFrom('pay_password_failures').where('member_id', '=', memberId).execute()
+    },
   }
 }
 
@@ -107,7 +129,7 @@ function payPasswordGuard(now: () => number) {
 export function registerAccountRoutes(api: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx
   const session = { preHandler: requireSession(ctx) }
-  const guard = payPasswordGuard(ctx.now)
+  const guard = payPasswordGuard(db)
 
   api.post('/account/send', session, async (req) => {
     const body = bodyOf(req)
@@ -115,9 +137,11 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: AppContext): vo
     const digest = requirePayDigest(body)
     const receiverId = requireReceiver(body)
     const count = requireCount(body)
-    const sender = db
-      .prepare('SELECT mobile, middleman, beans, pay_password_hash FROM members WHERE id = ?')
-      .get(senderId) as SenderRow | undefined
+    const sender = await db
+      .selectFrom('members')
+      .select(['mobile', 'middleman', 'pay_password_hash'])
+      .where('id', '=', senderId)
+      .executeTakeFirst()
     if (!sender) throw new ApiError(Code.sessionExpired, '登录已过期，请重新登录')
     // Middlemen gift without the slider and its code; everyone else must bring the code.
     const needsCode = sender.middleman !== 1
@@ -125,34 +149,50 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: AppContext): vo
     if (!sender.pay_password_hash) {
       throw new ApiError(AccountCode.noPayPassword, '请先设置资金密码')
     }
-    if (guard.locked(senderId)) {
+    if (await guard.locked(senderId, ctx.now())) {
       throw new ApiError(AccountCode.payPasswordLocked, '资金密码错误次数过多，请稍后再试')
     }
     if (!(await verifyPasswordDigest(digest, sender.pay_password_hash))) {
-      guard.failed(senderId)
+      await guard.failed(senderId, ctx.now())
       throw new ApiError(AccountCode.wrongPayPassword, '资金密码错误')
     }
-    guard.clear(senderId)
+    await guard.clear(senderId)
+    const amount = toMilli(count)
 
     // Everything below reads fresh rows and writes in one transaction: a refusal changes
-    // nothing, and two gifts at once cannot both spend the same beans.
-    const outcome = db.transaction((): { transferId: number } | 'wrongCode' => {
-      const fresh = db
-        .prepare('SELECT mobile, beans FROM members WHERE id = ?')
-        .get(senderId) as Pick<SenderRow, 'mobile' | 'beans'>
-      if (receiverId === senderId) throw new ApiError(AccountCode.selfGift, '不能赠送给自己')
-      const receiver = db.prepare('SELECT id FROM members WHERE id = ?').get(receiverId)
-      if (!receiver) throw new ApiError(AccountCode.unknownReceiver, '对方UID不存在')
-      if (count > fresh.beans) {
-        throw new ApiError(AccountCode.insufficientBeans, INSUFFICIENT_BEANS.msg)
-      }
-      // Checked last, so that a gift refused for another reason leaves the code usable; a
-      // wrong code returns rather than throws, so whatever the code check records stays.
-      if (needsCode && !consumeCode(db, CODE_PURPOSE, fresh.mobile, vcode, ctx.now())) {
-        return 'wrongCode'
-      }
-      return { transferId: startTransfer(db, { senderId, receiverId, count, now: ctx.now() }) }
-    })()
+    // nothing, and two gifts at once cannot both spend the same beans (the debit's guarded
+    // UPDATE settles that, whatever the read said).
+    const outcome = await db
+      .transaction()
+      .execute(async (trx): Promise<{ transferId: number } | 'wrongCode'> => {
+        const fresh = await trx
+          .selectFrom('members')
+          .select(['mobile', 'beans'])
+          .where('id', '=', senderId)
+          .executeTakeFirstOrThrow()
+        if (receiverId === senderId) throw new ApiError(AccountCode.selfGift, '不能赠送给自己')
+        const receiver = await trx
+          .selectFrom('members')
+          .select('id')
+          .where('id', '=', receiverId)
+          .executeTakeFirst()
+        if (!receiver) throw new ApiError(AccountCode.unknownReceiver, '对方UID不存在')
+        if (amount > fresh.beans) {
+          throw new ApiError(AccountCode.insufficientBeans, INSUFFICIENT_BEANS.msg)
+        }
+        // Checked last, so that a gift refused for another reason leaves the code usable; a
+        // wrong code returns rather than throws, so whatever the code check records stays.
+        if (needsCode && !(await consumeCode(trx, CODE_PURPOSE, fresh.mobile, vcode, ctx.now()))) {
+          return 'wrongCode'
+        }
+        const transferId = await startTransfer(trx, {
+          senderId,
+          receiverId,
+          amount,
+          now: ctx.now(),
+        })
+        return { transferId }
+      })
     if (outcome === 'wrongCode') throw new ApiError(AccountCode.wrongCode, '验证码错误或已过期')
     return ok({ beansSendId: outcome.transferId }, '赠送成功')
   })
@@ -163,19 +203,26 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: AppContext): vo
     const digest = requirePayDigest(body)
     const vcode = requireVcode(body)
     const mobile = requireMobile(body)
-    const own = db.prepare('SELECT mobile FROM members WHERE id = ?').get(memberId) as
-      { mobile: string } | undefined
+    const own = await db
+      .selectFrom('members')
+      .select('mobile')
+      .where('id', '=', memberId)
+      .executeTakeFirst()
     if (!own) throw new ApiError(Code.sessionExpired, '登录已过期，请重新登录')
     // The code proves control of the member's own number, not of any number.
     if (own.mobile !== mobile) throw new ApiError(AccountCode.otherMobile, '手机号与当前账号不符')
     const hash = await hashPasswordDigest(digest)
-    const changed = db.transaction((): boolean => {
-      if (!consumeCode(db, CODE_PURPOSE, mobile, vcode, ctx.now())) return false
-      db.prepare('UPDATE members SET pay_password_hash = ? WHERE id = ?').run(hash, memberId)
+    const changed = await db.transaction().execute(async (trx): Promise<boolean> => {
+      if (!(await consumeCode(trx, CODE_PURPOSE, mobile, vcode, ctx.now()))) return false
+      await trx
+        .updateTable('members')
+        .set({ pay_password_hash: hash })
+        .where('id', '=', memberId)
+        .execute()
       return true
-    })()
+    })
     if (!changed) throw new ApiError(AccountCode.wrongCode, '验证码错误或已过期')
-    guard.clear(memberId)
+    await guard.clear(memberId)
     return ok(null, '设置成功')
   })
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { clearDevOutbox, enableDevOutbox, outboxFor } from '../codes.ts'
+import { outboxFor } from '../codes.ts'
 import type { AppContext } from '../context.ts'
 import { ok } from '../envelope.ts'
 import { isRecord } from '../fields.ts'
@@ -10,14 +10,14 @@ import { endAllSessions } from '../sessions.ts'
 
 /** Development-only helpers for browser tests; registered only in dev mode, and not signed. */
 export function registerDevRoutes(app: FastifyInstance, ctx: AppContext): void {
+  // The outbox is a table, so the reset empties it with the rest.
   app.post('/__dev/reset', async () => {
-    await resetToSeed(ctx.db)
-    clearDevOutbox(ctx.db)
+    await resetToSeed(ctx)
     return ok(null, '已重置')
   })
 
   app.post('/__dev/expire_sessions', async () => {
-    endAllSessions(ctx.db)
+    await endAllSessions(ctx.db)
     return ok(null, '已清除全部登录')
   })
 
@@ -26,20 +26,22 @@ export function registerDevRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/__dev/transfers', async (req) => {
     const uid = isRecord(req.body) ? Number(req.body.uid) : NaN
     if (!Number.isSafeInteger(uid)) return ok({ transfers: [], ledger: [] })
-    return ok({ transfers: transfersOf(ctx.db, uid), ledger: ledgerOf(ctx.db, uid, 'beans') })
+    return ok({
+      transfers: await transfersOf(ctx.db, uid),
+      ledger: await ledgerOf(ctx.db, uid, 'beans'),
+    })
   })
 
   // The SMS codes this server sent to a number, oldest first, and the gap of its live slider
   // puzzle. The envelope's data is repeated at the top level, so either reading works.
-  enableDevOutbox(ctx.db)
   app.post('/__dev/outbox', async (req) => {
     const mobile = isRecord(req.body) && typeof req.body.mobile === 'string' ? req.body.mobile : ''
-    const codes = outboxFor(ctx.db, mobile).map(({ purpose, code, createdAt }) => ({
+    const codes = (await outboxFor(ctx.db, mobile)).map(({ purpose, code, createdAt }) => ({
       purpose,
       code,
       createdAt,
     }))
-    const live = livePuzzle(ctx.db, mobile, ctx.now())
+    const live = await livePuzzle(ctx.db, mobile, ctx.now())
     const puzzle = live ? { x: live.x, y: live.y } : null
     return { ...ok({ codes, puzzle }), codes, puzzle }
   })

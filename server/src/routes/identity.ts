@@ -45,18 +45,18 @@ export function registerIdentityRoutes(api: FastifyInstance, ctx: AppContext): v
 
   api.post('/account/real_name_pay', session, async (req) => {
     const fields = requireCheckFields(bodyOf(req))
-    requireMayCheck(db, req.memberId)
-    const pass = openCheck(db, req.memberId, fields, ctx.now())
+    await requireMayCheck(db, req.memberId)
+    const pass = await openCheck(db, req.memberId, fields, ctx.now())
     const payUrl = `${serviceBase(ctx, req)}/identity/pay?pass=${pass}`
     return ok({ code: 1, authRealNameVO: { payUrl } })
   })
 
   api.post('/user/auth_real_name', session, async (req) => {
     const fields = requireCheckFields(bodyOf(req))
-    requireMayCheck(db, req.memberId)
-    const check = openCheckOf(db, req.memberId, fields, ctx.now())
+    await requireMayCheck(db, req.memberId)
+    const check = await openCheckOf(db, req.memberId, fields, ctx.now())
     if (!check) throw new ApiError(Code.badRequest, '请先发起实名认证')
-    return ok(faceRecord(check, `${serviceBase(ctx, req)}/#/AuthComplete`))
+    return ok(await faceRecord(db, check, `${serviceBase(ctx, req)}/#/AuthComplete`))
   })
 }
 
@@ -136,9 +136,11 @@ export async function registerIdentityPages(app: FastifyInstance, ctx: AppContex
 
   app.post('/user/uploads', { preHandler: requireSession(ctx) }, async (req) => {
     if (!req.isMultipart()) throw new ApiError(Code.badRequest, '请以表单上传三张图片')
-    const member = db
-      .prepare('SELECT real_name_status AS status FROM members WHERE id = ?')
-      .get(req.memberId) as { status: number } | undefined
+    const member = await db
+      .selectFrom('members')
+      .select('real_name_status as status')
+      .where('id', '=', req.memberId)
+      .executeTakeFirst()
     if (member?.status === RealNameStatus.passed) {
       throw new ApiError(ALREADY_DONE, '您已通过实名认证')
     }
@@ -159,29 +161,29 @@ export async function registerIdentityPages(app: FastifyInstance, ctx: AppContex
     return ok(null, '上传成功，请等待审核')
   })
 
-  function finishPage(check: CheckRow | undefined, outcome: unknown): string {
+  async function finishPage(check: CheckRow | undefined, outcome: unknown): Promise<string> {
     if (!check || (outcome !== 'pass' && outcome !== 'fail')) return invalidPage()
-    const result = finishCheck(db, check.id, outcome === 'pass', ctx.now())
+    const result = await finishCheck(db, check.id, outcome === 'pass', ctx.now())
     return result === null ? invalidPage() : resultPage(result)
   }
 
   app.get('/identity/pay', async (req, reply) => {
     const pass = queryOf(req).pass ?? ''
-    const check = checkByPass(db, pass, ctx.now())
+    const check = await checkByPass(db, pass, ctx.now())
     if (!check) return sendPage(reply, 404, invalidPage())
     return sendPage(reply, 200, checkPage(check, '/identity/pay', { pass }))
   })
 
   app.post('/identity/pay', async (req, reply) => {
     const body = bodyOf(req)
-    const check = checkByPass(db, typeof body.pass === 'string' ? body.pass : '', ctx.now())
-    return sendPage(reply, 200, finishPage(check, body.outcome))
+    const check = await checkByPass(db, typeof body.pass === 'string' ? body.pass : '', ctx.now())
+    return sendPage(reply, 200, await finishPage(check, body.outcome))
   })
 
   // The face-check service's login page, for builds that open it (the native shells).
   app.get('/api/web/login', async (req, reply) => {
     const query = queryOf(req)
-    const check = checkByFaceSign(db, query, ctx.now())
+    const check = await checkByFaceSign(db, query, ctx.now())
     if (!check) return sendPage(reply, 404, invalidPage())
     const hidden = Object.fromEntries(FACE_FIELDS.map((key) => [key, query[key] ?? '']))
     return sendPage(reply, 200, checkPage(check, '/api/web/login', hidden))
@@ -192,7 +194,7 @@ export async function registerIdentityPages(app: FastifyInstance, ctx: AppContex
     const fields = Object.fromEntries(
       FACE_FIELDS.map((key) => [key, typeof body[key] === 'string' ? body[key] : undefined]),
     )
-    const check = checkByFaceSign(db, fields, ctx.now())
-    return sendPage(reply, 200, finishPage(check, body.outcome))
+    const check = await checkByFaceSign(db, fields, ctx.now())
+    return sendPage(reply, 200, await finishPage(check, body.outcome))
   })
 }

@@ -45,24 +45,28 @@ export function registerMemberRoutes(api: FastifyInstance, ctx: AppContext): voi
 
   api.post('/user/reset_nickname', session, async (req) => {
     const nickname = requireNickname(bodyOf(req))
-    db.prepare('UPDATE members SET nickname = ? WHERE id = ?').run(nickname, req.memberId)
+    await db.updateTable('members').set({ nickname }).where('id', '=', req.memberId).execute()
     return ok(null, '修改成功')
   })
 
   // The status goes out as text ("3" not authenticated, "0" refused, "2" in review, "1"
   // passed): the app compares texts.
   api.post('/user/real_name_status', session, async (req) => {
-    const row = db
-      .prepare('SELECT real_name_status AS status FROM members WHERE id = ?')
-      .get(req.memberId) as { status: number } | undefined
+    const row = await db
+      .selectFrom('members')
+      .select('real_name_status as status')
+      .where('id', '=', req.memberId)
+      .executeTakeFirst()
     if (!row) throw new ApiError(Code.sessionExpired, '登录已过期，请重新登录')
     return ok(String(row.status))
   })
 
   api.post('/user/real_name_num', session, async (req) => {
-    const row = db
-      .prepare('SELECT real_name_num AS num FROM members WHERE id = ?')
-      .get(req.memberId) as { num: number } | undefined
+    const row = await db
+      .selectFrom('members')
+      .select('real_name_num as num')
+      .where('id', '=', req.memberId)
+      .executeTakeFirst()
     if (!row) throw new ApiError(Code.sessionExpired, '登录已过期，请重新登录')
     return ok(row.num)
   })

@@ -1,10 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { fromMilli } from '../amounts.ts'
 import { requestToken, requireSession } from '../auth.ts'
 import type { AppContext } from '../context.ts'
 import { ApiError, Code, ok } from '../envelope.ts'
 import { isRecord, requireMobile, requirePassword } from '../fields.ts'
 import { passwordDigest, verifyPasswordDigest } from '../passwords.ts'
+import { preparedQuery, type Db } from '../db.ts'
 import { createSession, endSession } from '../sessions.ts'
+import { formatTime } from '../time.ts'
 
 /** The member record of `/user/user_info`, as the app reads it. */
 export interface MemberInfo {
@@ -21,19 +24,26 @@ export interface MemberInfo {
   realNameStatus: number
 }
 
-interface MemberRow {
-  id: number
-  mobile: string
-  nickname: string
-  invite_code: string
-  middleman: number
-  beans: number
-  contribution: number
-  pay_password_hash: string | null
-  real_name_status: number
-  created_at: string
-  inviter_mobile: string | null
-}
+// The app asks for the member record on nearly every page.
+const memberRecord = preparedQuery((db: Db, memberId: number) =>
+  db
+    .selectFrom('members as m')
+    .leftJoin('members as p', 'p.id', 'm.inviter_id')
+    .select([
+      'm.id',
+      'm.mobile',
+      'm.nickname',
+      'm.invite_code',
+      'm.middleman',
+      'm.beans',
+      'm.contribution',
+      'm.pay_password_hash',
+      'm.real_name_status',
+      'm.created_at',
+      'p.mobile as inviter_mobile',
+    ])
+    .where('m.id', '=', memberId),
+)
 
 function bodyOf(req: FastifyRequest): Record<string, unknown> {
   return isRecord(req.body) ? req.body : {}
@@ -48,26 +58,21 @@ export function registerUserRoutes(api: FastifyInstance, ctx: AppContext): void 
     const body = bodyOf(req)
     const mobile = requireMobile(body)
     const password = requirePassword(body)
-    const member = db
-      .prepare('SELECT id, password_hash FROM members WHERE mobile = ?')
-      .get(mobile) as { id: number; password_hash: string } | undefined
+    const member = await db
+      .selectFrom('members')
+      .select(['id', 'password_hash'])
+      .where('mobile', '=', mobile)
+      .executeTakeFirst()
     if (!member) throw new ApiError(Code.unknownMobile, '该手机号未注册')
     if (!(await verifyPasswordDigest(passwordDigest(password), member.password_hash))) {
       throw new ApiError(Code.wrongPassword, '密码错误')
     }
-    const token = createSession(db, member.id, ctx.now(), ctx.sessionTtlMs)
+    const token = await createSession(db, member.id, ctx.now(), ctx.sessionTtlMs)
     return ok({ token, uid: member.id }, '登录成功')
   })
 
   api.post('/user/user_info', session, async (req) => {
-    const row = db
-      .prepare(
-        `SELECT m.id, m.mobile, m.nickname, m.invite_code, m.middleman, m.beans, m.contribution,
-           m.pay_password_hash, m.real_name_status, m.created_at, p.mobile AS inviter_mobile
-         FROM members m LEFT JOIN members p ON p.id = m.inviter_id
-         WHERE m.id = ?`,
-      )
-      .get(req.memberId) as MemberRow | undefined
+    const [row] = await memberRecord(db, req.memberId)
     // Sessions go with their member (ON DELETE CASCADE); this only guards a hand-edited database.
     if (!row) throw new ApiError(Code.sessionExpired, '登录已过期，请重新登录')
     const info: MemberInfo = {
@@ -75,10 +80,10 @@ export function registerUserRoutes(api: FastifyInstance, ctx: AppContext): void 
       nickname: row.nickname,
       inviteCode: row.invite_code,
       middleman: row.middleman,
-      beans: row.beans,
-      contribution: row.contribution,
+      beans: fromMilli(row.beans),
+      contribution: fromMilli(row.contribution),
       pMobile: row.inviter_mobile ?? '',
-      create_time: row.created_at,
+      create_time: formatTime(row.created_at),
       mobile: row.mobile,
       isSetPassword: row.pay_password_hash ? '1' : '0',
       realNameStatus: row.real_name_status,
@@ -87,7 +92,7 @@ export function registerUserRoutes(api: FastifyInstance, ctx: AppContext): void 
   })
 
   api.post('/user/logout', session, async (req) => {
-    endSession(db, requestToken(req))
+    await endSession(db, requestToken(req))
     return { code: Code.ok, msg: '退出成功', data: null }
   })
 }

@@ -1,0 +1,144 @@
+import type { Generated, Insertable, Selectable } from 'kysely'
+
+// Amounts are whole thousandths of their unit (BIGINT), times are epoch milliseconds (BIGINT):
+// both engines store them exactly and compare them the same way.
+
+export interface MembersTable {
+  id: Generated<number>
+  mobile: string
+  nickname: Generated<string>
+  invite_code: string
+  inviter_id: number | null
+  middleman: Generated<number>
+  /** Thousandths of a bean. */
+  beans: Generated<number>
+  /** Thousandths of a contribution point. */
+  contribution: Generated<number>
+  /** Thousandths of a labour point. */
+  labor: Generated<number>
+  password_hash: string
+  pay_password_hash: string | null
+  real_name_status: Generated<number>
+  real_name_num: Generated<number>
+  created_at: number
+}
+
+export interface SessionsTable {
+  token_hash: string
+  member_id: number
+  expires_at: number
+}
+
+export interface TransfersTable {
+  id: Generated<number>
+  sender_id: number
+  receiver_id: number
+  /** Thousandths of a bean. */
+  amount: number
+  status: Generated<number>
+  created_at: number
+  decided_at: number | null
+}
+
+/** The balances the ledger follows; each is a column of `members`. */
+export type Asset = 'beans' | 'contribution' | 'labor'
+
+export interface LedgerTable {
+  id: Generated<number>
+  member_id: number
+  asset: Asset
+  /** Signed change in thousandths. */
+  amount: number
+  /** The balance after the change, in thousandths. */
+  balance: number
+  source: string
+  transfer_id: number | null
+  created_at: number
+}
+
+export interface SmsCodesTable {
+  id: Generated<number>
+  purpose: string
+  mobile: string
+  code_salt: string
+  code_hash: string
+  created_at: number
+  expires_at: number
+  wrong_tries: Generated<number>
+  used: Generated<number>
+}
+
+export interface PuzzlesTable {
+  mobile: string
+  x: number
+  y: number
+  expires_at: number
+  wrong_tries: Generated<number>
+  used: Generated<number>
+}
+
+export interface RealNameChecksTable {
+  id: Generated<number>
+  member_id: number
+  name: string
+  id_card: string
+  city_code: string
+  order_no: string
+  pass_hash: string
+  /** SHA-256 of the latest face record handed out for this check, signature included. */
+  face_hash: string | null
+  created_at: number
+  expires_at: number
+  result: 'verified' | 'review' | 'failed' | 'superseded' | null
+  finished_at: number | null
+}
+
+export interface IdentityRegistryTable {
+  id_card: string
+  name: string
+}
+
+export interface IdPhotosTable {
+  id: Generated<number>
+  member_id: number
+  batch: string
+  slot: number
+  file_name: string
+  mime: 'image/jpeg' | 'image/png'
+  bytes: number
+  created_at: number
+}
+
+/** Wrong funds passwords of a member since `since`, which starts the pause window. */
+export interface PayPasswordFailuresTable {
+  member_id: number
+  failures: number
+  since: number
+}
+
+/** Codes as sent, in the clear: written only by servers in dev mode. */
+export interface DevOutboxTable {
+  id: Generated<number>
+  purpose: string
+  mobile: string
+  code: string
+  created_at: number
+}
+
+/** Every table of the store, as queries see it. */
+export interface Database {
+  members: MembersTable
+  sessions: SessionsTable
+  transfers: TransfersTable
+  ledger: LedgerTable
+  sms_codes: SmsCodesTable
+  puzzles: PuzzlesTable
+  real_name_checks: RealNameChecksTable
+  identity_registry: IdentityRegistryTable
+  id_photos: IdPhotosTable
+  pay_password_failures: PayPasswordFailuresTable
+  dev_outbox: DevOutboxTable
+}
+
+export type Member = Selectable<MembersTable>
+export type NewMember = Insertable<MembersTable>
