@@ -13,6 +13,8 @@ import { registerDevRoutes } from './routes/dev.ts'
 import { registerIdentityPages, registerIdentityRoutes } from './routes/identity.ts'
 import { registerMemberRoutes } from './routes/member.ts'
 import { registerUserRoutes } from './routes/user.ts'
+import { registerShopRoutes } from './routes/shop.ts'
+import { registerAddressRoutes } from './routes/address.ts'
 import { seedIfEmpty } from './seed.ts'
 import { signatureCheck } from './signature.ts'
 
@@ -188,6 +190,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     registerMemberRoutes(api, ctx)
     registerAccountRoutes(api, ctx)
     registerIdentityRoutes(api, ctx)
+    registerShopRoutes(api, ctx)
+    registerAddressRoutes(api, ctx)
   })
 
   // Unsigned, so outside the signed scope: the card-photo upload and the identity stand-in's pages.

@@ -45,6 +45,10 @@ export interface StoreOptions {
  * order. A test compares it with the schema, so a new table cannot be forgotten here.
  */
 export const DATA_TABLES = [
+  'orders',
+  'addresses',
+  'goods',
+  'shop_categories',
   'dev_outbox',
   'pay_password_failures',
   'sms_codes',

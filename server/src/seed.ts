@@ -2,6 +2,7 @@ import { sql } from 'kysely'
 import { toMilli } from './amounts.ts'
 import { clearData, type Db, type Engine, type Store } from './db.ts'
 import { moveBalance } from './ledger.ts'
+import { seedShop } from './shop/seed.ts'
 import { parseTime } from './time.ts'
 import { hashPasswordDigest, passwordDigest } from './passwords.ts'
 
@@ -144,6 +145,7 @@ async function insertDemoData(
       .values({ id_card: identity.idCard, name: identity.name })
       .execute()
   }
+  await seedShop(trx)
 }
 
 /** The ledger's words for a demo member's opening balance. */

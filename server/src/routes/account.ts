@@ -85,7 +85,7 @@ function requireVcode(body: Record<string, unknown>): string {
  * Counts wrong funds passwords per member in the store, so that a session cannot guess one at
  * leisure on any instance. The window starts at the first wrong one and ends 15 minutes later.
  */
-function payPasswordGuard(db: Db) {
+export function payPasswordGuard(db: Db) {
   return {
     async locked(memberId: number, now: number): Promise<boolean> {
       const row = await db

@@ -1,6 +1,7 @@
 import { sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely } from 'kysely'
 import type { Migration, MigrationProvider } from 'kysely/migration'
 import { LEGACY_TABLES, legacyName } from './legacy.ts'
+import { createShopTables } from './shopTables.ts'
 
 // The one migration list both engines run, oldest first. Add a migration by appending an entry
 // with the next number; never edit one that has shipped. Column types are the portable ones
@@ -13,7 +14,7 @@ export function isPostgres(db: AnyDb): boolean {
   return db.getExecutor().adapter.constructor.name === 'PostgresAdapter'
 }
 
-function idColumn<T extends string>(db: AnyDb, table: CreateTableBuilder<T, never>) {
+export function idColumn<T extends string>(db: AnyDb, table: CreateTableBuilder<T, never>) {
   return isPostgres(db)
     ? table.addColumn('id', 'bigint', (c) => c.primaryKey().generatedByDefaultAsIdentity())
     : // An INTEGER PRIMARY KEY is SQLite's row id: numbered on insert, never reused while rows exist.
@@ -243,6 +244,7 @@ async function importLegacyTables(db: AnyDb): Promise<void> {
 const MIGRATIONS: Record<string, Migration> = {
   '0001_tables': { up: createTables },
   '0002_import_v4_file': { up: importLegacyTables },
+  '0003_shop': { up: createShopTables },
 }
 
 /** The migration list, as Kysely's Migrator reads it. */
