@@ -113,7 +113,12 @@ export function registerAddressRoutes(api: FastifyInstance, ctx: AppContext): vo
       if (isDefault === 1) await clearDefault(trx, req.memberId)
       const row = await trx
         .insertInto('addresses')
-        .values({ ...fields, member_id: req.memberId, is_default: isDefault, created_at: ctx.now() })
+        .values({
+          ...fields,
+          member_id: req.memberId,
+          is_default: isDefault,
+          created_at: ctx.now(),
+        })
         .returning('id')
         .executeTakeFirstOrThrow()
       return row.id

@@ -271,7 +271,9 @@ export function registerShopRoutes(api: FastifyInstance, ctx: AppContext): void 
     if (type === null || type > OrderStatus.cancelled) {
       throw new ApiError(Code.badRequest, '订单类型错误')
     }
-    await db.transaction().execute((trx) => settleOrders(trx, { memberId: req.memberId }, ctx.now()))
+    await db
+      .transaction()
+      .execute((trx) => settleOrders(trx, { memberId: req.memberId }, ctx.now()))
     let query = db.selectFrom('orders').selectAll().where('member_id', '=', req.memberId)
     if (type !== 0) query = query.where('status', '=', type)
     const rows = await query.orderBy('id', 'desc').execute()

@@ -127,4 +127,3 @@ export async function shipOrder(
     return { ok: false, reason: `order ${orderId} is not paid and waiting: status ${row.status}` }
   })
 }
-

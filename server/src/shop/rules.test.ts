@@ -24,7 +24,12 @@ describe('dueStep', () => {
     ['unpaid, one ms before the deadline', unpaid, 30 * 60_000 - 1, null],
     ['unpaid, at the deadline', unpaid, 30 * 60_000, { status: 5, at: created + 30 * 60_000 }],
     ['shipped, one ms before seven days', shipped, 7 * 86_400_000 - 1, null],
-    ['shipped, at seven days', shipped, 7 * 86_400_000, { status: 4, at: created + 7 * 86_400_000 }],
+    [
+      'shipped, at seven days',
+      shipped,
+      7 * 86_400_000,
+      { status: 4, at: created + 7 * 86_400_000 },
+    ],
     ['paid orders wait for shipping', { ...unpaid, status: 2 }, 365 * 86_400_000, null],
     ['finished orders stay', { ...shipped, status: 4 }, 365 * 86_400_000, null],
   ])('%s', (_name, order, after, expected) => {
