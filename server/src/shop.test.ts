@@ -155,7 +155,7 @@ describe('creating an order', () => {
     const { id } = reply.data as { id: number }
     expect((await detail(me, id)).data).toMatchObject({
       id,
-      orderId: 'ZV2026050100000001',
+      orderId: `ZV20260501${String(id).padStart(8, '0')}`,
       type: 1,
       num: 3,
       price: 39.9,
@@ -451,17 +451,23 @@ describe('order lists', () => {
 
 describe('the ops ship command', () => {
   it.each([
-    [['ship', '1', '顺丰速运', 'SF1234567890'], 'paid', 0, 3],
-    [['ship', '1', '顺丰速运', 'SF1234567890'], 'unpaid', 1, 1],
-    [['ship', '1', '顺丰速运', 'no spaces allowed'], 'paid', 1, 2],
-    [['ship', '1', '顺丰速运'], 'paid', 2, 2],
+    [['ship', '{id}', '顺丰速运', 'SF1234567890'], 'paid', 0, 3],
+    [['ship', '{id}', '顺丰速运', 'SF1234567890'], 'unpaid', 1, 1],
+    [['ship', '{id}', '顺丰速运', 'no spaces allowed'], 'paid', 1, 2],
+    [['ship', '{id}', '顺丰速运'], 'paid', 2, 2],
     [['ship', 'x', '顺丰速运', 'SF1'], 'paid', 2, 2],
   ])('%j on a %s order exits %i, leaving status %i', async (args, setup, exit, status) => {
     const id = await createOrder(me)
-    expect(id).toBe(1)
     if (setup === 'paid') await post(me, 'shop/pay_order', { fundPassword: PAY, orderId: id })
     const lines: string[] = []
-    expect(await runOps(args, app.store.db, clock, (l) => lines.push(l))).toBe(exit)
+    expect(
+      await runOps(
+        args.map((a) => (a === '{id}' ? String(id) : a)),
+        app.store.db,
+        clock,
+        (l) => lines.push(l),
+      ),
+    ).toBe(exit)
     expect(lines).toHaveLength(1)
     expect((await detail(me, id)).data).toMatchObject({ type: status })
   })
