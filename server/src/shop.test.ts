@@ -12,7 +12,7 @@ const PAY = md5Hex('246810')
 const T0 = parseTime('2026-05-01 10:00:00')
 const MINUTE = 60_000
 const DAY = 86_400_000
-// Towels: 39.9 beans a piece, 6 postage, two to five per order, 300 in stock.
+// Towels: 39.5 beans a piece, 6 postage, two to five per order, 300 in stock.
 const TOWEL = 5
 const ADDRESS = {
   name: '王小明',
@@ -124,7 +124,7 @@ describe('catalogue', () => {
     const reply = await post(me, 'shop/goods_detail', { goodsId: '5' })
     expect(reply.data).toMatchObject({
       goodsId: 5,
-      price: 39.9,
+      price: 39.5,
       postage: 6,
       minNum: 2,
       maxNum: 5,
@@ -158,10 +158,10 @@ describe('creating an order', () => {
       orderId: `ZV20260501${String(id).padStart(8, '0')}`,
       type: 1,
       num: 3,
-      price: 39.9,
-      sum: 119.7,
+      price: 39.5,
+      sum: 118.5,
       postage: 6,
-      totalSum: 125.7,
+      totalSum: 124.5,
       receiveName: '王小明',
       receiveAddress: '广东省广州市白云区 机场路 88 号',
       deliverOrder: null,
@@ -211,7 +211,7 @@ describe('paying, cancelling and receiving', () => {
       code: 0,
       msg: '支付成功',
     })
-    expect(await beans(me)).toBe(1200 - 125.7)
+    expect(await beans(me)).toBe(1200 - 124.5)
     expect((await detail(me, id)).data).toMatchObject({ type: 2, payTime: '2026-05-01 10:05:00' })
     const ledger = await app.store.db
       .selectFrom('ledger')
@@ -219,7 +219,7 @@ describe('paying, cancelling and receiving', () => {
       .where('member_id', '=', me.uid)
       .orderBy('id', 'desc')
       .executeTakeFirstOrThrow()
-    expect(ledger).toEqual({ amount: -125_700, source: '购买商品：纯棉毛巾三条装' })
+    expect(ledger).toEqual({ amount: -124_500, source: '购买商品：纯棉毛巾三条装' })
     expect((await post(me, 'shop/goods_detail', { goodsId: TOWEL })).data).toMatchObject({
       leftNum: 297,
       sellNum: 159,
@@ -368,14 +368,14 @@ describe('paying, cancelling and receiving', () => {
       post(me, 'shop/pay_order', { fundPassword: PAY, orderId: id }),
     ])
     expect(replies.map((r) => r.code).sort()).toEqual([0, 40006])
-    expect(await beans(me)).toBe(1200 - 125.7)
+    expect(await beans(me)).toBe(1200 - 124.5)
     const debits = await app.store.db
       .selectFrom('ledger')
       .select('amount')
       .where('member_id', '=', me.uid)
       .where('amount', '<', 0)
       .execute()
-    expect(debits).toEqual([{ amount: -125_700 }])
+    expect(debits).toEqual([{ amount: -124_500 }])
   })
 })
 

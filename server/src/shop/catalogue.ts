@@ -128,7 +128,7 @@ export const DEMO_GOODS: readonly DemoGoods[] = [
     id: 5,
     categoryId: 4,
     name: '纯棉毛巾三条装',
-    price: 39.9,
+    price: 39.5,
     postage: 6,
     picture: 'goods-towel.svg',
     sellNum: 156,
