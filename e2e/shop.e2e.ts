@@ -6,6 +6,7 @@ import { md5Hex } from '../src/tools/sign.ts'
 import {
   api,
   baseUrl,
+  countRequests,
   DEMO,
   errorsOf,
   hashOf,
@@ -267,23 +268,23 @@ describe('the bean shop', () => {
     await shot(page, 'my-orders-empty')
   })
 
-  it('fifteen seconds on a goods page earn the goods-view reward', async (ctx) => {
-    const { session } = await signedIn()
-    // The reward belongs to the task centre's endpoint; without it there is nothing to earn.
-    const probe = await api('coupon/release', {}, session).catch((err: unknown) => err)
-    if (probe instanceof Error && probe.message.includes('HTTP 404')) ctx.skip()
-    await resetServer()
-    const again = await signedIn()
-    await again.page.clock.install()
-    await again.page.reload()
-    await open(again.page, `views/Shop/ShopDetails?goodsId=${TOWEL.goodsId}`)
-    await visible(again.page.getByText('图文详情'))
-    const released = again.page.waitForRequest(
-      (r) => new URL(r.url()).pathname === '/coupon/release',
-    )
-    await again.page.clock.fastForward(15_000)
-    await released
-    await visible(again.page.getByText('浏览任务完成!'))
-    await shot(again.page, 'browse-reward')
+  it('fifteen seconds on a goods page send one coupon/release and announce the reward', async (ctx) => {
+    const { page } = await signedIn()
+    // A fake clock that still runs on its own: the 15 s wait is skipped, everything else flows.
+    await page.clock.install()
+    await page.reload()
+    const releases = countRequests(page, 'coupon/release')
+    await open(page, `views/Shop/ShopDetails?goodsId=${TOWEL.goodsId}`)
+    await visible(page.getByText('图文详情'))
+    await page.clock.fastForward(10_000)
+    expect(releases.count).toBe(0)
+    const replied = page.waitForResponse((r) => new URL(r.url()).pathname === '/coupon/release')
+    await page.clock.fastForward(5_000)
+    const reply = await replied
+    expect(releases.count).toBe(1)
+    // The reward is the task centre's endpoint; a server without it cannot announce one.
+    if (reply.status() === 404) ctx.skip()
+    await visible(page.getByText('浏览任务完成!'))
+    await shot(page, 'browse-reward')
   })
 })
