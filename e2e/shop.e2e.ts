@@ -138,6 +138,8 @@ describe('the bean shop', () => {
       )
       .toBe(true)
     await shot(page, 'shop-details')
+    await page.mouse.wheel(0, 1400)
+    await shot(page, 'shop-details-content')
 
     await onTop(page, '[aria-label="增加数量"]').click()
     await expect.poll(() => onTop(page, '.quantity__num').inputValue()).toBe('3')
@@ -253,6 +255,8 @@ describe('the bean shop', () => {
     await visible(page.getByText('自动取消'))
     await visible(page.getByText(/^\s*剩0小时(29|30)分\d{1,2}秒自动取消\s*$/))
     await shot(page, 'order-details-unpaid')
+    await page.mouse.wheel(0, 2000)
+    await shot(page, 'order-details-unpaid-end')
     await page.getByRole('button', { name: '去付款', exact: true }).click()
     await page.getByPlaceholder('请输入交易密码').fill('135790')
     await page.getByRole('button', { name: '提交', exact: true }).click()
