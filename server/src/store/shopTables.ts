@@ -88,4 +88,10 @@ export async function createShopTables(db: Kysely<unknown>): Promise<void> {
     .on('orders')
     .columns(['member_id', 'status', 'id'])
     .execute()
+  // A new order settles the abandoned orders of its goods first.
+  await db.schema
+    .createIndex('orders_goods')
+    .on('orders')
+    .columns(['goods_id', 'status'])
+    .execute()
 }
