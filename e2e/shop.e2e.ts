@@ -265,6 +265,33 @@ describe('the bean shop', () => {
     expect(await order(session, orderId)).toMatchObject({ type: 1 })
   })
 
+  it('edits an address from the list, keeping it the default, and deletes it', async () => {
+    const { page, session } = await signedIn()
+    await api('address/add', { ...ADDRESS, type: 1 }, session)
+    await open(page, 'views/Address/Address')
+    await visible(page.getByText('默认'))
+    await onTop(page, '[aria-label="编辑地址"]').click()
+    await expect.poll(() => hashOf(page)).toMatch(/^#\/views\/Address\/AddAddress\?params=/)
+    await expect
+      .poll(() => page.getByPlaceholder('所在区域').inputValue())
+      .toBe('广东省广州市白云区')
+    await page.getByPlaceholder('输入收货人姓名').fill('李雷')
+    await page.getByRole('button', { name: '修改', exact: true }).click()
+    await visible(toast(page, '修改成功'))
+    await expect.poll(() => hashOf(page), { timeout: 5000 }).toBe('#/views/Address/Address')
+    await visible(page.getByText(`李雷：${ADDRESS.mobile}`))
+    expect((await api('address/list', {}, session)).data).toEqual([
+      expect.objectContaining({ name: '李雷', type: 1 }),
+    ])
+
+    await onTop(page, '[aria-label="删除地址"]').click()
+    await visible(page.getByText('是否删除？'))
+    await onTop(page, '.van-popup').getByText('确认', { exact: true }).click()
+    await visible(toast(page, '删除成功'))
+    await hidden(page.getByText(`李雷：${ADDRESS.mobile}`))
+    expect((await api('address/list', {}, session)).data).toEqual([])
+  })
+
   it('an empty order list says so', async () => {
     const { page } = await signedIn()
     await open(page, 'views/Shop/MyOrder')
