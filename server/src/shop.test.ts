@@ -349,6 +349,16 @@ describe('paying, cancelling and receiving', () => {
     expect(await state()).toEqual(before)
   })
 
+  it('asks a member without a funds password to set one first', async () => {
+    const id = await createOrder(other)
+    const before = await state()
+    expect(await post(other, 'shop/pay_order', { fundPassword: PAY, orderId: id })).toMatchObject({
+      code: 30001,
+      msg: '请先设置资金密码',
+    })
+    expect(await state()).toEqual(before)
+  })
+
   it('pauses payment after five wrong funds passwords, as gifting does', async () => {
     const id = await createOrder(me)
     for (let i = 0; i < 5; i += 1) {
