@@ -89,9 +89,5 @@ export async function createShopTables(db: Kysely<unknown>): Promise<void> {
     .columns(['member_id', 'status', 'id'])
     .execute()
   // A new order settles the abandoned orders of its goods first.
-  await db.schema
-    .createIndex('orders_goods')
-    .on('orders')
-    .columns(['goods_id', 'status'])
-    .execute()
+  await db.schema.createIndex('orders_goods').on('orders').columns(['goods_id', 'status']).execute()
 }
