@@ -18,6 +18,8 @@ import { registerTaskPages, registerTaskRoutes } from './routes/tasks.ts'
 import { registerNewsRoutes } from './routes/news.ts'
 import { registerTeamRoutes } from './routes/team.ts'
 import { registerUserRoutes } from './routes/user.ts'
+import { registerShopRoutes } from './routes/shop.ts'
+import { registerAddressRoutes } from './routes/address.ts'
 import { seedIfEmpty } from './seed.ts'
 import { signatureCheck } from './signature.ts'
 
@@ -241,6 +243,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     registerTaskRoutes(api, ctx)
     registerNewsRoutes(api, ctx)
     registerTeamRoutes(api, ctx)
+    registerShopRoutes(api, ctx)
+    registerAddressRoutes(api, ctx)
   })
 
   // Unsigned, so outside the signed scope: the card-photo upload and the identity stand-in's pages.

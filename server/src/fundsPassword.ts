@@ -1,7 +1,7 @@
 import type { AppContext } from './context.ts'
 import { ApiError, Code } from './envelope.ts'
 import { checkTaken, clearAttempts, minutesLeft, takeAttempt, type Limit } from './limits.ts'
-import { verifyPasswordDigest } from './passwords.ts'
+import { isPasswordDigest, verifyPasswordDigest } from './passwords.ts'
 
 /** Refusals of the funds password, shared by every endpoint that asks for it. */
 export const FundsPasswordCode = {
@@ -33,6 +33,8 @@ export async function verifyFundsPassword(
   memberId: number,
   digest: string,
 ): Promise<void> {
+  // The app sends the digest, never the password: anything else is refused unread and uncounted.
+  if (!isPasswordDigest(digest)) throw new ApiError(Code.badRequest, '资金密码格式错误')
   const member = await ctx.db
     .selectFrom('members')
     .select('pay_password_hash')

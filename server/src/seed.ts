@@ -3,6 +3,7 @@ import { toMilli } from './amounts.ts'
 import { clearData, type Db, type Engine, type Store } from './db.ts'
 import { moveBalance } from './ledger.ts'
 import { insertTaskDemoData } from './tasksSeed.ts'
+import { seedShop } from './shop/seed.ts'
 import { parseTime } from './time.ts'
 import { seedNews } from './news/seed.ts'
 import { hashPasswordDigest, passwordDigest } from './passwords.ts'
@@ -150,6 +151,7 @@ async function insertDemoData(
   }
   await insertTaskDemoData(trx)
   await seedNews(trx)
+  await seedShop(trx)
 }
 
 /** The ledger's words for a demo member's opening balance. */

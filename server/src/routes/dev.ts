@@ -7,9 +7,11 @@ import { ledgerOf, transfersOf } from '../ledger.ts'
 import { livePuzzle } from '../puzzle.ts'
 import { resetToSeed } from '../seed.ts'
 import { endAllSessions } from '../sessions.ts'
+import { registerShopDevRoutes } from './shop.ts'
 
 /** Development-only helpers for browser tests; registered only in dev mode, and not signed. */
 export function registerDevRoutes(app: FastifyInstance, ctx: AppContext): void {
+  registerShopDevRoutes(app, ctx)
   // The outbox is a table, so the reset empties it with the rest.
   app.post('/__dev/reset', async () => {
     await resetToSeed(ctx)

@@ -4,6 +4,7 @@ import { LEGACY_TABLES, legacyName } from './legacy.ts'
 import { limitsMigration } from './limitsMigration.ts'
 import { createTaskTables } from './tasksMigration.ts'
 import { createNewsTables } from '../news/store.ts'
+import { createShopTables } from './shopTables.ts'
 
 // The one migration list both engines run, oldest first. Add a migration by appending an entry
 // with the next number; never edit one that has shipped. Column types are the portable ones
@@ -16,7 +17,7 @@ export function isPostgres(db: AnyDb): boolean {
   return db.getExecutor().adapter.constructor.name === 'PostgresAdapter'
 }
 
-function idColumn<T extends string>(db: AnyDb, table: CreateTableBuilder<T, never>) {
+export function idColumn<T extends string>(db: AnyDb, table: CreateTableBuilder<T, never>) {
   return isPostgres(db)
     ? table.addColumn('id', 'bigint', (c) => c.primaryKey().generatedByDefaultAsIdentity())
     : // An INTEGER PRIMARY KEY is SQLite's row id: numbered on insert, never reused while rows exist.
@@ -249,6 +250,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0003_limits': limitsMigration,
   '0004_tasks': { up: createTaskTables },
   '0005_news': { up: createNewsTables },
+  '0006_shop': { up: createShopTables },
 }
 
 /** The migration list, as Kysely's Migrator reads it. */

@@ -128,7 +128,7 @@ export interface DevOutboxTable {
 }
 
 /** Every table of the store, as queries see it. */
-export interface Database extends TasksTables {
+export interface Database extends TasksTables, ShopDatabase {
   members: MembersTable
   sessions: SessionsTable
   transfers: TransfersTable
@@ -145,3 +145,79 @@ export interface Database extends TasksTables {
 
 export type Member = Selectable<MembersTable>
 export type NewMember = Insertable<MembersTable>
+
+export interface ShopCategoriesTable {
+  id: number
+  name: string
+  position: number
+}
+
+export interface GoodsTable {
+  id: number
+  category_id: number
+  name: string
+  /** Thousandths of a bean, per piece. */
+  price: number
+  /** Thousandths of a bean, per order. */
+  postage: number
+  /** File name under the shop's media folder. */
+  picture: string
+  sell_num: Generated<number>
+  left_num: Generated<number>
+  min_num: number
+  max_num: number
+  hot: Generated<number>
+  position: number
+  /** HTML; `{media}` stands for the shop media folder's absolute address. */
+  content: string
+}
+
+export interface AddressesTable {
+  id: Generated<number>
+  member_id: number
+  name: string
+  mobile: string
+  province: string
+  city: string
+  region: string
+  address: string
+  is_default: Generated<number>
+  created_at: number
+}
+
+export interface OrdersTable {
+  id: Generated<number>
+  /** The order number shown to the member; set right after the row is numbered. */
+  order_no: string | null
+  member_id: number
+  goods_id: number
+  name: string
+  picture: string
+  price: number
+  num: number
+  sum: number
+  postage: number
+  total: number
+  receive_name: string
+  receive_mobile: string
+  receive_address: string
+  /** 1 unpaid, 2 paid, 3 shipped, 4 finished, 5 cancelled. */
+  status: number
+  deliver_company: string | null
+  deliver_order: string | null
+  auto_cancel_minutes: number
+  auto_receive_days: number
+  created_at: number
+  paid_at: number | null
+  delivered_at: number | null
+  received_at: number | null
+  cancelled_at: number | null
+}
+
+/** The bean shop's tables. */
+export interface ShopDatabase {
+  shop_categories: ShopCategoriesTable
+  goods: GoodsTable
+  addresses: AddressesTable
+  orders: OrdersTable
+}
