@@ -86,10 +86,25 @@ export function buyCheck(
   return { kind: 'toast', message: '请稍后...' }
 }
 
-/** The goods total: price times quantity in the shortest form of the double result. */
+/**
+ * The goods total: price times quantity in its shortest form (no trailing zeros). Worked in
+ * exact decimals, so 0.1 × 3 reads 0.3 and not the double's 0.30000000000000004.
+ */
 export function goodsTotal(price: string, orderNum: string): string {
-  const value = Number(price) * Number(orderNum)
-  return Number.isFinite(value) ? String(value) : '-'
+  if (!Number.isFinite(Number(price) * Number(orderNum))) return '-'
+  const p = leadingDecimal(price)
+  const n = leadingDecimal(orderNum)
+  if (p === null || n === null) return '-'
+  return decimalText({ digits: p.digits * n.digits, scale: p.scale + n.scale })
+}
+
+function decimalText({ digits, scale }: Decimal): string {
+  const negative = digits < 0n
+  const text = (negative ? -digits : digits).toString().padStart(scale + 1, '0')
+  const whole = text.slice(0, text.length - scale)
+  const fraction = text.slice(text.length - scale).replace(/0+$/, '')
+  const sign = negative && (whole !== '0' || fraction !== '') ? '-' : ''
+  return `${sign}${whole}${fraction === '' ? '' : `.${fraction}`}`
 }
 
 /** An exact decimal: digits × 10^-scale. */
