@@ -128,6 +128,13 @@ describe('news', () => {
       contribution: number
     }
     expect(balanceAfter.contribution).toBeCloseTo(balanceBefore.contribution + reply.data, 3)
+    // On a touch phone the saved picture is also shown full screen to be long-pressed into the
+    // album; the member closes it before the notice under it.
+    const preview = frame.locator('.van-image-preview')
+    if (await preview.isVisible()) {
+      await preview.locator('.van-image-preview__close-icon').click()
+      await preview.waitFor({ state: 'hidden' })
+    }
     await notice.getByRole('button', { name: '我知道了' }).click()
     await notice.waitFor({ state: 'hidden' })
   })
