@@ -1,8 +1,13 @@
-// `npm run bench:server`: signed /user/user_info at 50 connections for 10 s against the
-// reference server on SQLite and on PostgreSQL, and a bare Fastify route answering the same
-// JSON, each server in a process of its own. PostgreSQL comes from ZARVO_BENCH_DATABASE_URL;
-// without it a throwaway cluster is started when this machine can (root and Debian's
-// PostgreSQL 15), else that run is skipped with a line saying so.
+// `npm run bench:server`: signed /user/user_info at 50 connections against the reference server
+// on SQLite and on PostgreSQL, and a bare Fastify route answering the same JSON with the same
+// Fastify options and logging, each server in a process of its own. Other work on the machine
+// moves every figure, so the targets are measured in rounds (10 s each by default), the order
+// turning every round, and each figure is the median over the rounds; a ratio is the median of
+// the ratios within a round. PostgreSQL comes from ZARVO_BENCH_DATABASE_URL; without it a
+// throwaway cluster is started when this machine can (root and Debian's PostgreSQL 15), else
+// that target is skipped with a line saying so. ZARVO_BENCH_BEFORE names another checkout
+// (with its node_modules) whose server is measured on SQLite beside this one, for a before and
+// after from one run.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, rmSync, chownSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -16,8 +21,13 @@ const tsx = join(root, 'node_modules', '.bin', 'tsx')
 const env = process.env
 const APP_KEY = env.ZARVO_APP_KEY || 'ab3x9'
 const DURATION_S = Number(env.ZARVO_BENCH_SECONDS ?? 10)
+const ROUNDS = Number(env.ZARVO_BENCH_ROUNDS ?? 5)
+const WARMUP_S = 2
 const CONNECTIONS = 50
-const PORTS = { sqlite: 8102, postgres: 8103, bare: 8104 }
+const FIRST_PORT = Number(env.ZARVO_BENCH_PORT ?? 8102)
+const PORTS = { sqlite: FIRST_PORT, postgres: FIRST_PORT + 1, bare: FIRST_PORT + 2 }
+const BEFORE_PORT = FIRST_PORT + 3
+const BEFORE = env.ZARVO_BENCH_BEFORE
 const PG_BIN = '/usr/lib/postgresql/15/bin'
 const PG_PORT = Number(env.ZARVO_BENCH_PG_PORT ?? 55433)
 
@@ -46,9 +56,14 @@ async function waitFor(url: string, init?: RequestInit): Promise<void> {
   }
 }
 
-function startServer(script: string, port: number, extra: NodeJS.ProcessEnv): void {
+function startServer(
+  script: string,
+  port: number,
+  extra: NodeJS.ProcessEnv,
+  cwd: string = root,
+): void {
   const child = spawn(tsx, [script], {
-    cwd: root,
+    cwd,
     env: { ...env, PORT: String(port), ZARVO_SERVER_HOST: '127.0.0.1', ...extra },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
@@ -77,27 +92,36 @@ async function signIn(base: string): Promise<string> {
   return reply.data.token
 }
 
+interface Figures {
+  rps: number
+  p99: number
+  failed: number
+}
+
 async function measure(
-  name: string,
   base: string,
   headers: Record<string, string>,
-): Promise<number> {
+  seconds: number,
+): Promise<Figures> {
   const result = await autocannon({
     url: `${base}/user/user_info`,
     method: 'POST',
     headers,
     body: '{}',
     connections: CONNECTIONS,
-    duration: DURATION_S,
+    duration: seconds,
   })
-  const bad = result.non2xx + result.errors + result.timeouts
-  const rps = result.requests.average
-  process.stdout.write(
-    `${name.padEnd(22)} ${rps.toFixed(0).padStart(7)} req/s  p99 ${result.latency.p99} ms` +
-      (bad ? `  (${bad} failed)` : '') +
-      '\n',
-  )
-  return rps
+  return {
+    rps: result.requests.average,
+    p99: result.latency.p99,
+    failed: result.non2xx + result.errors + result.timeouts,
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  const mid = sorted.length >> 1
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2
 }
 
 /** A throwaway PostgreSQL cluster, or null (with the reason printed) when none can be had. */
@@ -139,49 +163,106 @@ function throwawayCluster(): string | null {
 const work = mkdtempSync(join(tmpdir(), 'zarvo-bench-'))
 cleanups.push(() => rmSync(work, { recursive: true, force: true }))
 const pgUrl = env.ZARVO_BENCH_DATABASE_URL || throwawayCluster()
+const noWebBuild = join(work, 'no-web-build')
 
 startServer('scripts/bench-bare.ts', PORTS.bare, {})
 startServer('server/src/main.ts', PORTS.sqlite, {
   ZARVO_DB: join(work, 'bench.db'),
-  ZARVO_STATIC: join(work, 'no-web-build'),
+  ZARVO_STATIC: noWebBuild,
 })
 if (pgUrl) {
   startServer('server/src/main.ts', PORTS.postgres, {
     ZARVO_DATABASE_URL: pgUrl,
     ZARVO_SEED_DEMO: '1',
-    ZARVO_STATIC: join(work, 'no-web-build'),
+    ZARVO_STATIC: noWebBuild,
   })
+}
+if (BEFORE) {
+  startServer(
+    'server/src/main.ts',
+    BEFORE_PORT,
+    { ZARVO_DB: join(work, 'before.db'), ZARVO_STATIC: noWebBuild },
+    BEFORE,
+  )
 }
 
 const base = (port: number) => `http://127.0.0.1:${port}`
-await waitFor(`${base(PORTS.sqlite)}/healthz`)
 await waitFor(`${base(PORTS.bare)}/user/user_info`, { method: 'POST' })
+await waitFor(`${base(PORTS.sqlite)}/healthz`)
 if (pgUrl) await waitFor(`${base(PORTS.postgres)}/healthz`)
+if (BEFORE) await waitFor(`${base(BEFORE_PORT)}/healthz`)
+
+interface Target {
+  name: string
+  base: string
+  /** Signed afresh for each run, so that no run is refused for an old timestamp. */
+  headers: () => Record<string, string>
+  runs: Figures[]
+}
+const targets: Target[] = [
+  {
+    name: 'bare Fastify route',
+    base: base(PORTS.bare),
+    headers: () => ({ 'content-type': 'application/json' }),
+    runs: [],
+  },
+]
+const addTarget = async (name: string, port: number) => {
+  const token = await signIn(base(port))
+  targets.push({ name, base: base(port), headers: () => signedHeaders({}, token), runs: [] })
+}
+if (BEFORE) await addTarget('before, on SQLite', BEFORE_PORT)
+await addTarget('store on SQLite', PORTS.sqlite)
+if (pgUrl) await addTarget('store on PostgreSQL', PORTS.postgres)
+const bare = targets[0]!
+const sqlite = targets.find((t) => t.name === 'store on SQLite')!
 
 process.stdout.write(
-  `POST /user/user_info, ${CONNECTIONS} connections, ${DURATION_S} s each (Node ${process.version})\n`,
+  `POST /user/user_info, ${CONNECTIONS} connections, ${ROUNDS} rounds of ${DURATION_S} s ` +
+    `(Node ${process.version})\n`,
 )
-const bare = await measure('bare Fastify route', base(PORTS.bare), {
-  'content-type': 'application/json',
-})
-const sqliteToken = await signIn(base(PORTS.sqlite))
-const sqlite = await measure('store on SQLite', base(PORTS.sqlite), signedHeaders({}, sqliteToken))
-let postgres: number | null = null
-if (pgUrl) {
-  const pgToken = await signIn(base(PORTS.postgres))
-  postgres = await measure('store on PostgreSQL', base(PORTS.postgres), signedHeaders({}, pgToken))
+// JIT and caches warm before anything counts.
+for (const target of targets) await measure(target.base, target.headers(), WARMUP_S)
+for (let round = 0; round < ROUNDS; round++) {
+  // Each target takes each place in the order in turn, so a slow patch of the machine does not
+  // always fall on the same one.
+  const order = targets.map((_, i) => targets[(i + round) % targets.length]!)
+  for (const target of order)
+    target.runs.push(await measure(target.base, target.headers(), DURATION_S))
+  process.stdout.write(
+    `round ${round + 1}: ` +
+      targets.map((t) => `${t.name} ${t.runs[round]!.rps.toFixed(0)}`).join(', ') +
+      '\n',
+  )
 }
 
-const pct = (value: number) => `${((value / bare) * 100).toFixed(0)}%`
-process.stdout.write(`SQLite / bare:      ${pct(sqlite)}\n`)
-if (postgres !== null) {
-  process.stdout.write(`PostgreSQL / bare:  ${pct(postgres)}\n`)
-  process.stdout.write(`PostgreSQL / SQLite: ${((postgres / sqlite) * 100).toFixed(0)}%\n`)
-}
-// The store may cost at most half of the bare route's throughput on SQLite.
-const ok = sqlite >= bare / 2
+const ratio = (target: Target, key: 'rps' | 'p99') =>
+  median(target.runs.map((run, i) => run[key] / bare.runs[i]![key]))
 process.stdout.write(
-  ok ? 'target met: SQLite at least half of bare\n' : 'TARGET MISSED: SQLite below half of bare\n',
+  `\n${'median of rounds'.padEnd(22)} ${'req/s'.padStart(7)} ${'p99 ms'.padStart(7)}` +
+    `  ${'x bare req/s'.padStart(12)}  ${'x bare p99'.padStart(10)}\n`,
+)
+for (const target of targets) {
+  const failed = target.runs.reduce((sum, run) => sum + run.failed, 0)
+  process.stdout.write(
+    `${target.name.padEnd(22)} ${median(target.runs.map((r) => r.rps))
+      .toFixed(0)
+      .padStart(7)} ${median(target.runs.map((r) => r.p99))
+      .toFixed(1)
+      .padStart(7)}  ${ratio(target, 'rps').toFixed(2).padStart(12)}  ${ratio(target, 'p99')
+      .toFixed(2)
+      .padStart(10)}` +
+      (failed ? `  (${failed} failed)` : '') +
+      '\n',
+  )
+}
+
+// On SQLite the store may cost at most half of the bare route's throughput and double its p99.
+const ok = ratio(sqlite, 'rps') >= 0.5 && ratio(sqlite, 'p99') <= 2
+process.stdout.write(
+  ok
+    ? 'target met on SQLite: at least 0.5x the bare throughput, p99 at most 2x\n'
+    : 'TARGET MISSED on SQLite: below 0.5x the bare throughput or p99 above 2x\n',
 )
 process.exitCode = ok ? 0 : 1
 cleanUp()
