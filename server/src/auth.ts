@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify'
 import type { AppContext } from './context.ts'
 import { ApiError, Code } from './envelope.ts'
 import { isRecord } from './fields.ts'
-import { sessionMember } from './sessions.ts'
+import { liveSession, sessionByHash, type SessionLookup, type SessionRow } from './sessions.ts'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -22,14 +22,34 @@ export function requestToken(req: FastifyRequest): string {
  * a body `uid` only has to agree with it (the app sends it as a number or as text).
  */
 export function requireSession(ctx: AppContext) {
-  return async (req: FastifyRequest): Promise<void> => {
-    const token = requestToken(req)
-    const memberId = token ? await sessionMember(ctx.db, token, ctx.now()) : null
-    if (memberId === null) throw new ApiError(Code.sessionExpired, '登录已过期，请重新登录')
-    const uid = isRecord(req.body) ? req.body.uid : undefined
-    if (uid !== undefined && String(uid) !== String(memberId)) {
-      throw new ApiError(Code.sessionInvalid, '登录信息无效')
-    }
-    req.memberId = memberId
+  return requireSessionWith(ctx, sessionByHash).preHandler
+}
+
+/**
+ * `requireSession` for a route that reads more about the member on every call: `lookup` reads
+ * the session and the route's row in one query, and `row(req)` hands that row to the handler.
+ */
+export function requireSessionWith<R extends SessionRow>(
+  ctx: AppContext,
+  lookup: SessionLookup<R>,
+): {
+  preHandler: (req: FastifyRequest) => Promise<void>
+  row: (req: FastifyRequest) => R | undefined
+} {
+  const rows = new WeakMap<FastifyRequest, R>()
+  return {
+    preHandler: async (req) => {
+      const token = requestToken(req)
+      const session = token ? await liveSession(ctx.db, token, ctx.now(), lookup) : null
+      if (session === null) throw new ApiError(Code.sessionExpired, '登录已过期，请重新登录')
+      const memberId = session.member_id
+      const uid = isRecord(req.body) ? req.body.uid : undefined
+      if (uid !== undefined && String(uid) !== String(memberId)) {
+        throw new ApiError(Code.sessionInvalid, '登录信息无效')
+      }
+      req.memberId = memberId
+      rows.set(req, session)
+    },
+    row: (req) => rows.get(req),
   }
 }
