@@ -9,7 +9,7 @@
 // (with its node_modules) whose server is measured on SQLite beside this one, for a before and
 // after from one run.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
-import { existsSync, mkdirSync, mkdtempSync, rmSync, chownSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, chownSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -17,7 +17,6 @@ import autocannon from 'autocannon'
 import { signBody } from '../src/tools/sign.ts'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
-const tsx = join(root, 'node_modules', '.bin', 'tsx')
 const env = process.env
 const APP_KEY = env.ZARVO_APP_KEY || 'ab3x9'
 const DURATION_S = Number(env.ZARVO_BENCH_SECONDS ?? 10)
@@ -56,18 +55,42 @@ async function waitFor(url: string, init?: RequestInit): Promise<void> {
   }
 }
 
+/** Starts a server in a process of its own (node with tsx's loader, so the pid is the server's). */
 function startServer(
   script: string,
   port: number,
   extra: NodeJS.ProcessEnv,
   cwd: string = root,
-): void {
-  const child = spawn(tsx, [script], {
+): number {
+  const child = spawn(process.execPath, ['--import', 'tsx', script], {
     cwd,
     env: { ...env, PORT: String(port), ZARVO_SERVER_HOST: '127.0.0.1', ...extra },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   children.push(child)
+  return child.pid ?? 0
+}
+
+const CLOCK_TICKS = (() => {
+  try {
+    return Number(execFileSync('getconf', ['CLK_TCK']).toString().trim()) || 100
+  } catch {
+    return 100
+  }
+})()
+
+/**
+ * CPU time a process has used, in µs (Linux; NaN elsewhere). Unlike throughput it hardly moves
+ * with the load other work puts on the machine, so it shows what a change saved per request.
+ */
+function cpuMicros(pid: number): number {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8')
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
+    return ((Number(fields[11]) + Number(fields[12])) * 1e6) / CLOCK_TICKS
+  } catch {
+    return NaN
+  }
 }
 
 function signedHeaders(body: Record<string, unknown>, token?: string): Record<string, string> {
@@ -95,14 +118,18 @@ async function signIn(base: string): Promise<string> {
 interface Figures {
   rps: number
   p99: number
+  /** Server CPU time per answered request, µs. */
+  cpu: number
   failed: number
 }
 
 async function measure(
+  pid: number,
   base: string,
   headers: Record<string, string>,
   seconds: number,
 ): Promise<Figures> {
+  const cpuBefore = cpuMicros(pid)
   const result = await autocannon({
     url: `${base}/user/user_info`,
     method: 'POST',
@@ -114,6 +141,7 @@ async function measure(
   return {
     rps: result.requests.average,
     p99: result.latency.p99,
+    cpu: (cpuMicros(pid) - cpuBefore) / result.requests.total,
     failed: result.non2xx + result.errors + result.timeouts,
   }
 }
@@ -165,20 +193,21 @@ cleanups.push(() => rmSync(work, { recursive: true, force: true }))
 const pgUrl = env.ZARVO_BENCH_DATABASE_URL || throwawayCluster()
 const noWebBuild = join(work, 'no-web-build')
 
-startServer('scripts/bench-bare.ts', PORTS.bare, {})
-startServer('server/src/main.ts', PORTS.sqlite, {
+const pids: Record<number, number> = {}
+pids[PORTS.bare] = startServer('scripts/bench-bare.ts', PORTS.bare, {})
+pids[PORTS.sqlite] = startServer('server/src/main.ts', PORTS.sqlite, {
   ZARVO_DB: join(work, 'bench.db'),
   ZARVO_STATIC: noWebBuild,
 })
 if (pgUrl) {
-  startServer('server/src/main.ts', PORTS.postgres, {
+  pids[PORTS.postgres] = startServer('server/src/main.ts', PORTS.postgres, {
     ZARVO_DATABASE_URL: pgUrl,
     ZARVO_SEED_DEMO: '1',
     ZARVO_STATIC: noWebBuild,
   })
 }
 if (BEFORE) {
-  startServer(
+  pids[BEFORE_PORT] = startServer(
     'server/src/main.ts',
     BEFORE_PORT,
     { ZARVO_DB: join(work, 'before.db'), ZARVO_STATIC: noWebBuild },
@@ -194,6 +223,7 @@ if (BEFORE) await waitFor(`${base(BEFORE_PORT)}/healthz`)
 
 interface Target {
   name: string
+  pid: number
   base: string
   /** Signed afresh for each run, so that no run is refused for an old timestamp. */
   headers: () => Record<string, string>
@@ -202,6 +232,7 @@ interface Target {
 const targets: Target[] = [
   {
     name: 'bare Fastify route',
+    pid: pids[PORTS.bare]!,
     base: base(PORTS.bare),
     headers: () => ({ 'content-type': 'application/json' }),
     runs: [],
@@ -209,7 +240,13 @@ const targets: Target[] = [
 ]
 const addTarget = async (name: string, port: number) => {
   const token = await signIn(base(port))
-  targets.push({ name, base: base(port), headers: () => signedHeaders({}, token), runs: [] })
+  targets.push({
+    name,
+    pid: pids[port]!,
+    base: base(port),
+    headers: () => signedHeaders({}, token),
+    runs: [],
+  })
 }
 if (BEFORE) await addTarget('before, on SQLite', BEFORE_PORT)
 await addTarget('store on SQLite', PORTS.sqlite)
@@ -222,13 +259,13 @@ process.stdout.write(
     `(Node ${process.version})\n`,
 )
 // JIT and caches warm before anything counts.
-for (const target of targets) await measure(target.base, target.headers(), WARMUP_S)
+for (const target of targets) await measure(target.pid, target.base, target.headers(), WARMUP_S)
 for (let round = 0; round < ROUNDS; round++) {
   // Each target takes each place in the order in turn, so a slow patch of the machine does not
   // always fall on the same one.
   const order = targets.map((_, i) => targets[(i + round) % targets.length]!)
   for (const target of order)
-    target.runs.push(await measure(target.base, target.headers(), DURATION_S))
+    target.runs.push(await measure(target.pid, target.base, target.headers(), DURATION_S))
   process.stdout.write(
     `round ${round + 1}: ` +
       targets.map((t) => `${t.name} ${t.runs[round]!.rps.toFixed(0)}`).join(', ') +
@@ -236,26 +273,29 @@ for (let round = 0; round < ROUNDS; round++) {
   )
 }
 
-const ratio = (target: Target, key: 'rps' | 'p99') =>
+const ratio = (target: Target, key: 'rps' | 'p99' | 'cpu') =>
   median(target.runs.map((run, i) => run[key] / bare.runs[i]![key]))
+const mid = (target: Target, key: 'rps' | 'p99' | 'cpu') => median(target.runs.map((r) => r[key]))
+const row = (cells: string[]) =>
+  cells.map((cell, i) => (i === 0 ? cell.padEnd(22) : cell.padStart(10))).join(' ') + '\n'
 process.stdout.write(
-  `\n${'median of rounds'.padEnd(22)} ${'req/s'.padStart(7)} ${'p99 ms'.padStart(7)}` +
-    `  ${'x bare req/s'.padStart(12)}  ${'x bare p99'.padStart(10)}\n`,
+  '\n' + row(['median of rounds', 'req/s', 'p99 ms', 'CPU µs/req', 'x req/s', 'x p99', 'x CPU']),
 )
 for (const target of targets) {
   const failed = target.runs.reduce((sum, run) => sum + run.failed, 0)
   process.stdout.write(
-    `${target.name.padEnd(22)} ${median(target.runs.map((r) => r.rps))
-      .toFixed(0)
-      .padStart(7)} ${median(target.runs.map((r) => r.p99))
-      .toFixed(1)
-      .padStart(7)}  ${ratio(target, 'rps').toFixed(2).padStart(12)}  ${ratio(target, 'p99')
-      .toFixed(2)
-      .padStart(10)}` +
-      (failed ? `  (${failed} failed)` : '') +
-      '\n',
+    row([
+      target.name,
+      mid(target, 'rps').toFixed(0),
+      mid(target, 'p99').toFixed(1),
+      mid(target, 'cpu').toFixed(0),
+      ratio(target, 'rps').toFixed(2),
+      ratio(target, 'p99').toFixed(2),
+      ratio(target, 'cpu').toFixed(2),
+    ]).trimEnd() + (failed ? `  (${failed} failed)\n` : '\n'),
   )
 }
+process.stdout.write('(x: against the bare route in the same round; CPU: the server process)\n')
 
 // On SQLite the store may cost at most half of the bare route's throughput and double its p99.
 const ok = ratio(sqlite, 'rps') >= 0.5 && ratio(sqlite, 'p99') <= 2
