@@ -1,9 +1,10 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { hash, randomBytes } from 'node:crypto'
 import { preparedQuery, type Db } from './db.ts'
 
 /** Only this hash of a token is stored, so a copy of the database grants no sessions. */
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex')
+  // The one-shot form: every signed-in request hashes its token.
+  return hash('sha256', token)
 }
 
 /** Starts a session for a member and returns its token (given to the client, never stored). */

@@ -1,4 +1,4 @@
-import { createHash, timingSafeEqual } from 'node:crypto'
+import { hash, timingSafeEqual } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { canonicalText, type RequestBody } from '../../src/tools/sign.ts'
 import { Code, fail } from './envelope.ts'
@@ -21,10 +21,8 @@ export function verifySignature(
   if (!TIMESTAMP.test(timestamp) || !SIGN.test(sign)) return false
   // The app's signBody, with Node's native MD5 in place of the portable one the app ships:
   // every API request runs this.
-  const expected = createHash('md5')
-    .update(canonicalText(body) + timestamp + appKey, 'utf8')
-    .digest()
-  return timingSafeEqual(expected, Buffer.from(sign, 'hex'))
+  const expected = hash('md5', canonicalText(body) + timestamp + appKey)
+  return timingSafeEqual(Buffer.from(expected, 'latin1'), Buffer.from(sign, 'latin1'))
 }
 
 function header(req: FastifyRequest, name: string): string | undefined {
