@@ -40,7 +40,17 @@ const app = Fastify({
   logController: new LogController({ disableRequestLogging: true }),
   logger: {
     level: 'info',
-    redact: { paths: ['req.headers.token', 'req.body', 'body'], censor: '[redacted]' },
+    redact: {
+      paths: [
+        'req.headers.token',
+        'req.headers["request-sign"]',
+        'req.headers.cookie',
+        'req.headers.authorization',
+        'req.body',
+        'body',
+      ],
+      censor: '[redacted]',
+    },
     stream,
     serializers: {
       req: (req) => ({
