@@ -146,6 +146,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   }
 
   app.decorateRequest('memberId', 0)
+  app.decorateRequest('sessionRow', null)
 
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
     if (err instanceof ApiError) return reply.code(200).send(fail(err.code, err.msg))

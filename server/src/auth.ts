@@ -8,6 +8,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in member, set by `requireSession`; 0 on routes without a session. */
     memberId: number
+    /** The row a `requireSessionWith` lookup read with the session; null on other routes. */
+    sessionRow: SessionRow | null
   }
 }
 
@@ -34,9 +36,10 @@ export function requireSessionWith<R extends SessionRow>(
   lookup: SessionLookup<R>,
 ): {
   preHandler: (req: FastifyRequest) => Promise<void>
-  row: (req: FastifyRequest) => R | undefined
+  row: (req: FastifyRequest) => R | null
 } {
-  const rows = new WeakMap<FastifyRequest, R>()
+  // A request property rather than a WeakMap keyed by request: an entry per request in a
+  // WeakMap is a measurable share of this hot path's cost.
   return {
     preHandler: async (req) => {
       const token = requestToken(req)
@@ -48,8 +51,9 @@ export function requireSessionWith<R extends SessionRow>(
         throw new ApiError(Code.sessionInvalid, '登录信息无效')
       }
       req.memberId = memberId
-      rows.set(req, session)
+      req.sessionRow = session
     },
-    row: (req) => rows.get(req),
+    // Only this preHandler sets the row, and a route takes one session check.
+    row: (req) => req.sessionRow as R | null,
   }
 }
