@@ -3,6 +3,8 @@
 // set up as the reference server runs in a deployment (its Fastify options, and one access-log
 // line per request through the same logger settings, gathered per turn of the event loop), so
 // that the ratio measures what the server adds to a route and not a different logging state.
+// Keep it in step with the logger settings of buildServer (server/src/app.ts) and the stream of
+// server/src/main.ts when those change.
 import Fastify, { LogController } from 'fastify'
 
 const reply = {

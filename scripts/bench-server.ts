@@ -127,6 +127,7 @@ async function measure(
   pid: number,
   base: string,
   headers: Record<string, string>,
+  expected: string,
   seconds: number,
 ): Promise<Figures> {
   const cpuBefore = cpuMicros(pid)
@@ -137,12 +138,14 @@ async function measure(
     body: '{}',
     connections: CONNECTIONS,
     duration: seconds,
+    // Refusals are answered with HTTP 200 too: only the member record counts as served.
+    expectBody: expected,
   })
   return {
     rps: result.requests.average,
     p99: result.latency.p99,
     cpu: (cpuMicros(pid) - cpuBefore) / result.requests.total,
-    failed: result.non2xx + result.errors + result.timeouts,
+    failed: result.non2xx + result.errors + result.timeouts + result.mismatches,
   }
 }
 
@@ -223,18 +226,32 @@ if (BEFORE) await waitFor(`${base(BEFORE_PORT)}/healthz`)
 
 interface Target {
   name: string
+  /** The reply every request must get. */
+  expected: string
   pid: number
   base: string
   /** Signed afresh for each run, so that no run is refused for an old timestamp. */
   headers: () => Record<string, string>
   runs: Figures[]
 }
+/** The reply to one request, which must be a success. */
+async function replyOf(url: string, headers: Record<string, string>): Promise<string> {
+  const res = await fetch(`${url}/user/user_info`, { method: 'POST', headers, body: '{}' })
+  const text = await res.text()
+  if (res.status !== 200 || (JSON.parse(text) as { code?: unknown }).code !== 0) {
+    throw new Error(`${url}/user/user_info answered ${res.status} ${text}`)
+  }
+  return text
+}
+
+const bareHeaders = () => ({ 'content-type': 'application/json' })
 const targets: Target[] = [
   {
     name: 'bare Fastify route',
+    expected: await replyOf(base(PORTS.bare), bareHeaders()),
     pid: pids[PORTS.bare]!,
     base: base(PORTS.bare),
-    headers: () => ({ 'content-type': 'application/json' }),
+    headers: bareHeaders,
     runs: [],
   },
 ]
@@ -242,6 +259,7 @@ const addTarget = async (name: string, port: number) => {
   const token = await signIn(base(port))
   targets.push({
     name,
+    expected: await replyOf(base(port), signedHeaders({}, token)),
     pid: pids[port]!,
     base: base(port),
     headers: () => signedHeaders({}, token),
@@ -259,13 +277,16 @@ process.stdout.write(
     `(Node ${process.version})\n`,
 )
 // JIT and caches warm before anything counts.
-for (const target of targets) await measure(target.pid, target.base, target.headers(), WARMUP_S)
+for (const target of targets)
+  await measure(target.pid, target.base, target.headers(), target.expected, WARMUP_S)
 for (let round = 0; round < ROUNDS; round++) {
   // Each target takes each place in the order in turn, so a slow patch of the machine does not
   // always fall on the same one.
   const order = targets.map((_, i) => targets[(i + round) % targets.length]!)
   for (const target of order)
-    target.runs.push(await measure(target.pid, target.base, target.headers(), DURATION_S))
+    target.runs.push(
+      await measure(target.pid, target.base, target.headers(), target.expected, DURATION_S),
+    )
   process.stdout.write(
     `round ${round + 1}: ` +
       targets.map((t) => `${t.name} ${t.runs[round]!.rps.toFixed(0)}`).join(', ') +
