@@ -1,6 +1,11 @@
 // The yardstick of `npm run bench:server`: a bare Fastify route answering the JSON that a
-// signed /user/user_info answers, with no signature check, session or store behind it.
-import Fastify from 'fastify'
+// signed /user/user_info answers, with no signature check, session or store behind it. It is
+// set up as the reference server runs in a deployment (its Fastify options, and one access-log
+// line per request through the same logger settings, gathered per turn of the event loop), so
+// that the ratio measures what the server adds to a route and not a different logging state.
+// Keep it in step with the logger settings of buildServer (server/src/app.ts) and the stream of
+// server/src/main.ts when those change.
+import Fastify, { LogController } from 'fastify'
 
 const reply = {
   code: 0,
@@ -20,7 +25,47 @@ const reply = {
   },
 }
 
-const app = Fastify()
+let pending: string[] = []
+const flush = () => {
+  if (pending.length === 0) return
+  process.stdout.write(pending.join(''))
+  pending = []
+}
+const stream = {
+  write(line: string) {
+    if (pending.push(line) === 1) setImmediate(flush)
+  },
+}
+
+const app = Fastify({
+  bodyLimit: 64 * 1024,
+  logController: new LogController({ disableRequestLogging: true }),
+  logger: {
+    level: 'info',
+    redact: {
+      paths: [
+        'req.headers.token',
+        'req.headers["request-sign"]',
+        'req.headers.cookie',
+        'req.headers.authorization',
+        'req.body',
+        'body',
+      ],
+      censor: '[redacted]',
+    },
+    stream,
+    serializers: {
+      req: (req) => ({
+        method: req.method,
+        url: req.url?.replace(/\?.*$/, '?…'),
+        host: req.headers.host,
+        remoteAddress: req.socket?.remoteAddress,
+      }),
+    },
+  },
+})
+app.addHook('onResponse', async (req, res) => {
+  req.log.info({ req, status: res.statusCode, ms: Math.round(res.elapsedTime) }, 'request')
+})
 app.post('/user/user_info', async () => reply)
 await app.listen({ port: Number(process.env.PORT ?? 8104), host: '127.0.0.1' })
-process.stdout.write('bare route ready\n')

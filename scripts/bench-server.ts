@@ -1,10 +1,15 @@
-// `npm run bench:server`: signed /user/user_info at 50 connections for 10 s against the
-// reference server on SQLite and on PostgreSQL, and a bare Fastify route answering the same
-// JSON, each server in a process of its own. PostgreSQL comes from ZARVO_BENCH_DATABASE_URL;
-// without it a throwaway cluster is started when this machine can (root and Debian's
-// PostgreSQL 15), else that run is skipped with a line saying so.
+// `npm run bench:server`: signed /user/user_info at 50 connections against the reference server
+// on SQLite and on PostgreSQL, and a bare Fastify route answering the same JSON with the same
+// Fastify options and logging, each server in a process of its own. Other work on the machine
+// moves every figure, so the targets are measured in rounds (10 s each by default), the order
+// turning every round, and each figure is the median over the rounds; a ratio is the median of
+// the ratios within a round. PostgreSQL comes from ZARVO_BENCH_DATABASE_URL; without it a
+// throwaway cluster is started when this machine can (root and Debian's PostgreSQL 15), else
+// that target is skipped with a line saying so. ZARVO_BENCH_BEFORE names another checkout
+// (with its node_modules) whose server is measured on SQLite beside this one, for a before and
+// after from one run.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
-import { existsSync, mkdirSync, mkdtempSync, rmSync, chownSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, chownSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -12,12 +17,16 @@ import autocannon from 'autocannon'
 import { signBody } from '../src/tools/sign.ts'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
-const tsx = join(root, 'node_modules', '.bin', 'tsx')
 const env = process.env
 const APP_KEY = env.ZARVO_APP_KEY || 'ab3x9'
 const DURATION_S = Number(env.ZARVO_BENCH_SECONDS ?? 10)
+const ROUNDS = Number(env.ZARVO_BENCH_ROUNDS ?? 5)
+const WARMUP_S = 2
 const CONNECTIONS = 50
-const PORTS = { sqlite: 8102, postgres: 8103, bare: 8104 }
+const FIRST_PORT = Number(env.ZARVO_BENCH_PORT ?? 8102)
+const PORTS = { sqlite: FIRST_PORT, postgres: FIRST_PORT + 1, bare: FIRST_PORT + 2 }
+const BEFORE_PORT = FIRST_PORT + 3
+const BEFORE = env.ZARVO_BENCH_BEFORE
 const PG_BIN = '/usr/lib/postgresql/15/bin'
 const PG_PORT = Number(env.ZARVO_BENCH_PG_PORT ?? 55433)
 
@@ -46,13 +55,42 @@ async function waitFor(url: string, init?: RequestInit): Promise<void> {
   }
 }
 
-function startServer(script: string, port: number, extra: NodeJS.ProcessEnv): void {
-  const child = spawn(tsx, [script], {
-    cwd: root,
+/** Starts a server in a process of its own (node with tsx's loader, so the pid is the server's). */
+function startServer(
+  script: string,
+  port: number,
+  extra: NodeJS.ProcessEnv,
+  cwd: string = root,
+): number {
+  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+    cwd,
     env: { ...env, PORT: String(port), ZARVO_SERVER_HOST: '127.0.0.1', ...extra },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   children.push(child)
+  return child.pid ?? 0
+}
+
+const CLOCK_TICKS = (() => {
+  try {
+    return Number(execFileSync('getconf', ['CLK_TCK']).toString().trim()) || 100
+  } catch {
+    return 100
+  }
+})()
+
+/**
+ * CPU time a process has used, in µs (Linux; NaN elsewhere). Unlike throughput it hardly moves
+ * with the load other work puts on the machine, so it shows what a change saved per request.
+ */
+function cpuMicros(pid: number): number {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8')
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
+    return ((Number(fields[11]) + Number(fields[12])) * 1e6) / CLOCK_TICKS
+  } catch {
+    return NaN
+  }
 }
 
 function signedHeaders(body: Record<string, unknown>, token?: string): Record<string, string> {
@@ -77,27 +115,44 @@ async function signIn(base: string): Promise<string> {
   return reply.data.token
 }
 
+interface Figures {
+  rps: number
+  p99: number
+  /** Server CPU time per answered request, µs. */
+  cpu: number
+  failed: number
+}
+
 async function measure(
-  name: string,
+  pid: number,
   base: string,
   headers: Record<string, string>,
-): Promise<number> {
+  expected: string,
+  seconds: number,
+): Promise<Figures> {
+  const cpuBefore = cpuMicros(pid)
   const result = await autocannon({
     url: `${base}/user/user_info`,
     method: 'POST',
     headers,
     body: '{}',
     connections: CONNECTIONS,
-    duration: DURATION_S,
+    duration: seconds,
+    // Refusals are answered with HTTP 200 too: only the member record counts as served.
+    expectBody: expected,
   })
-  const bad = result.non2xx + result.errors + result.timeouts
-  const rps = result.requests.average
-  process.stdout.write(
-    `${name.padEnd(22)} ${rps.toFixed(0).padStart(7)} req/s  p99 ${result.latency.p99} ms` +
-      (bad ? `  (${bad} failed)` : '') +
-      '\n',
-  )
-  return rps
+  return {
+    rps: result.requests.average,
+    p99: result.latency.p99,
+    cpu: (cpuMicros(pid) - cpuBefore) / result.requests.total,
+    failed: result.non2xx + result.errors + result.timeouts + result.mismatches,
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  const mid = sorted.length >> 1
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2
 }
 
 /** A throwaway PostgreSQL cluster, or null (with the reason printed) when none can be had. */
@@ -139,49 +194,136 @@ function throwawayCluster(): string | null {
 const work = mkdtempSync(join(tmpdir(), 'zarvo-bench-'))
 cleanups.push(() => rmSync(work, { recursive: true, force: true }))
 const pgUrl = env.ZARVO_BENCH_DATABASE_URL || throwawayCluster()
+const noWebBuild = join(work, 'no-web-build')
 
-startServer('scripts/bench-bare.ts', PORTS.bare, {})
-startServer('server/src/main.ts', PORTS.sqlite, {
+const pids: Record<number, number> = {}
+pids[PORTS.bare] = startServer('scripts/bench-bare.ts', PORTS.bare, {})
+pids[PORTS.sqlite] = startServer('server/src/main.ts', PORTS.sqlite, {
   ZARVO_DB: join(work, 'bench.db'),
-  ZARVO_STATIC: join(work, 'no-web-build'),
+  ZARVO_STATIC: noWebBuild,
 })
 if (pgUrl) {
-  startServer('server/src/main.ts', PORTS.postgres, {
+  pids[PORTS.postgres] = startServer('server/src/main.ts', PORTS.postgres, {
     ZARVO_DATABASE_URL: pgUrl,
     ZARVO_SEED_DEMO: '1',
-    ZARVO_STATIC: join(work, 'no-web-build'),
+    ZARVO_STATIC: noWebBuild,
   })
+}
+if (BEFORE) {
+  pids[BEFORE_PORT] = startServer(
+    'server/src/main.ts',
+    BEFORE_PORT,
+    { ZARVO_DB: join(work, 'before.db'), ZARVO_STATIC: noWebBuild },
+    BEFORE,
+  )
 }
 
 const base = (port: number) => `http://127.0.0.1:${port}`
-await waitFor(`${base(PORTS.sqlite)}/healthz`)
 await waitFor(`${base(PORTS.bare)}/user/user_info`, { method: 'POST' })
+await waitFor(`${base(PORTS.sqlite)}/healthz`)
 if (pgUrl) await waitFor(`${base(PORTS.postgres)}/healthz`)
+if (BEFORE) await waitFor(`${base(BEFORE_PORT)}/healthz`)
+
+interface Target {
+  name: string
+  /** The reply every request must get. */
+  expected: string
+  pid: number
+  base: string
+  /** Signed afresh for each run, so that no run is refused for an old timestamp. */
+  headers: () => Record<string, string>
+  runs: Figures[]
+}
+/** The reply to one request, which must be a success. */
+async function replyOf(url: string, headers: Record<string, string>): Promise<string> {
+  const res = await fetch(`${url}/user/user_info`, { method: 'POST', headers, body: '{}' })
+  const text = await res.text()
+  if (res.status !== 200 || (JSON.parse(text) as { code?: unknown }).code !== 0) {
+    throw new Error(`${url}/user/user_info answered ${res.status} ${text}`)
+  }
+  return text
+}
+
+const bareHeaders = () => ({ 'content-type': 'application/json' })
+const targets: Target[] = [
+  {
+    name: 'bare Fastify route',
+    expected: await replyOf(base(PORTS.bare), bareHeaders()),
+    pid: pids[PORTS.bare]!,
+    base: base(PORTS.bare),
+    headers: bareHeaders,
+    runs: [],
+  },
+]
+const addTarget = async (name: string, port: number) => {
+  const token = await signIn(base(port))
+  targets.push({
+    name,
+    expected: await replyOf(base(port), signedHeaders({}, token)),
+    pid: pids[port]!,
+    base: base(port),
+    headers: () => signedHeaders({}, token),
+    runs: [],
+  })
+}
+if (BEFORE) await addTarget('before, on SQLite', BEFORE_PORT)
+await addTarget('store on SQLite', PORTS.sqlite)
+if (pgUrl) await addTarget('store on PostgreSQL', PORTS.postgres)
+const bare = targets[0]!
+const sqlite = targets.find((t) => t.name === 'store on SQLite')!
 
 process.stdout.write(
-  `POST /user/user_info, ${CONNECTIONS} connections, ${DURATION_S} s each (Node ${process.version})\n`,
+  `POST /user/user_info, ${CONNECTIONS} connections, ${ROUNDS} rounds of ${DURATION_S} s ` +
+    `(Node ${process.version})\n`,
 )
-const bare = await measure('bare Fastify route', base(PORTS.bare), {
-  'content-type': 'application/json',
-})
-const sqliteToken = await signIn(base(PORTS.sqlite))
-const sqlite = await measure('store on SQLite', base(PORTS.sqlite), signedHeaders({}, sqliteToken))
-let postgres: number | null = null
-if (pgUrl) {
-  const pgToken = await signIn(base(PORTS.postgres))
-  postgres = await measure('store on PostgreSQL', base(PORTS.postgres), signedHeaders({}, pgToken))
+// JIT and caches warm before anything counts.
+for (const target of targets)
+  await measure(target.pid, target.base, target.headers(), target.expected, WARMUP_S)
+for (let round = 0; round < ROUNDS; round++) {
+  // Each target takes each place in the order in turn, so a slow patch of the machine does not
+  // always fall on the same one.
+  const order = targets.map((_, i) => targets[(i + round) % targets.length]!)
+  for (const target of order)
+    target.runs.push(
+      await measure(target.pid, target.base, target.headers(), target.expected, DURATION_S),
+    )
+  process.stdout.write(
+    `round ${round + 1}: ` +
+      targets.map((t) => `${t.name} ${t.runs[round]!.rps.toFixed(0)}`).join(', ') +
+      '\n',
+  )
 }
 
-const pct = (value: number) => `${((value / bare) * 100).toFixed(0)}%`
-process.stdout.write(`SQLite / bare:      ${pct(sqlite)}\n`)
-if (postgres !== null) {
-  process.stdout.write(`PostgreSQL / bare:  ${pct(postgres)}\n`)
-  process.stdout.write(`PostgreSQL / SQLite: ${((postgres / sqlite) * 100).toFixed(0)}%\n`)
-}
-// The store may cost at most half of the bare route's throughput on SQLite.
-const ok = sqlite >= bare / 2
+const ratio = (target: Target, key: 'rps' | 'p99' | 'cpu') =>
+  median(target.runs.map((run, i) => run[key] / bare.runs[i]![key]))
+const mid = (target: Target, key: 'rps' | 'p99' | 'cpu') => median(target.runs.map((r) => r[key]))
+const row = (cells: string[]) =>
+  cells.map((cell, i) => (i === 0 ? cell.padEnd(22) : cell.padStart(10))).join(' ') + '\n'
 process.stdout.write(
-  ok ? 'target met: SQLite at least half of bare\n' : 'TARGET MISSED: SQLite below half of bare\n',
+  '\n' + row(['median of rounds', 'req/s', 'p99 ms', 'CPU µs/req', 'x req/s', 'x p99', 'x CPU']),
+)
+for (const target of targets) {
+  const failed = target.runs.reduce((sum, run) => sum + run.failed, 0)
+  process.stdout.write(
+    row([
+      target.name,
+      mid(target, 'rps').toFixed(0),
+      mid(target, 'p99').toFixed(1),
+      mid(target, 'cpu').toFixed(0),
+      ratio(target, 'rps').toFixed(2),
+      ratio(target, 'p99').toFixed(2),
+      ratio(target, 'cpu').toFixed(2),
+    ]).trimEnd() + (failed ? `  (${failed} failed)\n` : '\n'),
+  )
+}
+process.stdout.write('(x: against the bare route in the same round; CPU: the server process)\n')
+
+// On SQLite the store may cost at most half of the bare route's throughput and double its p99.
+const ok = ratio(sqlite, 'rps') >= 0.5 && ratio(sqlite, 'p99') <= 2
+process.stdout.write(
+  ok
+    ? 'target met on SQLite: at least 0.5x the bare throughput, p99 at most 2x\n'
+    : 'TARGET MISSED on SQLite: below 0.5x the bare throughput or p99 above 2x\n',
 )
 process.exitCode = ok ? 0 : 1
 cleanUp()

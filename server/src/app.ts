@@ -180,6 +180,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   }
 
   app.decorateRequest('memberId', 0)
+  app.decorateRequest('sessionRow', null)
 
   // Bodies nested deeper than any the app sends are refused from their text, before the JSON
   // parser or the recursive readers after it (the signature's canonical text) ever see them.

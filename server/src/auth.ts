@@ -2,12 +2,14 @@ import type { FastifyRequest } from 'fastify'
 import type { AppContext } from './context.ts'
 import { ApiError, Code } from './envelope.ts'
 import { isRecord } from './fields.ts'
-import { sessionMember } from './sessions.ts'
+import { liveSession, sessionByHash, type SessionLookup, type SessionRow } from './sessions.ts'
 
 declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in member, set by `requireSession`; 0 on routes without a session. */
     memberId: number
+    /** The row a `requireSessionWith` lookup read with the session; null on other routes. */
+    sessionRow: SessionRow | null
   }
 }
 
@@ -23,14 +25,36 @@ export function requestToken(req: FastifyRequest): string {
  * `uid` counts as none: a session restored without its stored member id sends one.
  */
 export function requireSession(ctx: AppContext) {
-  return async (req: FastifyRequest): Promise<void> => {
-    const token = requestToken(req)
-    const memberId = token ? await sessionMember(ctx.db, token, ctx.now()) : null
-    if (memberId === null) throw new ApiError(Code.sessionExpired, '登录已过期，请重新登录')
-    const uid = isRecord(req.body) ? req.body.uid : undefined
-    if (uid !== undefined && uid !== '' && String(uid) !== String(memberId)) {
-      throw new ApiError(Code.sessionInvalid, '登录信息无效')
-    }
-    req.memberId = memberId
+  return requireSessionWith(ctx, sessionByHash).preHandler
+}
+
+/**
+ * `requireSession` for a route that reads more about the member on every call: `lookup` reads
+ * the session and the route's row in one query, and `row(req)` hands that row to the handler.
+ */
+export function requireSessionWith<R extends SessionRow>(
+  ctx: AppContext,
+  lookup: SessionLookup<R>,
+): {
+  preHandler: (req: FastifyRequest) => Promise<void>
+  row: (req: FastifyRequest) => R | null
+} {
+  // A request property rather than a WeakMap keyed by request: an entry per request in a
+  // WeakMap is a measurable share of this hot path's cost.
+  return {
+    preHandler: async (req) => {
+      const token = requestToken(req)
+      const session = token ? await liveSession(ctx.db, token, ctx.now(), lookup) : null
+      if (session === null) throw new ApiError(Code.sessionExpired, '登录已过期，请重新登录')
+      const memberId = session.member_id
+      const uid = isRecord(req.body) ? req.body.uid : undefined
+      if (uid !== undefined && uid !== '' && String(uid) !== String(memberId)) {
+        throw new ApiError(Code.sessionInvalid, '登录信息无效')
+      }
+      req.memberId = memberId
+      req.sessionRow = session
+    },
+    // Only this preHandler sets the row, and a route takes one session check.
+    row: (req) => req.sessionRow as R | null,
   }
 }

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from './app.ts'
-import { DATA_TABLES, openStore } from './db.ts'
+import { cachedStatements, DATA_TABLES, openStore, preparedQuery, type Db } from './db.ts'
 import { hashPasswordDigest, passwordDigest, verifyPasswordDigest } from './passwords.ts'
 import { DEMO_ACCOUNTS } from './seed.ts'
 import { hashToken } from './sessions.ts'
@@ -189,5 +189,89 @@ describe.skipIf(onPostgres)('a SQLite file', () => {
     const info = await signedPost(again, '/user/user_info', {}, { token })
     await again.close()
     expect(info.body).toMatchObject({ code: 0, data: { beans: 1200 } })
+  })
+})
+
+describe('statement cache', () => {
+  it('prepares a text once and gives right rows for every run, also after eviction', () => {
+    const raw = new Database(':memory:')
+    raw.exec('CREATE TABLE t (k INTEGER PRIMARY KEY, v TEXT)')
+    raw.prepare('INSERT INTO t VALUES (?, ?), (?, ?)').run(1, 'one', 2, 'two')
+    let prepared = 0
+    const counting = new Proxy(raw, {
+      get(target, name) {
+        if (name === 'prepare') {
+          return (text: string) => {
+            prepared++
+            return target.prepare(text)
+          }
+        }
+        const value = Reflect.get(target, name, target)
+        return typeof value === 'function' ? value.bind(target) : value
+      },
+    })
+    const db = cachedStatements(counting)
+    const read = (k: number) => db.prepare('SELECT v FROM t WHERE k = ?').all([k])
+
+    expect([read(1), read(2), read(3)]).toEqual([[{ v: 'one' }], [{ v: 'two' }], []])
+    expect(prepared).toBe(1)
+    // More texts than the cache holds push the first one out; it comes back when asked for.
+    for (let i = 0; i < 300; i++) db.prepare(`SELECT ${i} AS n`).all([])
+    expect(read(2)).toEqual([{ v: 'two' }])
+    expect(prepared).toBe(302)
+    db.close()
+    expect(raw.open).toBe(false)
+  })
+})
+
+describe('preparedQuery', () => {
+  const byMobile = preparedQuery((db: Db, mobile: string, minBeans: number) =>
+    db
+      .selectFrom('members')
+      .select(['id'])
+      .where('mobile', '=', mobile)
+      .where('beans', '>=', minBeans),
+  )
+
+  it('runs its one compiled query with the arguments of each call', async () => {
+    const store = await openTestStore()
+    try {
+      await store.db
+        .insertInto('members')
+        .values(
+          [member, invitee].map((m, i) => ({
+            id: m.id,
+            mobile: m.mobile,
+            invite_code: `CODE${i}`,
+            password_hash: 'x',
+            beans: (i + 1) * 1000,
+            created_at: 0,
+          })),
+        )
+        .execute()
+      const cases: [string, number, { id: number }[]][] = [
+        [member.mobile, 0, [{ id: member.id }]],
+        [invitee.mobile, 0, [{ id: invitee.id }]],
+        [invitee.mobile, 3000, []],
+        [member.mobile, 1000, [{ id: member.id }]],
+      ]
+      for (const [mobile, min, rows] of cases) {
+        expect(await byMobile(store.db, mobile, min)).toEqual(rows)
+      }
+    } finally {
+      await store.close()
+    }
+  })
+
+  it('refuses a query whose parameters are not its arguments in order', async () => {
+    const store = await openTestStore()
+    const swapped = preparedQuery((db: Db, mobile: string, id: number) =>
+      db.selectFrom('members').select('id').where('id', '=', id).where('mobile', '=', mobile),
+    )
+    try {
+      await expect(swapped(store.db, member.mobile, member.id)).rejects.toThrow(/in order/)
+    } finally {
+      await store.close()
+    }
   })
 })

@@ -1,6 +1,6 @@
-import { timingSafeEqual } from 'node:crypto'
+import { hash, timingSafeEqual } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { signBody, type RequestBody } from '../../src/tools/sign.ts'
+import { canonicalText, type RequestBody } from '../../src/tools/sign.ts'
 import { Code, fail } from './envelope.ts'
 import { isRecord } from './fields.ts'
 
@@ -19,8 +19,10 @@ export function verifySignature(
   appKey: string,
 ): boolean {
   if (!TIMESTAMP.test(timestamp) || !SIGN.test(sign)) return false
-  const expected = Buffer.from(signBody(body, timestamp, appKey), 'latin1')
-  return timingSafeEqual(expected, Buffer.from(sign, 'latin1'))
+  // The app's signBody, with Node's native MD5 in place of the portable one the app ships:
+  // every API request runs this.
+  const expected = hash('md5', canonicalText(body) + timestamp + appKey)
+  return timingSafeEqual(Buffer.from(expected, 'latin1'), Buffer.from(sign, 'latin1'))
 }
 
 function header(req: FastifyRequest, name: string): string | undefined {

@@ -177,3 +177,34 @@ describe('session lifetime', () => {
     )
   })
 })
+
+describe('the member record read with the session', () => {
+  // /user/user_info reads its session in its own query; /user/real_name_status takes the
+  // session check every route shares. Both must answer alike in every session state.
+  it.each([
+    ['a live session', 'live', {}, 0],
+    ['a live session and its own uid', 'live', { uid: member.id }, 0],
+    ['a live session and another uid', 'live', { uid: invitee.id }, 20004],
+    ['an expired session', 'expired', {}, 20003],
+    ['an expired session and another uid', 'expired', { uid: invitee.id }, 20003],
+    ['an unknown token', 'unknown', {}, 20003],
+  ])('agrees with the shared session check for %s', async (_name, state, body, code) => {
+    let clock = 1_000_000
+    const timed = await buildTestServer({ now: () => clock, sessionTtlMs: 60_000 })
+    try {
+      const paths = ['/user/user_info', '/user/real_name_status']
+      for (const path of paths) {
+        const token = state === 'unknown' ? 'b'.repeat(64) : (await signIn(timed, member)).token
+        if (state === 'expired') clock += 60_000
+        const res = await signedPost(timed, path, body, { token })
+        expect([path, res.body.code]).toEqual([path, code])
+        // An expired session is ended when it is met, whichever way it was read.
+        const left = await timed.store.db.selectFrom('sessions').select('expires_at').execute()
+        expect(left.every((s) => s.expires_at > clock)).toBe(true)
+        await timed.store.db.deleteFrom('sessions').execute()
+      }
+    } finally {
+      await timed.close()
+    }
+  })
+})

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { fromMilli } from '../amounts.ts'
-import { requestToken, requireSession } from '../auth.ts'
+import { requestToken, requireSession, requireSessionWith } from '../auth.ts'
 import type { AppContext } from '../context.ts'
 import { ApiError, Code, ok } from '../envelope.ts'
 import { isRecord, requireMobile, requirePassword } from '../fields.ts'
@@ -33,12 +33,17 @@ export interface MemberInfo {
   realNameStatus: number
 }
 
-// The app asks for the member record on nearly every page.
-const memberRecord = preparedQuery((db: Db, memberId: number) =>
+// The app asks for the member record on nearly every page: it is read with the session, in
+// one query. A session cannot outlive its member (ON DELETE CASCADE), so the inner join finds
+// exactly the sessions a lookup of the session alone finds.
+const memberBySession = preparedQuery((db: Db, tokenHash: string) =>
   db
-    .selectFrom('members as m')
+    .selectFrom('sessions as s')
+    .innerJoin('members as m', 'm.id', 's.member_id')
     .leftJoin('members as p', 'p.id', 'm.inviter_id')
     .select([
+      's.member_id',
+      's.expires_at',
       'm.id',
       'm.mobile',
       'm.nickname',
@@ -51,7 +56,7 @@ const memberRecord = preparedQuery((db: Db, memberId: number) =>
       'm.created_at',
       'p.mobile as inviter_mobile',
     ])
-    .where('m.id', '=', memberId),
+    .where('s.token_hash', '=', tokenHash),
 )
 
 function bodyOf(req: FastifyRequest): Record<string, unknown> {
@@ -62,6 +67,7 @@ function bodyOf(req: FastifyRequest): Record<string, unknown> {
 export function registerUserRoutes(api: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx
   const session = { preHandler: requireSession(ctx) }
+  const withRecord = requireSessionWith(ctx, memberBySession)
 
   api.post('/user/login_password', async (req) => {
     const body = bodyOf(req)
@@ -94,9 +100,9 @@ export function registerUserRoutes(api: FastifyInstance, ctx: AppContext): void 
     return ok({ token, uid: member.id }, '登录成功')
   })
 
-  api.post('/user/user_info', session, async (req) => {
-    const [row] = await memberRecord(db, req.memberId)
-    // Sessions go with their member (ON DELETE CASCADE); this only guards a hand-edited database.
+  api.post('/user/user_info', { preHandler: withRecord.preHandler }, async (req) => {
+    const row = withRecord.row(req)
+    // Set by the preHandler for every request that gets here.
     if (!row) throw new ApiError(Code.sessionExpired, '登录已过期，请重新登录')
     const info: MemberInfo = {
       uid: row.id,
