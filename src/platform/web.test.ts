@@ -57,4 +57,26 @@ describe('the web platform', () => {
     })
     expect(reply).toEqual({ status: 502, body: undefined })
   })
+
+  it('shows the loading indicator for a request sent before the toast code arrived', async () => {
+    // A fresh module: nothing loaded yet, as at app start.
+    vi.resetModules()
+    const { createWebPlatform: fresh } = await import('./web')
+    const spinnerUp = () =>
+      [...document.querySelectorAll<HTMLElement>('.van-toast--loading')].some(
+        (el) => el.style.display !== 'none',
+      )
+    const atSend: boolean[] = []
+    vi.stubGlobal('fetch', () => {
+      atSend.push(spinnerUp())
+      return Promise.resolve(new Response('{"code":0}', { status: 200 }))
+    })
+    const platform = fresh()
+    platform.ui.showLoading('loading')
+    const reply = await platform.http.post({ url: '/x', headers: {}, body: '{}', timeoutMs: 1000 })
+    platform.ui.hideLoading()
+    expect(reply.status).toBe(200)
+    expect(atSend).toEqual([true])
+    await vi.waitFor(() => expect(spinnerUp()).toBe(false))
+  })
 })

@@ -12,7 +12,7 @@ import {
 import { readStoredText } from './storedJson'
 import { noCanvas, noPictures } from './unsupported'
 import { renderElement, webShareServices } from './webShareCard'
-import { createWebToasts, type WebToasts } from './webToasts'
+import type { WebToasts } from './webToasts'
 
 // The browser build: localStorage, fetch, Vant's toasts, the Clipboard API, the address hash.
 
@@ -61,9 +61,37 @@ async function send(url: string, init: RequestInit, timeoutMs: number): Promise<
   }
 }
 
-// Mounted on the first toast, so a page that never shows one never pays for it.
+// The toasts (Vant's Toast with its popup and overlay) are not part of the first frame: their
+// code is fetched as the app starts, next to the first screen, and what is asked of them before
+// it arrives is done, in order, once it has. They are mounted once, on arrival.
 let toasts: WebToasts | null = null
-const toastsOf = (): WebToasts => (toasts ??= createWebToasts())
+let toastsArrived: Promise<void> | null = null
+const beforeArrival: ((toasts: WebToasts) => void)[] = []
+
+function fetchToasts(): void {
+  toastsArrived ??= import('./webToasts').then(
+    (module) => {
+      toasts = module.createWebToasts()
+      for (const call of beforeArrival.splice(0)) call(toasts)
+    },
+    (error: unknown) => {
+      // Offline before the chunk came: the app works on without toasts rather than not at all.
+      beforeArrival.splice(0)
+      console.debug('toasts not loaded:', error instanceof Error ? error.message : '')
+    },
+  )
+}
+
+function withToasts(call: (toasts: WebToasts) => void): void {
+  if (toasts !== null) call(toasts)
+  else beforeArrival.push(call)
+}
+
+// A request made before the toasts arrived waits for them, so that its loading indicator shows
+// and hides as every later one does instead of being skipped for a quick reply.
+async function toastsSettled(): Promise<void> {
+  if (toasts === null && beforeArrival.length > 0) await toastsArrived
+}
 
 function copyWithSelection(text: string): boolean {
   const area = document.createElement('textarea')
@@ -152,6 +180,7 @@ function lazySurface(id: string, width: number, height: number): DrawingSurface 
 
 /** Builds the platform of the web build. */
 export function createWebPlatform(): Platform {
+  fetchToasts()
   const embedded = isAppWebPage(window.location.href, webPageUrl)
   const embeddedStart = embedded ? startAsWebPage() : null
 
@@ -181,8 +210,10 @@ export function createWebPlatform(): Platform {
     name: 'web',
     storage,
     http: {
-      post: ({ url, headers, body, timeoutMs }) =>
-        send(url, { method: 'POST', headers, body }, timeoutMs),
+      post: async ({ url, headers, body, timeoutMs }) => {
+        await toastsSettled()
+        return send(url, { method: 'POST', headers, body }, timeoutMs)
+      },
       upload: async ({ url, headers, fields, files, timeoutMs }) => {
         const form = new FormData()
         for (const [key, value] of Object.entries(fields)) form.append(key, value)
@@ -209,16 +240,16 @@ export function createWebPlatform(): Platform {
     },
     ui: {
       toast({ message: text, icon = 'none', durationMs = 2000 }) {
-        toastsOf().message(text, icon === 'success' ? 'success' : 'text', durationMs)
+        withToasts((t) => t.message(text, icon === 'success' ? 'success' : 'text', durationMs))
       },
       hideToast() {
-        toastsOf().hideMessage()
+        withToasts((t) => t.hideMessage())
       },
       showLoading(text) {
-        toastsOf().showLoading(text)
+        withToasts((t) => t.showLoading(text))
       },
       hideLoading() {
-        toastsOf().hideLoading()
+        withToasts((t) => t.hideLoading())
       },
       // The dialog, the picture chooser and the web view are seldom needed: their code loads
       // on first use instead of with the first screen.
@@ -227,7 +258,7 @@ export function createWebPlatform(): Platform {
         await showModal({ title, content, confirmText: confirmText ?? '确定' })
       },
       nativeToast(text) {
-        toastsOf().message(text, 'text', 2000)
+        withToasts((t) => t.message(text, 'text', 2000))
       },
     },
     clipboard: {
