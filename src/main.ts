@@ -1,5 +1,6 @@
 import { createApp } from 'vue'
 import 'vant/es/style/base.css'
+import 'vant/es/toast/style/index.mjs'
 import './theme.css'
 import './styles.css'
 import App from './App.vue'

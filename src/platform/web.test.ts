@@ -58,25 +58,36 @@ describe('the web platform', () => {
     expect(reply).toEqual({ status: 502, body: undefined })
   })
 
-  it('shows the loading indicator for a request sent before the toast code arrived', async () => {
-    // A fresh module: nothing loaded yet, as at app start.
+  it('shows the loading indicator for the first request the app sends', async () => {
+    // A fresh module: no toast mounted yet, as at app start.
     vi.resetModules()
     const { createWebPlatform: fresh } = await import('./web')
     const spinnerUp = () =>
       [...document.querySelectorAll<HTMLElement>('.van-toast--loading')].some(
         (el) => el.style.display !== 'none',
       )
-    const atSend: boolean[] = []
-    vi.stubGlobal('fetch', () => {
-      atSend.push(spinnerUp())
-      return Promise.resolve(new Response('{"code":0}', { status: 200 }))
-    })
+    let answer: (response: Response) => void = () => undefined
+    vi.stubGlobal('fetch', () => new Promise<Response>((resolve) => (answer = resolve)))
     const platform = fresh()
     platform.ui.showLoading('loading')
-    const reply = await platform.http.post({ url: '/x', headers: {}, body: '{}', timeoutMs: 1000 })
+    const reply = platform.http.post({ url: '/x', headers: {}, body: '{}', timeoutMs: 1000 })
+    await vi.waitFor(() => expect(spinnerUp()).toBe(true))
+    answer(new Response('{"code":0}', { status: 200 }))
+    expect((await reply).status).toBe(200)
     platform.ui.hideLoading()
-    expect(reply.status).toBe(200)
-    expect(atSend).toEqual([true])
     await vi.waitFor(() => expect(spinnerUp()).toBe(false))
+  })
+
+  it('measures the status bar once, and again after the window changed size', async () => {
+    const platform = createWebPlatform()
+    expect((await platform.system.info()).statusBarHeight).toBe(20)
+    const real = window.getComputedStyle
+    vi.spyOn(window, 'getComputedStyle').mockImplementation(
+      (element) => ({ ...real(element), paddingTop: '44px' }) as CSSStyleDeclaration,
+    )
+    expect((await platform.system.info()).statusBarHeight).toBe(20)
+    window.dispatchEvent(new Event('resize'))
+    expect((await platform.system.info()).statusBarHeight).toBe(44)
+    vi.restoreAllMocks()
   })
 })

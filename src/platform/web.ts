@@ -1,4 +1,4 @@
-import { adVideoUrl, webPageUrl } from '../tools/config'
+import { adVideoUrl, webPageUrl } from '../tools/startConfig'
 import { isAppWebPage, withoutToken } from '../tools/webPage'
 import { openChildWhenLoaded } from './deferred'
 import {
@@ -12,7 +12,7 @@ import {
 import { readStoredText } from './storedJson'
 import { noCanvas, noPictures } from './unsupported'
 import { renderElement, webShareServices } from './webShareCard'
-import type { WebToasts } from './webToasts'
+import { createWebToasts, type WebToasts } from './webToasts'
 
 // The browser build: localStorage, fetch, Vant's toasts, the Clipboard API, the address hash.
 
@@ -61,37 +61,9 @@ async function send(url: string, init: RequestInit, timeoutMs: number): Promise<
   }
 }
 
-// The toasts (Vant's Toast with its popup and overlay) are not part of the first frame: their
-// code is fetched as the app starts, next to the first screen, and what is asked of them before
-// it arrives is done, in order, once it has. They are mounted once, on arrival.
+// Mounted on the first toast, so a page that never shows one never pays for it.
 let toasts: WebToasts | null = null
-let toastsArrived: Promise<void> | null = null
-const beforeArrival: ((toasts: WebToasts) => void)[] = []
-
-function fetchToasts(): void {
-  toastsArrived ??= import('./webToasts').then(
-    (module) => {
-      toasts = module.createWebToasts()
-      for (const call of beforeArrival.splice(0)) call(toasts)
-    },
-    (error: unknown) => {
-      // Offline before the chunk came: the app works on without toasts rather than not at all.
-      beforeArrival.splice(0)
-      console.debug('toasts not loaded:', error instanceof Error ? error.message : '')
-    },
-  )
-}
-
-function withToasts(call: (toasts: WebToasts) => void): void {
-  if (toasts !== null) call(toasts)
-  else beforeArrival.push(call)
-}
-
-// A request made before the toasts arrived waits for them, so that its loading indicator shows
-// and hides as every later one does instead of being skipped for a quick reply.
-async function toastsSettled(): Promise<void> {
-  if (toasts === null && beforeArrival.length > 0) await toastsArrived
-}
+const toastsOf = (): WebToasts => (toasts ??= createWebToasts())
 
 function copyWithSelection(text: string): boolean {
   const area = document.createElement('textarea')
@@ -123,13 +95,21 @@ function hashPath(): string | null {
 // A browser draws its own status bar; a page saved to the home screen may still sit under the
 // system one. Pages keep at least 20 px of top margin either way, as they would under a phone's
 // status bar.
-function statusBarHeight(): number {
+function measureStatusBar(): number {
   const probe = document.createElement('div')
   probe.style.cssText = 'position:fixed;top:0;height:0;padding-top:env(safe-area-inset-top)'
   document.body.appendChild(probe)
   const inset = parseFloat(getComputedStyle(probe).paddingTop) || 0
   document.body.removeChild(probe)
   return Math.max(20, Math.round(inset))
+}
+
+// Measured as the app starts, while the page has next to nothing to style, and again only
+// after the window changed size (a turn moves the insets): a probe while a page mounts or
+// shows would make the browser style the whole page once more before it can draw it.
+let statusBar: number | null = null
+function statusBarHeight(): number {
+  return (statusBar ??= measureStatusBar())
 }
 
 // --- rewarded video: the player module loads when a page first asks for a video ---
@@ -180,7 +160,10 @@ function lazySurface(id: string, width: number, height: number): DrawingSurface 
 
 /** Builds the platform of the web build. */
 export function createWebPlatform(): Platform {
-  fetchToasts()
+  statusBar = measureStatusBar()
+  window.addEventListener('resize', () => {
+    statusBar = null
+  })
   const embedded = isAppWebPage(window.location.href, webPageUrl)
   const embeddedStart = embedded ? startAsWebPage() : null
 
@@ -210,10 +193,8 @@ export function createWebPlatform(): Platform {
     name: 'web',
     storage,
     http: {
-      post: async ({ url, headers, body, timeoutMs }) => {
-        await toastsSettled()
-        return send(url, { method: 'POST', headers, body }, timeoutMs)
-      },
+      post: ({ url, headers, body, timeoutMs }) =>
+        send(url, { method: 'POST', headers, body }, timeoutMs),
       upload: async ({ url, headers, fields, files, timeoutMs }) => {
         const form = new FormData()
         for (const [key, value] of Object.entries(fields)) form.append(key, value)
@@ -240,16 +221,16 @@ export function createWebPlatform(): Platform {
     },
     ui: {
       toast({ message: text, icon = 'none', durationMs = 2000 }) {
-        withToasts((t) => t.message(text, icon === 'success' ? 'success' : 'text', durationMs))
+        toastsOf().message(text, icon === 'success' ? 'success' : 'text', durationMs)
       },
       hideToast() {
-        withToasts((t) => t.hideMessage())
+        toastsOf().hideMessage()
       },
       showLoading(text) {
-        withToasts((t) => t.showLoading(text))
+        toastsOf().showLoading(text)
       },
       hideLoading() {
-        withToasts((t) => t.hideLoading())
+        toastsOf().hideLoading()
       },
       // The dialog, the picture chooser and the web view are seldom needed: their code loads
       // on first use instead of with the first screen.
@@ -258,7 +239,7 @@ export function createWebPlatform(): Platform {
         await showModal({ title, content, confirmText: confirmText ?? '确定' })
       },
       nativeToast(text) {
-        withToasts((t) => t.message(text, 'text', 2000))
+        toastsOf().message(text, 'text', 2000)
       },
     },
     clipboard: {

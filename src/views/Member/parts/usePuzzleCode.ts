@@ -3,6 +3,7 @@ import type SliderVerify from '../../../components/SliderVerify.vue'
 import type { VerifyImgParams } from '../../../components/sliderVerify'
 import { useCountdown } from '../../../tools/countdown'
 import { toast } from '../../../tools/form'
+import { http } from '../../../tools/request'
 
 /** What a page needs to put the slider puzzle in front of an SMS code. */
 export interface PuzzleCode {
@@ -25,8 +26,6 @@ export function usePuzzleCode(url: string): PuzzleCode {
 
   async function fetchPuzzle(mobile: string): Promise<void> {
     try {
-      // The member centre's first screen carries no request client: it comes with the first use.
-      const { http } = await import('../../../tools/request')
       const response = await http.post(url, { mobile })
       if (response.data.code !== 0) return
       // The member centre loads its gift rules only when the gift opens.
