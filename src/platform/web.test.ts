@@ -90,4 +90,12 @@ describe('the web platform', () => {
     expect((await platform.system.info()).statusBarHeight).toBe(44)
     vi.restoreAllMocks()
   })
+
+  it('puts the guard entry for the back button into the history once the first frame is drawn', async () => {
+    const before = window.history.length
+    createWebPlatform()
+    expect(window.history.state).toEqual({ zarvo: 'base' })
+    await vi.waitFor(() => expect(window.history.state).toEqual({ zarvo: 'guard' }))
+    expect(window.history.length).toBe(before + 1)
+  })
 })

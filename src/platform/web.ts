@@ -158,6 +158,15 @@ function lazySurface(id: string, width: number, height: number): DrawingSurface 
   }
 }
 
+function afterFirstFrame(run: () => void): void {
+  const frame =
+    typeof window.requestAnimationFrame === 'function'
+      ? (next: () => void) => window.requestAnimationFrame(next)
+      : (next: () => void) => setTimeout(next, 16)
+  // The frame callback runs before that frame is drawn; the task after it, once it has been.
+  frame(() => setTimeout(run, 0))
+}
+
 /** Builds the platform of the web build. */
 export function createWebPlatform(): Platform {
   statusBar = measureStatusBar()
@@ -170,8 +179,16 @@ export function createWebPlatform(): Platform {
   // One guard entry in the browser history turns the browser's back button into the back key:
   // going back from the guard lands on the base entry, and the guard is put back.
   // A framed web page leaves the back key to the app around it.
-  if (!embedded) window.history.replaceState({ zarvo: 'base' }, '', window.location.href)
-  if (!embedded) window.history.pushState({ zarvo: 'guard' }, '', window.location.href)
+  if (!embedded) {
+    window.history.replaceState({ zarvo: 'base' }, '', window.location.href)
+    // A new history entry costs a phone tens of milliseconds, so the guard goes in just after the
+    // first screen is drawn, long before a finger reaches the back button (unless an address
+    // typed in meanwhile has put one there already).
+    afterFirstFrame(() => {
+      const mark = (window.history.state as { zarvo?: string } | null)?.zarvo
+      if (mark === 'base') window.history.pushState({ zarvo: 'guard' }, '', window.location.href)
+    })
+  }
   window.addEventListener('popstate', (event) => {
     if (embedded) return
     const mark = (event.state as { zarvo?: string } | null)?.zarvo
