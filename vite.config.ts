@@ -15,6 +15,9 @@ export default defineConfig({
     outDir: process.env.ZARVO_OUT_DIR ?? 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 800,
+    // Browsers without modulepreload just fetch a chunk when it is imported; a polyfill in the
+    // entry would cost every browser for the few that lack it.
+    modulePreload: { polyfill: false },
   },
   server: {
     port: 5173,

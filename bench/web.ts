@@ -2,7 +2,8 @@
 // network. Builds all three, serves each from its own reference server on 127.0.0.1 (the same
 // static serving, pre-compressed files), and prints medians of interleaved runs with ratios.
 // ZARVO_BENCH_RUNS sets the number of runs (7 by default). ZARVO_BENCH_APP_DIR measures an
-// app built elsewhere (an older commit, say, built with ZARVO_HOST_DEBUG=http://127.0.0.1:8093)
+// app built elsewhere (an older commit, say, built with ZARVO_HOST_DEBUG=http://127.0.0.1:8093,
+// or the port ZARVO_BENCH_PORT names)
 // instead of building this one. Nothing here is part of `npm test`.
 import { spawn } from 'node:child_process'
 import { existsSync, readFileSync, statSync } from 'node:fs'
@@ -15,7 +16,9 @@ import { signIn } from '../server/src/test-client.ts'
 
 const RUNS = Math.max(1, Number(process.env.ZARVO_BENCH_RUNS ?? 7))
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
-const PORTS = { app: 8093, blank: 8094, lazy: 8095 } as const
+// ZARVO_BENCH_PORT moves the three servers to that port and the two after it.
+const BASE_PORT = Number(process.env.ZARVO_BENCH_PORT ?? 8093)
+const PORTS = { app: BASE_PORT, blank: BASE_PORT + 1, lazy: BASE_PORT + 2 } as const
 const PREBUILT = process.env.ZARVO_BENCH_APP_DIR
 const OUT = { app: PREBUILT ?? '.bench/app', blank: '.bench/blank', lazy: '.bench/lazy' } as const
 const origin = (port: number) => `http://127.0.0.1:${port}`

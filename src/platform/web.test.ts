@@ -57,4 +57,45 @@ describe('the web platform', () => {
     })
     expect(reply).toEqual({ status: 502, body: undefined })
   })
+
+  it('shows the loading indicator for the first request the app sends', async () => {
+    // A fresh module: no toast mounted yet, as at app start.
+    vi.resetModules()
+    const { createWebPlatform: fresh } = await import('./web')
+    const spinnerUp = () =>
+      [...document.querySelectorAll<HTMLElement>('.van-toast--loading')].some(
+        (el) => el.style.display !== 'none',
+      )
+    let answer: (response: Response) => void = () => undefined
+    vi.stubGlobal('fetch', () => new Promise<Response>((resolve) => (answer = resolve)))
+    const platform = fresh()
+    platform.ui.showLoading('loading')
+    const reply = platform.http.post({ url: '/x', headers: {}, body: '{}', timeoutMs: 1000 })
+    await vi.waitFor(() => expect(spinnerUp()).toBe(true))
+    answer(new Response('{"code":0}', { status: 200 }))
+    expect((await reply).status).toBe(200)
+    platform.ui.hideLoading()
+    await vi.waitFor(() => expect(spinnerUp()).toBe(false))
+  })
+
+  it('measures the status bar once, and again after the window changed size', async () => {
+    const platform = createWebPlatform()
+    expect((await platform.system.info()).statusBarHeight).toBe(20)
+    const real = window.getComputedStyle
+    vi.spyOn(window, 'getComputedStyle').mockImplementation(
+      (element) => ({ ...real(element), paddingTop: '44px' }) as CSSStyleDeclaration,
+    )
+    expect((await platform.system.info()).statusBarHeight).toBe(20)
+    window.dispatchEvent(new Event('resize'))
+    expect((await platform.system.info()).statusBarHeight).toBe(44)
+    vi.restoreAllMocks()
+  })
+
+  it('puts the guard entry for the back button into the history once the first frame is drawn', async () => {
+    const before = window.history.length
+    createWebPlatform()
+    expect(window.history.state).toEqual({ zarvo: 'base' })
+    await vi.waitFor(() => expect(window.history.state).toEqual({ zarvo: 'guard' }))
+    expect(window.history.length).toBe(before + 1)
+  })
 })

@@ -1,4 +1,4 @@
-import { adVideoUrl, webPageUrl } from '../tools/config'
+import { adVideoUrl, webPageUrl } from '../tools/startConfig'
 import { isAppWebPage, withoutToken } from '../tools/webPage'
 import { openChildWhenLoaded } from './deferred'
 import {
@@ -96,13 +96,21 @@ function hashPath(): string | null {
 // A browser draws its own status bar; a page saved to the home screen may still sit under the
 // system one. Pages keep at least 20 px of top margin either way, as they would under a phone's
 // status bar.
-function statusBarHeight(): number {
+function measureStatusBar(): number {
   const probe = document.createElement('div')
   probe.style.cssText = 'position:fixed;top:0;height:0;padding-top:env(safe-area-inset-top)'
   document.body.appendChild(probe)
   const inset = parseFloat(getComputedStyle(probe).paddingTop) || 0
   document.body.removeChild(probe)
   return Math.max(20, Math.round(inset))
+}
+
+// Measured as the app starts, while the page has next to nothing to style, and again only
+// after the window changed size (a turn moves the insets): a probe while a page mounts or
+// shows would make the browser style the whole page once more before it can draw it.
+let statusBar: number | null = null
+function statusBarHeight(): number {
+  return (statusBar ??= measureStatusBar())
 }
 
 // --- rewarded video: the player module loads when a page first asks for a video ---
@@ -151,16 +159,37 @@ function lazySurface(id: string, width: number, height: number): DrawingSurface 
   }
 }
 
+function afterFirstFrame(run: () => void): void {
+  const frame =
+    typeof window.requestAnimationFrame === 'function'
+      ? (next: () => void) => window.requestAnimationFrame(next)
+      : (next: () => void) => setTimeout(next, 16)
+  // The frame callback runs before that frame is drawn; the task after it, once it has been.
+  frame(() => setTimeout(run, 0))
+}
+
 /** Builds the platform of the web build. */
 export function createWebPlatform(): Platform {
+  statusBar = measureStatusBar()
+  window.addEventListener('resize', () => {
+    statusBar = null
+  })
   const embedded = isAppWebPage(window.location.href, webPageUrl)
   const embeddedStart = embedded ? startAsWebPage() : null
 
   // One guard entry in the browser history turns the browser's back button into the back key:
   // going back from the guard lands on the base entry, and the guard is put back.
   // A framed web page leaves the back key to the app around it.
-  if (!embedded) window.history.replaceState({ zarvo: 'base' }, '', window.location.href)
-  if (!embedded) window.history.pushState({ zarvo: 'guard' }, '', window.location.href)
+  if (!embedded) {
+    window.history.replaceState({ zarvo: 'base' }, '', window.location.href)
+    // A new history entry costs a phone tens of milliseconds, so the guard goes in just after the
+    // first screen is drawn, long before a finger reaches the back button (unless an address
+    // typed in meanwhile has put one there already).
+    afterFirstFrame(() => {
+      const mark = (window.history.state as { zarvo?: string } | null)?.zarvo
+      if (mark === 'base') window.history.pushState({ zarvo: 'guard' }, '', window.location.href)
+    })
+  }
   window.addEventListener('popstate', (event) => {
     if (embedded) return
     const mark = (event.state as { zarvo?: string } | null)?.zarvo

@@ -2,11 +2,9 @@
 // environment variable ZARVO_ + its name in upper snake case (ZARVO_HOST, ZARVO_APP_KEY ...).
 // The shipped values point at the local reference server, so a fresh checkout runs as it is.
 
-const env = import.meta.env
+import { env, pick } from './startConfig'
 
-function pick(value: string | undefined, fallback: string): string {
-  return value !== undefined && value !== '' ? value : fallback
-}
+export { adVideoUrl, webPageUrl } from './startConfig'
 
 /** One rank of the team ladder. */
 export interface TeamRank {
@@ -44,20 +42,11 @@ export const downLoadUrl: string = pick(env.ZARVO_DOWN_LOAD_URL, 'http://localho
 /** Base of the page the authentication service returns to. */
 export const domainName: string = pick(env.ZARVO_DOMAIN_NAME, 'http://localhost:8080/')
 
-/** Base of the app's own web pages opened in the in-app web view. */
-export const webPageUrl: string = pick(env.ZARVO_WEB_PAGE_URL, 'http://localhost:8080/web/#')
-
 /** Rewarded-video advertising account (12 digits), from the deployment. */
 export const adAccount: string = pick(env.ZARVO_AD_ACCOUNT, '000000000000')
 
 /** Rewarded-video placement: ten decimal digits issued by the advertising service. */
 export const adUnitId: string = pick(env.ZARVO_AD_UNIT_ID, '1000000001')
-
-/** The clip the web build plays as the rewarded video (the reference server's stand-in). */
-export const adVideoUrl: string = pick(
-  env.ZARVO_AD_VIDEO_URL,
-  'http://localhost:8080/media/ads/reward.webm',
-)
 
 /** Service mailbox shown on the help pages. */
 export const serviceEmail: string = pick(env.ZARVO_SERVICE_EMAIL, 'service@zarvo.example')
