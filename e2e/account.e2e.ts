@@ -2,12 +2,12 @@ import type { Page } from 'playwright-core'
 import { beforeEach, describe, expect, it } from 'vitest'
 import {
   api,
-  baseUrl,
   countRequests,
   DEMO,
   errorsOf,
   hashOf,
   openApp,
+  outbox,
   resetServer,
   screenshot,
   storedSession,
@@ -19,10 +19,6 @@ const LOGIN_HASH = '#/views/Login/Login'
 const MEMBER_HASH = '#/views/Member/Index'
 const NEW_MOBILE = '13612345678'
 
-interface Outbox {
-  codes: { purpose: string; code: string; createdAt: number }[]
-}
-
 beforeEach(resetServer)
 
 /** The latest code the server sent to a number for a purpose, read from the dev outbox. */
@@ -30,12 +26,7 @@ async function codeFor(mobile: string, purpose: string): Promise<string> {
   let code: string | undefined
   await expect
     .poll(async () => {
-      const res = await fetch(`${baseUrl}/__dev/outbox`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ mobile }),
-      })
-      const box = (await res.json()) as Outbox
+      const box = await outbox(mobile)
       code = box.codes.filter((c) => c.purpose === purpose).at(-1)?.code
       return code !== undefined
     })

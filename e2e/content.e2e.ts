@@ -3,12 +3,12 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import type { Frame, Page } from 'playwright-core'
 import {
   api,
-  DEMO,
   hashOf,
   hidden,
+  memberCentre,
   openApp,
   resetServer,
-  signInOnPage,
+  setHash,
   storageOf,
   storedSession,
   toast,
@@ -19,21 +19,6 @@ const MEMBER_HASH = '#/views/Member/Index'
 const FIRST_ARTICLE = '分享文章赚贡献，每天都有新奖励'
 
 beforeEach(resetServer)
-
-async function signedInPage(): Promise<Page> {
-  const page = await openApp('views/Login/Login')
-  await signInOnPage(page, DEMO.mobile, DEMO.password)
-  await expect.poll(() => hashOf(page)).toBe(MEMBER_HASH)
-  await visible(page.getByText(DEMO.nickname, { exact: true }))
-  return page
-}
-
-/** Opens a page by its path while the app runs, as a link or a typed address would. */
-async function goTo(page: Page, path: string): Promise<void> {
-  await page.evaluate((hash) => {
-    window.location.hash = hash
-  }, `#/${path}`)
-}
 
 /** The news detail's frame inside the local web page, once it has loaded. */
 async function detailFrame(page: Page): Promise<Frame> {
@@ -51,11 +36,11 @@ async function readNum(newsId: number): Promise<number> {
 
 describe('news', () => {
   it('list, then the article in the local web page with its body made safe', async () => {
-    const page = await signedInPage()
+    const page = await memberCentre()
     const session = await storedSession(page)
     const readsBefore = await readNum(101)
 
-    await goTo(page, 'views/Application/Information')
+    await setHash(page, 'views/Application/Information')
     const rows = page.locator('.information__row')
     await expect.poll(() => rows.count()).toBe(4)
     expect(await page.locator('.information__title').allTextContents()).toEqual([
@@ -96,12 +81,12 @@ describe('news', () => {
 
   // Needs news/share, which the task centre's part of the server answers.
   it('sharing an article claims the reward and shows the credited amount', async () => {
-    const page = await signedInPage()
+    const page = await memberCentre()
     const session = await storedSession(page)
     const balanceBefore = (await api('/user/user_info', {}, session)).data as {
       contribution: number
     }
-    await goTo(page, 'views/Application/Information')
+    await setHash(page, 'views/Application/Information')
     await page.locator('.information__row').first().click()
     const frame = await detailFrame(page)
     await frame.getByText(FIRST_ARTICLE).waitFor()
@@ -155,7 +140,7 @@ describe('about and agreement', () => {
   it('the agreement scrolls to its last paragraph, and back returns', async () => {
     const page = await openApp()
     await visible(page.getByText('关于我们', { exact: true }))
-    await goTo(page, 'views/Login/AgreementPage')
+    await setHash(page, 'views/Login/AgreementPage')
     const paragraphs = page.locator('.agreement__paragraph')
     await expect.poll(() => paragraphs.count()).toBe(141)
     const last = paragraphs.last()

@@ -3,15 +3,15 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { md5Hex } from '../src/tools/sign.ts'
 import {
   api,
-  baseUrl,
   DEMO,
+  devPost,
   errorsOf,
   hashOf,
   hidden,
-  openApp,
+  outbox,
   resetServer,
-  screenshot as takeScreenshot,
-  signInOnPage,
+  settledScreenshot as screenshot,
+  signInAtLogin,
   storedSession,
   toast,
   visible,
@@ -20,11 +20,6 @@ import {
 const PAY_PASSWORD = '246810'
 const RECEIVER = { uid: 1025, mobile: '13900139000', password: 'zarvo2026' }
 const MIDDLEMAN = { uid: 1026, mobile: '13700137000', password: 'zarvo2026' }
-
-interface Outbox {
-  codes: { purpose: string; code: string; createdAt: number }[]
-  puzzle: { x: number; y: number } | null
-}
 
 interface Transfer {
   senderId: number
@@ -35,36 +30,13 @@ interface Transfer {
 
 beforeEach(resetServer)
 
-/** A picture once the loading indicator and the popups' slide-in have finished. */
-async function screenshot(page: Page, name: string): Promise<void> {
-  await hidden(page.locator('.van-toast--loading'))
-  await page.waitForTimeout(400)
-  await takeScreenshot(page, name)
-}
-
-async function devPost<T>(path: string, body: Record<string, unknown>): Promise<T> {
-  const res = await fetch(`${baseUrl}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  })
-  if (!res.ok) throw new Error(`POST ${path} answered HTTP ${res.status}`)
-  return (await res.json()) as T
-}
-
-function outbox(mobile: string): Promise<Outbox> {
-  return devPost<Outbox>('/__dev/outbox', { mobile })
-}
-
 async function transfersOf(uid: number): Promise<Transfer[]> {
   const reply = await devPost<{ data: { transfers: Transfer[] } }>('/__dev/transfers', { uid })
   return reply.data.transfers
 }
 
 async function signedIn(mobile: string, password: string): Promise<Page> {
-  const page = await openApp('views/Login/Login')
-  await signInOnPage(page, mobile, password)
-  await expect.poll(() => hashOf(page)).toBe('#/views/Member/Index')
+  const page = await signInAtLogin(mobile, password)
   await visible(page.locator('.gift-entry'))
   return page
 }

@@ -185,6 +185,75 @@ export async function signInOnPage(page: Page, mobile: string, password: string)
   await page.getByText('登录', { exact: true }).click()
 }
 
+/** The member centre's address fragment, where a sign-in lands. */
+export const MEMBER_HASH = '#/views/Member/Index'
+
+/**
+ * Opens the login page in a fresh browser, signs in and waits for the member centre's address.
+ * `timeout` is how long the address may take.
+ */
+export async function signInAtLogin(
+  mobile: string = DEMO.mobile,
+  password: string = DEMO.password,
+  timeout?: number,
+): Promise<Page> {
+  const page = await openApp('views/Login/Login')
+  await signInOnPage(page, mobile, password)
+  await expect.poll(() => hashOf(page), timeout === undefined ? {} : { timeout }).toBe(MEMBER_HASH)
+  return page
+}
+
+/** Signs in at the login page and waits until the member centre shows the demo nickname. */
+export async function memberCentre(
+  mobile: string = DEMO.mobile,
+  password: string = DEMO.password,
+): Promise<Page> {
+  const page = await signInAtLogin(mobile, password)
+  await visible(page.getByText(DEMO.nickname, { exact: true }))
+  return page
+}
+
+/** Opens a page by its address while the app runs, as a link or a typed address would. */
+export async function setHash(page: Page, path: string): Promise<void> {
+  await page.evaluate((hash) => {
+    window.location.hash = hash
+  }, `#/${path}`)
+}
+
+/** Opens a page by its address and waits until the app shows that address. */
+export async function goTo(page: Page, path: string, timeout?: number): Promise<void> {
+  await setHash(page, path)
+  await expect.poll(() => hashOf(page), timeout === undefined ? {} : { timeout }).toBe(`#/${path}`)
+}
+
+/** A picture once the loading indicator and the popups' slide-in have finished. */
+export async function settledScreenshot(page: Page, name: string): Promise<void> {
+  await hidden(page.locator('.van-toast--loading'))
+  await page.waitForTimeout(400)
+  await screenshot(page, name)
+}
+
+/** What the server's dev outbox holds for a number: the codes it sent, the open puzzle. */
+export interface Outbox {
+  codes: { purpose: string; code: string; createdAt: number }[]
+  puzzle: { x: number; y: number } | null
+}
+
+/** Calls one of the server's dev routes, which take plain JSON and no signature. */
+export async function devPost<T>(path: string, body: Record<string, unknown>): Promise<T> {
+  const res = await fetch(`${baseUrl}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  })
+  if (!res.ok) throw new Error(`POST ${path} answered HTTP ${res.status}`)
+  return (await res.json()) as T
+}
+
+export function outbox(mobile: string): Promise<Outbox> {
+  return devPost<Outbox>('/__dev/outbox', { mobile })
+}
+
 function fileName(text: string): string {
   return text.replace(/[^\p{L}\p{N}]+/gu, '-').replace(/^-|-$/g, '')
 }

@@ -4,14 +4,12 @@ import {
   api,
   baseUrl,
   countRequests,
-  DEMO,
   errorsOf,
   hashOf,
   hidden,
-  openApp,
+  memberCentre,
   resetServer,
-  screenshot as takeScreenshot,
-  signInOnPage,
+  settledScreenshot as screenshot,
   storedSession,
   toast,
   visible,
@@ -22,21 +20,6 @@ const MEMBER_HASH = '#/views/Member/Index'
 const CARD = '440304198512014562'
 
 beforeEach(resetServer)
-
-/** A picture once the loading indicator and the popups' slide-in have finished. */
-async function screenshot(page: Page, name: string): Promise<void> {
-  await hidden(page.locator('.van-toast--loading'))
-  await page.waitForTimeout(400)
-  await takeScreenshot(page, name)
-}
-
-async function signedIn(): Promise<Page> {
-  const page = await openApp('views/Login/Login')
-  await signInOnPage(page, DEMO.mobile, DEMO.password)
-  await expect.poll(() => hashOf(page)).toBe(MEMBER_HASH)
-  await visible(page.getByText(DEMO.nickname, { exact: true }))
-  return page
-}
 
 /** Opens a page by its address in a new tab of the same browser, which shares the session. */
 async function openByPath(page: Page, path: string): Promise<Page> {
@@ -103,7 +86,7 @@ async function choosePhoto(
 
 describe('real-name authentication', () => {
   it('form, liveness at the stand-in, and the security centre then shows 审核中', async () => {
-    const page = await signedIn()
+    const page = await memberCentre()
     const session = await storedSession(page)
     const security = await securityCentre(page, '未认证')
     await security.getByText('实名认证', { exact: true }).click()
@@ -165,7 +148,7 @@ describe('real-name authentication', () => {
   })
 
   it('after three failures: photos for review, three needed, then the member centre', async () => {
-    const page = await signedIn()
+    const page = await memberCentre()
     const session = await storedSession(page)
     await failThreeTimes(session)
     const tab = await securityCentre(page, '审核不通过')
@@ -204,7 +187,7 @@ describe('real-name authentication', () => {
   })
 
   it('a text file named .jpg is refused by the server with its message', async () => {
-    const page = await signedIn()
+    const page = await memberCentre()
     const session = await storedSession(page)
     await failThreeTimes(session)
     const tab = await openByPath(page, 'views/Member/RealNameAuthenticationFalse')
@@ -225,7 +208,7 @@ describe('real-name authentication', () => {
   })
 
   it('the liveness page with unusable params says so and sends nothing', async () => {
-    const page = await signedIn()
+    const page = await memberCentre()
     const tab = await page.context().newPage()
     const pays = countRequests(tab, 'account/real_name_pay')
     await tab.goto(`${baseUrl}/#/views/Member/LiveAuthentication?params=%7B%22uid%22`)
@@ -235,7 +218,7 @@ describe('real-name authentication', () => {
   })
 
   it('the web view does not follow a link to a refused address, and runs no script of our origin', async () => {
-    const page = await signedIn()
+    const page = await memberCentre()
     const session = await storedSession(page)
     const tab = await page.context().newPage()
     // A pay page of our own making, on the app's origin, with links the web view must refuse.

@@ -5,9 +5,9 @@ import {
   expireSessions,
   hashOf,
   hidden,
+  memberCentre,
   openApp,
   resetServer,
-  signInOnPage,
   storageOf,
   storedSession,
   toast,
@@ -15,17 +15,8 @@ import {
 } from './helpers.ts'
 
 const LOGIN_HASH = '#/views/Login/Login'
-const MEMBER_HASH = '#/views/Member/Index'
 
 beforeEach(resetServer)
-
-async function signedInPage() {
-  const page = await openApp('views/Login/Login')
-  await signInOnPage(page, DEMO.mobile, DEMO.password)
-  await expect.poll(() => hashOf(page)).toBe(MEMBER_HASH)
-  await visible(page.getByText(DEMO.nickname, { exact: true }))
-  return page
-}
 
 describe('member centre', () => {
   it('signed out, offers sign-in and switches between the two tabs', async () => {
@@ -46,14 +37,14 @@ describe('member centre', () => {
   })
 
   it('copies the invitation code to the clipboard', async () => {
-    const page = await signedInPage()
+    const page = await memberCentre()
     await page.getByText(`邀请码：${DEMO.inviteCode}`).click()
     await visible(toast(page, '复制成功'))
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(DEMO.inviteCode)
   })
 
   it('on an expired session, wipes storage at once and opens the login page a moment later', async () => {
-    const page = await signedInPage()
+    const page = await memberCentre()
     const session = await storedSession(page)
     await expireSessions()
     expect((await api('/user/user_info', {}, session)).code).toBe(20003)

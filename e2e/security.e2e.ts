@@ -5,10 +5,10 @@ import {
   baseUrl,
   DEMO,
   hashOf,
-  hidden,
+  memberCentre,
   openApp,
   resetServer,
-  screenshot as takeScreenshot,
+  settledScreenshot as screenshot,
   signInOnPage,
   storageOf,
   storedSession,
@@ -21,21 +21,6 @@ const MEMBER_HASH = '#/views/Member/Index'
 
 beforeEach(resetServer)
 
-/** A picture once the loading indicator and the popups' slide-in have finished. */
-async function screenshot(page: Page, name: string): Promise<void> {
-  await hidden(page.locator('.van-toast--loading'))
-  await page.waitForTimeout(400)
-  await takeScreenshot(page, name)
-}
-
-async function signedIn(mobile = DEMO.mobile, password = DEMO.password): Promise<Page> {
-  const page = await openApp('views/Login/Login')
-  await signInOnPage(page, mobile, password)
-  await expect.poll(() => hashOf(page)).toBe(MEMBER_HASH)
-  await visible(page.getByText(DEMO.nickname, { exact: true }))
-  return page
-}
-
 /** Opens a page by its address in a new tab of the same browser, which shares the session. */
 async function openByPath(page: Page, path: string): Promise<Page> {
   const tab = await page.context().newPage()
@@ -45,7 +30,7 @@ async function openByPath(page: Page, path: string): Promise<Page> {
 
 describe('account pages', () => {
   it('shows the account details, and signing out ends the session and lands on login 1.5 s later', async () => {
-    const page = await signedIn()
+    const page = await memberCentre()
     const session = await storedSession(page)
     await page.locator('.member-header__avatar').click()
     await visible(page.getByText('注册时间', { exact: true }))
@@ -75,7 +60,7 @@ describe('account pages', () => {
   })
 
   it('changes the nickname once it fits the rule', async () => {
-    const page = await signedIn()
+    const page = await memberCentre()
     const tab = await openByPath(page, 'views/Member/ModifyNickname')
     const input = tab.locator('.nickname__input input')
     await input.fill('京豆达人京豆达人京')
@@ -93,7 +78,7 @@ describe('account pages', () => {
 
 describe('security centre', () => {
   it('changes the login password; the new one signs in and the old one no longer does', async () => {
-    const page = await signedIn()
+    const page = await memberCentre()
     const tab = await openByPath(page, 'views/Member/AccountSecurity')
     await visible(tab.getByText('未认证', { exact: true }))
     await screenshot(tab, 'security-centre')
@@ -117,7 +102,7 @@ describe('security centre', () => {
   })
 
   it('an old password that does not match shows the server message and changes nothing', async () => {
-    const page = await signedIn()
+    const page = await memberCentre()
     const tab = await openByPath(page, 'views/Member/ModifyPassword')
     await tab.getByPlaceholder('输入旧密码').fill('not-my-pass')
     await tab.getByPlaceholder('输入新密码', { exact: true }).fill('fresh-pass6')

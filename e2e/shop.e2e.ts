@@ -9,11 +9,11 @@ import {
   countRequests,
   DEMO,
   errorsOf,
+  goTo,
   hashOf,
   hidden,
-  openApp,
   resetServer,
-  signInOnPage,
+  signInAtLogin,
   storedSession,
   toast,
   visible,
@@ -45,18 +45,13 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 async function signedIn(): Promise<{ page: Page; session: Session }> {
-  const page = await openApp('views/Login/Login')
-  await signInOnPage(page, DEMO.mobile, DEMO.password)
-  await expect.poll(() => hashOf(page), { timeout: 5000 }).toBe('#/views/Member/Index')
+  const page = await signInAtLogin(DEMO.mobile, DEMO.password, 5000)
   return { page, session: await storedSession(page) }
 }
 
 /** Opens a page by its address, as a page path typed into the running app. */
 async function open(page: Page, path: string): Promise<void> {
-  await page.evaluate((hash) => {
-    location.hash = hash
-  }, `#/${path}`)
-  await expect.poll(() => hashOf(page), { timeout: 5000 }).toBe(`#/${path}`)
+  await goTo(page, path, 5000)
 }
 
 async function goodsOf(session: Session): Promise<{ leftNum: number; sellNum: number }> {

@@ -1,14 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { api, baseUrl, DEMO, openApp, resetServer, screenshot } from './helpers.ts'
+import { api, DEMO, openApp, outbox, resetServer, screenshot } from './helpers.ts'
 
 // No page hosts the puzzle yet; its drag and its reply branches are covered by the component
 // test over the platform double. Here the server's side is solved as the app would solve it,
 // and its pictures are checked in a real browser.
-
-interface Outbox {
-  codes: { purpose: string; code: string }[]
-  puzzle: { x: number; y: number } | null
-}
 
 interface Puzzle {
   y: number
@@ -19,15 +14,6 @@ interface Puzzle {
 }
 
 beforeEach(resetServer)
-
-async function outbox(mobile: string): Promise<Outbox> {
-  const res = await fetch(`${baseUrl}/__dev/outbox`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ mobile }),
-  })
-  return (await res.json()) as Outbox
-}
 
 async function signedIn() {
   const reply = await api('/user/login_password', { mobile: DEMO.mobile, password: DEMO.password })

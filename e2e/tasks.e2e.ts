@@ -6,12 +6,12 @@ import {
   countRequests,
   DEMO,
   errorsOf,
+  goTo,
   hashOf,
   hidden,
-  openApp,
   resetServer,
-  screenshot as takeScreenshot,
-  signInOnPage,
+  settledScreenshot as screenshot,
+  signInAtLogin,
   storedSession,
   toast,
   visible,
@@ -28,22 +28,10 @@ interface LedgerReply {
 
 beforeEach(resetServer)
 
-/** A picture once the loading indicator and the popups' slide-in have finished. */
-async function screenshot(page: Page, name: string): Promise<void> {
-  await hidden(page.locator('.van-toast--loading'))
-  await page.waitForTimeout(400)
-  await takeScreenshot(page, name)
-}
-
 /** Signs the demo member in through the login page and opens `path` as if typed. */
 async function signedInAt(path: string): Promise<{ page: Page; session: Session }> {
-  const page = await openApp('views/Login/Login')
-  await signInOnPage(page, DEMO.mobile, DEMO.password)
-  await expect.poll(() => hashOf(page)).toBe('#/views/Member/Index')
-  await page.evaluate((hash) => {
-    window.location.hash = hash
-  }, `#/${path}`)
-  await expect.poll(() => hashOf(page)).toBe(`#/${path}`)
+  const page = await signInAtLogin()
+  await goTo(page, path)
   return { page, session: await storedSession(page) }
 }
 

@@ -7,11 +7,13 @@ import {
   api,
   baseUrl,
   DEMO,
+  goTo,
   hashOf,
   hidden,
   openApp,
+  outbox,
   resetServer,
-  screenshot as takeScreenshot,
+  settledScreenshot as screenshot,
   signInOnPage,
   storedSession,
   toast,
@@ -25,13 +27,6 @@ const NEWCOMER = '13655501234'
 
 beforeEach(resetServer)
 
-/** A picture once the loading indicator and popups have settled. */
-async function screenshot(page: Page, name: string): Promise<void> {
-  await hidden(page.locator('.van-toast--loading'))
-  await page.waitForTimeout(400)
-  await takeScreenshot(page, name)
-}
-
 async function signedIn(): Promise<Page> {
   const page = await openApp('views/Login/Login')
   await signInOnPage(page, DEMO.mobile, DEMO.password)
@@ -39,23 +34,10 @@ async function signedIn(): Promise<Page> {
   return page
 }
 
-/** Opens a page by its address, as the app does for pages no control leads to. */
-async function goTo(page: Page, path: string): Promise<void> {
-  await page.evaluate((hash) => {
-    location.hash = hash
-  }, `#/${path}`)
-  await expect.poll(() => hashOf(page)).toBe(`#/${path}`)
-}
-
 /** Registers a newcomer with the demo member's code, through the API as the app would. */
 async function registerInvitee(mobile: string): Promise<void> {
   expect((await api('/user/send_code_register', { mobile })).code).toBe(0)
-  const res = await fetch(`${baseUrl}/__dev/outbox`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ mobile }),
-  })
-  const { codes } = (await res.json()) as { codes: { code: string }[] }
+  const { codes } = await outbox(mobile)
   const code = codes.at(-1)?.code ?? ''
   const reply = await api('/user/register', {
     mobile,

@@ -1,54 +1,26 @@
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { markRaw, type Component } from 'vue'
-import PageHost from '../../components/PageHost.vue'
-import { envelope, installDouble, type PlatformDouble } from '../../platform/double'
+import type { VueWrapper } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
+import { envelope } from '../../platform/double'
 import { downLoadUrl, promoteBgImgs } from '../../tools/config'
-import { nav, startNavigator, type PageDef } from '../../tools/navigator'
-import { resetStoreForTests, setState } from '../../tools/store'
+import { nav, type PageDef } from '../../tools/navigator'
 import MyTeam from '../Member/MyTeam.vue'
 import scanCode from '../poster/poster/scanCode.vue'
 import scanCode1 from '../poster/poster/scanCode1.vue'
 import Invite from './Invite.vue'
 import InviteList from './InviteList.vue'
+import { blank, double, endpoint, mountPage, settle, usePageTests } from '../../test/pages'
 
-const blank = () => Promise.resolve({ default: {} })
 const table: PageDef[] = [
   { path: 'views/Member/Index', title: '个人中心', tab: true, load: blank },
   { path: 'views/Activity/InviteList', title: '我的邀请', load: blank },
   { path: 'views/poster/poster/scanCode', title: '分享海报', load: blank },
 ]
 
-let double: PlatformDouble
-const mounted: VueWrapper[] = []
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 6; i += 1) await flushPromises()
-}
-
-async function mountPage(component: Component, query: Record<string, string> = {}) {
-  const wrapper = mount(PageHost, {
-    props: { entry: { id: 1, path: 'page', query, component: markRaw(component) }, active: true },
-    attachTo: document.body,
-  })
-  mounted.push(wrapper)
-  await settle()
-  return wrapper
-}
-
-const endpoint = (url: string) => url.replace(/^.*\/\/[^/]+\//, '')
-
-beforeEach(async () => {
-  double = installDouble()
-  resetStoreForTests()
-  double.storage.set('token', 'tok')
-  setState({ token: 'tok', uid: 1024 })
-  await startNavigator(table, null)
-})
-
-afterEach(() => {
-  for (const wrapper of mounted.splice(0)) wrapper.unmount()
-  document.body.innerHTML = ''
+usePageTests({
+  table,
+  session: { token: 'tok', uid: 1024 },
+  stored: { token: 'tok' },
+  rounds: 6,
 })
 
 describe('team page', () => {

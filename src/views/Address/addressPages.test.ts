@@ -1,49 +1,17 @@
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { markRaw, type Component } from 'vue'
-import PageHost from '../../components/PageHost.vue'
-import { envelope, installDouble, type PlatformDouble } from '../../platform/double'
-import type { HttpReply } from '../../platform/types'
-import { nav, navigateTo, startNavigator, type PageDef } from '../../tools/navigator'
-import { resetStoreForTests, setState } from '../../tools/store'
+import type { VueWrapper } from '@vue/test-utils'
+import { describe, expect, it, vi } from 'vitest'
+import { envelope } from '../../platform/double'
+import { nav, navigateTo, type PageDef } from '../../tools/navigator'
 import AddAddress from './AddAddress.vue'
 import Address from './Address.vue'
+import { answer, blank, double, mountPage, sent, settle, usePageTests } from '../../test/pages'
 
-const blank = () => Promise.resolve({ default: {} })
 const table: PageDef[] = [
   { path: 'views/Member/Index', title: '个人中心', tab: true, load: blank },
   { path: 'views/Shop/ComfirmOrder', title: '', load: blank },
   { path: 'views/Address/Address', title: '', load: blank },
   { path: 'views/Address/AddAddress', title: '', load: blank },
 ]
-
-let double: PlatformDouble
-const mounted: VueWrapper[] = []
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i += 1) await flushPromises()
-}
-
-async function mountPage(component: Component, query: Record<string, string> = {}) {
-  const wrapper = mount(PageHost, {
-    props: { entry: { id: 1, path: 'page', query, component: markRaw(component) }, active: true },
-    attachTo: document.body,
-  })
-  mounted.push(wrapper)
-  await settle()
-  return wrapper
-}
-
-const endpoint = (url: string) => url.replace(/^.*\/\/[^/]+\//, '')
-const sent = (path: string) => double.requests.filter((r) => endpoint(r.url) === path)
-
-function answer(routes: Record<string, unknown>): void {
-  double.reply((request): HttpReply | Promise<HttpReply> => {
-    const data = routes[endpoint(request.url)]
-    if (data instanceof Error) return Promise.reject(data)
-    return typeof data === 'function' ? (data as () => HttpReply)() : envelope(0, data ?? null)
-  })
-}
 
 const A = {
   id: 1,
@@ -59,20 +27,7 @@ const A = {
 const B = { ...A, id: 2, name: '乙', type: 1 }
 const C = { ...A, id: 3, name: '丙' }
 
-beforeEach(async () => {
-  double = installDouble()
-  resetStoreForTests()
-  double.storage.set('token', 'tok')
-  double.storage.set('uid', 1024)
-  setState({ token: 'tok', uid: 1024 })
-  await startNavigator(table, null)
-})
-
-afterEach(() => {
-  for (const wrapper of mounted.splice(0)) wrapper.unmount()
-  vi.useRealTimers()
-  document.body.innerHTML = ''
-})
+usePageTests({ table, session: { token: 'tok', uid: 1024 }, stored: { token: 'tok', uid: 1024 } })
 
 describe('address list', () => {
   it('shows the default first, hands the tapped address back, and reloads on every show', async () => {

@@ -1,53 +1,22 @@
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { markRaw, type Component } from 'vue'
-import PageHost from '../../components/PageHost.vue'
-import { envelope, installDouble, type PlatformDouble } from '../../platform/double'
+import type { VueWrapper } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
+import { envelope } from '../../platform/double'
 import type { HttpReply } from '../../platform/types'
-import { nav, startNavigator, type PageDef } from '../../tools/navigator'
-import { resetStoreForTests, setState, store } from '../../tools/store'
+import { nav, type PageDef } from '../../tools/navigator'
+import { setState, store } from '../../tools/store'
 import AgreementPage from '../Login/AgreementPage.vue'
 import AboutUs from '../Member/AboutUs.vue'
 import AboutUsDetail from '../Member/AboutUsDetail.vue'
 import { helpAnswers } from '../Member/helpAnswers'
 import Information from './Information.vue'
+import { blank, double, mountPage, settle, usePageTests } from '../../test/pages'
 
-const blank = () => Promise.resolve({ default: {} })
 const table: PageDef[] = [
   { path: 'views/Member/Index', title: '个人中心', tab: true, load: blank },
   { path: 'views/Member/WebviewLocal', title: '邀请好友', load: blank },
 ]
 
-let double: PlatformDouble
-const mounted: VueWrapper[] = []
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i += 1) await flushPromises()
-}
-
-async function mountPage(component: Component, query: Record<string, string> = {}) {
-  const wrapper = mount(PageHost, {
-    props: { entry: { id: 1, path: 'page', query, component: markRaw(component) }, active: true },
-    attachTo: document.body,
-  })
-  mounted.push(wrapper)
-  await settle()
-  return wrapper
-}
-
-beforeEach(async () => {
-  double = installDouble()
-  resetStoreForTests()
-  double.storage.set('token', 'tok')
-  double.storage.set('uid', 1024)
-  setState({ token: 'tok', uid: 1024 })
-  await startNavigator(table, null)
-})
-
-afterEach(() => {
-  for (const wrapper of mounted.splice(0)) wrapper.unmount()
-  document.body.innerHTML = ''
-})
+usePageTests({ table, session: { token: 'tok', uid: 1024 }, stored: { token: 'tok', uid: 1024 } })
 
 describe('news list', () => {
   const news = [

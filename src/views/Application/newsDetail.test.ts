@@ -1,12 +1,11 @@
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { markRaw } from 'vue'
-import PageHost from '../../components/PageHost.vue'
-import { envelope, installDouble, type PlatformDouble } from '../../platform/double'
+import type { VueWrapper } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { envelope } from '../../platform/double'
 import type { HttpReply } from '../../platform/types'
-import { resetStoreForTests, setState, store } from '../../tools/store'
+import { setState, store } from '../../tools/store'
 import InformationDetail from './InformationDetail.vue'
 import { newsDetailFromStorage } from './newsDetail'
+import { double, mounted, mountPage, settle, usePageTests } from '../../test/pages'
 
 const QUERY = { id: '12', uid: '1024', token: 'tok-secret', navHeight: '64' }
 const ARTICLE = {
@@ -18,24 +17,8 @@ const ARTICLE = {
   content: '<p>正文</p><img src="x" onerror="window.hacked=1"><script>window.hacked=2</script>',
 }
 
-let double: PlatformDouble
-const mounted: VueWrapper[] = []
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i += 1) await flushPromises()
-}
-
 async function openDetail(): Promise<VueWrapper> {
-  const wrapper = mount(PageHost, {
-    props: {
-      entry: { id: 1, path: 'page', query: QUERY, component: markRaw(InformationDetail) },
-      active: true,
-    },
-    attachTo: document.body,
-  })
-  mounted.push(wrapper)
-  await settle()
-  return wrapper
+  return mountPage(InformationDetail, QUERY)
 }
 
 async function tick(ms = 1000): Promise<void> {
@@ -43,17 +26,11 @@ async function tick(ms = 1000): Promise<void> {
   await settle()
 }
 
+// The page polls on a timer from its first show, so the clock is fake before anything mounts.
 beforeEach(() => {
   vi.useFakeTimers()
-  double = installDouble()
-  resetStoreForTests()
 })
-
-afterEach(() => {
-  for (const wrapper of mounted.splice(0)) wrapper.unmount()
-  document.body.innerHTML = ''
-  vi.useRealTimers()
-})
+usePageTests()
 
 describe('the stored article', () => {
   it.each([

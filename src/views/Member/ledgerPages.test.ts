@@ -1,15 +1,13 @@
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { markRaw, type Component } from 'vue'
-import PageHost from '../../components/PageHost.vue'
-import { envelope, installDouble, type PlatformDouble } from '../../platform/double'
+import type { VueWrapper } from '@vue/test-utils'
+import { describe, expect, it, vi } from 'vitest'
+import { envelope } from '../../platform/double'
 import type { HttpReply } from '../../platform/types'
-import { startNavigator, type PageDef } from '../../tools/navigator'
-import { resetStoreForTests, setState } from '../../tools/store'
+import type { PageDef } from '../../tools/navigator'
 import ScrollList from '../Scroll/ScrollList.vue'
 import Bill from './Bill.vue'
 import TransferRecord from './TransferRecord.vue'
 import { transferStatus } from './transfers'
+import { answer, double, mountPage, requested, settle, usePageTests } from '../../test/pages'
 
 const table: PageDef[] = [
   {
@@ -19,33 +17,6 @@ const table: PageDef[] = [
     load: () => Promise.resolve({ default: {} }),
   },
 ]
-
-let double: PlatformDouble
-const mounted: VueWrapper[] = []
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i += 1) await flushPromises()
-}
-
-async function mountPage(component: Component) {
-  const wrapper = mount(PageHost, {
-    props: {
-      entry: { id: 1, path: 'page', query: {}, component: markRaw(component) },
-      active: true,
-    },
-    attachTo: document.body,
-  })
-  mounted.push(wrapper)
-  await settle()
-  return wrapper
-}
-
-const endpoint = (url: string) => url.replace(/^.*\/\/[^/]+\//, '')
-const requested = () => double.requests.map((r) => endpoint(r.url))
-
-function answer(replies: Record<string, () => HttpReply | Promise<HttpReply>>): void {
-  double.reply((request) => replies[endpoint(request.url)]?.() ?? envelope(0))
-}
 
 /** A reply the test lets through when it wants. */
 function held() {
@@ -60,18 +31,7 @@ const texts = (wrapper: VueWrapper, selector: string) =>
 const confirmDialog = () => document.querySelector<HTMLButtonElement>('.confirm1__submit')!
 const cancelDialog = () => document.querySelector<HTMLButtonElement>('.confirm1__cancel')!
 
-beforeEach(async () => {
-  double = installDouble()
-  resetStoreForTests()
-  setState({ token: 'tok', uid: 1024 })
-  await startNavigator(table, null)
-})
-
-afterEach(() => {
-  for (const wrapper of mounted.splice(0)) wrapper.unmount()
-  vi.useRealTimers()
-  document.body.innerHTML = ''
-})
+usePageTests({ table, session: { token: 'tok', uid: 1024 } })
 
 const MINE = {
   output: 1.2,

@@ -1,16 +1,13 @@
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { markRaw, type Component } from 'vue'
-import PageHost from '../../components/PageHost.vue'
-import { envelope, installDouble, type PlatformDouble } from '../../platform/double'
+import type { VueWrapper } from '@vue/test-utils'
+import { describe, expect, it, vi } from 'vitest'
+import { envelope, type PlatformDouble } from '../../platform/double'
 import type { HttpReply } from '../../platform/types'
-import { nav, navigateTo, startNavigator, type PageDef } from '../../tools/navigator'
-import { resetStoreForTests, setState } from '../../tools/store'
+import { nav, navigateTo, type PageDef } from '../../tools/navigator'
 import LiveAuthentication from './LiveAuthentication.vue'
 import RealNameAuthentication from './RealNameAuthentication.vue'
 import RealNameAuthenticationFalse from './RealNameAuthenticationFalse.vue'
+import { blank, double, mountPage, requested, settle, usePageTests } from '../../test/pages'
 
-const blank = () => Promise.resolve({ default: {} })
 const table: PageDef[] = [
   { path: 'views/Member/Index', title: '个人中心', tab: true, load: blank },
   { path: 'views/Member/AccountSecurity', title: '安全中心', load: blank },
@@ -30,43 +27,9 @@ const FACE = {
   sign: 'S',
 }
 
-let double: PlatformDouble
-const mounted: VueWrapper[] = []
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i += 1) await flushPromises()
-}
-
-async function mountPage(component: Component, query: Record<string, string> = {}) {
-  const wrapper = mount(PageHost, {
-    props: {
-      entry: { id: 1, path: 'page', query, component: markRaw(component) },
-      active: true,
-    },
-    attachTo: document.body,
-  })
-  mounted.push(wrapper)
-  await settle()
-  return wrapper
-}
-
 const paths = () => nav.stack.map((entry) => entry.path)
-const requested = () => double.requests.map((r) => r.url.replace(/^.*\/\/[^/]+\//, ''))
 
-beforeEach(async () => {
-  double = installDouble()
-  resetStoreForTests()
-  double.storage.set('token', 'tok')
-  double.storage.set('uid', 1024)
-  setState({ token: 'tok', uid: 1024 })
-  await startNavigator(table, null)
-})
-
-afterEach(() => {
-  for (const wrapper of mounted.splice(0)) wrapper.unmount()
-  vi.useRealTimers()
-  document.body.innerHTML = ''
-})
+usePageTests({ table, session: { token: 'tok', uid: 1024 }, stored: { token: 'tok', uid: 1024 } })
 
 describe('real-name form page', () => {
   const provinces = [

@@ -1,12 +1,10 @@
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { markRaw, type Component } from 'vue'
-import PageHost from '../../components/PageHost.vue'
-import { envelope, installDouble, type PlatformDouble } from '../../platform/double'
-import { startNavigator, type PageDef } from '../../tools/navigator'
-import { resetStoreForTests, setState, store } from '../../tools/store'
+import { describe, expect, it } from 'vitest'
+import { envelope } from '../../platform/double'
+import type { PageDef } from '../../tools/navigator'
+import { store } from '../../tools/store'
 import AdPage from './AdPage.vue'
 import WebviewLocal from './WebviewLocal.vue'
+import { double, mountPage, requested, settle, usePageTests } from '../../test/pages'
 
 const table: PageDef[] = [
   {
@@ -17,37 +15,9 @@ const table: PageDef[] = [
   },
 ]
 
-let double: PlatformDouble
-const mounted: VueWrapper[] = []
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i += 1) await flushPromises()
-}
-
-async function mountPage(component: Component, query: Record<string, string> = {}) {
-  const wrapper = mount(PageHost, {
-    props: { entry: { id: 1, path: 'page', query, component: markRaw(component) }, active: true },
-    attachTo: document.body,
-  })
-  mounted.push(wrapper)
-  await settle()
-  return wrapper
-}
-
-const requested = () => double.requests.map((r) => r.url.replace(/^.*\/\/[^/]+\//, ''))
 const AD = 'https://ads.example/red-packet'
 
-beforeEach(async () => {
-  double = installDouble()
-  resetStoreForTests()
-  setState({ token: 'tok-secret', uid: 1024 })
-  await startNavigator(table, null)
-})
-
-afterEach(() => {
-  for (const wrapper of mounted.splice(0)) wrapper.unmount()
-  document.body.innerHTML = ''
-})
+usePageTests({ table, session: { token: 'tok-secret', uid: 1024 } })
 
 describe('advertisement page', () => {
   it('shows the stored address full-screen and is credited once per opening', async () => {

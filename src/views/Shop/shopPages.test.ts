@@ -1,20 +1,27 @@
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { markRaw, type Component } from 'vue'
-import PageHost from '../../components/PageHost.vue'
-import { envelope, installDouble, type PlatformDouble } from '../../platform/double'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { envelope } from '../../platform/double'
 import type { HttpReply } from '../../platform/types'
 import { passwordDigest } from '../../tools'
-import { nav, startNavigator, type PageDef } from '../../tools/navigator'
-import { resetStoreForTests, setState, store } from '../../tools/store'
+import { nav, type PageDef } from '../../tools/navigator'
+import { setState, store } from '../../tools/store'
 import ComfirmOrder from './ComfirmOrder.vue'
 import Index from './Index.vue'
 import MyOrder from './MyOrder.vue'
 import OrderDetails from './OrderDetails.vue'
 import ShopDetails from './ShopDetails.vue'
 import ShopList from './ShopList.vue'
+import {
+  answer,
+  blank,
+  double,
+  mounted,
+  mountPage,
+  requested,
+  sent,
+  settle,
+  usePageTests,
+} from '../../test/pages'
 
-const blank = () => Promise.resolve({ default: {} })
 const table: PageDef[] = [
   { path: 'views/Member/Index', title: '个人中心', tab: true, load: blank },
   ...[
@@ -28,53 +35,9 @@ const table: PageDef[] = [
   ].map((path) => ({ path, title: '', load: blank })),
 ]
 
-let double: PlatformDouble
-const mounted: VueWrapper[] = []
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i += 1) await flushPromises()
-}
-
-async function mountPage(component: Component, query: Record<string, string> = {}) {
-  const wrapper = mount(PageHost, {
-    props: { entry: { id: 1, path: 'page', query, component: markRaw(component) }, active: true },
-    attachTo: document.body,
-  })
-  mounted.push(wrapper)
-  await settle()
-  return wrapper
-}
-
-const endpoint = (url: string) => url.replace(/^.*\/\/[^/]+\//, '')
-const requested = () => double.requests.map((r) => endpoint(r.url))
-const sent = (path: string) => double.requests.filter((r) => endpoint(r.url) === path)
 const top = () => nav.stack.at(-1)
 
-/** Answers each endpoint with its data; an Error is a request that gets no reply. */
-function answer(routes: Record<string, unknown>): void {
-  double.reply((request): HttpReply | Promise<HttpReply> => {
-    const data = routes[endpoint(request.url)]
-    if (data instanceof Error) return Promise.reject(data)
-    return typeof data === 'function'
-      ? (data as (body: unknown) => HttpReply)(request.json)
-      : envelope(0, data ?? null)
-  })
-}
-
-beforeEach(async () => {
-  double = installDouble()
-  resetStoreForTests()
-  double.storage.set('token', 'tok')
-  double.storage.set('uid', 1024)
-  setState({ token: 'tok', uid: 1024 })
-  await startNavigator(table, null)
-})
-
-afterEach(() => {
-  for (const wrapper of mounted.splice(0)) wrapper.unmount()
-  vi.useRealTimers()
-  document.body.innerHTML = ''
-})
+usePageTests({ table, session: { token: 'tok', uid: 1024 }, stored: { token: 'tok', uid: 1024 } })
 
 const fakeTimers = () =>
   vi.useFakeTimers({

@@ -1,14 +1,12 @@
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { markRaw, type Component } from 'vue'
-import PageHost from '../../components/PageHost.vue'
-import { envelope, installDouble, type PlatformDouble } from '../../platform/double'
+import type { VueWrapper } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
+import { envelope } from '../../platform/double'
 import type { HttpReply } from '../../platform/types'
-import { nav, navigateTo, startNavigator, type PageDef } from '../../tools/navigator'
-import { resetStoreForTests, setState, store } from '../../tools/store'
+import { nav, navigateTo, type PageDef } from '../../tools/navigator'
+import { setState, store } from '../../tools/store'
 import Task from './Index.vue'
+import { answer, blank, double, mountPage, requested, settle, usePageTests } from '../../test/pages'
 
-const blank = () => Promise.resolve({ default: {} })
 const table: PageDef[] = [
   { path: 'views/Member/Index', title: '个人中心', tab: true, load: blank },
   { path: 'views/Task/Index', title: '任务', load: blank },
@@ -32,31 +30,6 @@ const MISSION = {
   videoContribution: 0.2,
 }
 
-let double: PlatformDouble
-const mounted: VueWrapper[] = []
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i += 1) await flushPromises()
-}
-
-async function mountPage(component: Component, active = true) {
-  const wrapper = mount(PageHost, {
-    props: { entry: { id: 1, path: 'page', query: {}, component: markRaw(component) }, active },
-    attachTo: document.body,
-  })
-  mounted.push(wrapper)
-  await settle()
-  return wrapper
-}
-
-const endpoint = (url: string) => url.replace(/^.*\/\/[^/]+\//, '')
-const requested = () => double.requests.map((r) => endpoint(r.url))
-
-/** Answers each endpoint from the table; anything else answers code 0 with no data. */
-function answer(replies: Record<string, () => HttpReply | Promise<HttpReply>>): void {
-  double.reply((request) => replies[endpoint(request.url)]?.() ?? envelope(0))
-}
-
 const rowTexts = (wrapper: VueWrapper) => wrapper.findAll('.task__row').map((row) => row.text())
 /** The texts of the award notices on screen (a closed popup stays in the page, hidden). */
 const popupTexts = () =>
@@ -64,18 +37,7 @@ const popupTexts = () =>
     .filter((popup) => popup.style.display !== 'none')
     .map((popup) => popup.querySelector('.confirm0')?.textContent)
 
-beforeEach(async () => {
-  double = installDouble()
-  resetStoreForTests()
-  setState({ token: 'tok', uid: 1024 })
-  await startNavigator(table, null)
-})
-
-afterEach(() => {
-  for (const wrapper of mounted.splice(0)) wrapper.unmount()
-  vi.useRealTimers()
-  document.body.innerHTML = ''
-})
+usePageTests({ table, session: { token: 'tok', uid: 1024 } })
 
 describe('task centre', () => {
   it('shows the four rows, and a done row still does its action', async () => {
