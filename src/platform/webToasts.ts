@@ -38,6 +38,8 @@ export function createWebToasts(): WebToasts {
     render: () => [
       h(Toast, {
         ...spinner,
+        // A toast announces; it is no dialog to move into.
+        role: 'status',
         // No fade: the indicator comes and goes with every request.
         transition: 'zv-instant',
         forbidClick: false,
@@ -48,6 +50,7 @@ export function createWebToasts(): WebToasts {
       }),
       h(Toast, {
         ...note,
+        role: 'status',
         className: 'zv-toast',
         teleport: null,
         'onUpdate:show': (show: boolean) => {
