@@ -39,7 +39,7 @@ const PAGES: { path: string; query?: string; signedIn: boolean }[] = [
   { path: 'views/Member/LiveAuthentication', signedIn: true },
   { path: 'views/Activity/Invite', signedIn: true },
   { path: 'views/Activity/InviteList', signedIn: true },
-  { path: 'views/Activity/InvitePost', signedIn: true },
+  { path: 'views/Activity/InvitePost', query: 'inviteCode=ZV8K2Q', signedIn: true },
   {
     path: 'views/Member/WebviewLocal',
     query: 'type=InformationDetail&id=7&title=资讯详情',
@@ -66,7 +66,7 @@ const PAGES: { path: string; query?: string; signedIn: boolean }[] = [
   { path: 'views/Shop/MyOrder', signedIn: true },
   { path: 'views/Shop/OrderDetails', query: 'id=1', signedIn: true },
   { path: 'views/Member/AdPage', signedIn: true },
-  { path: 'views/poster/poster/scanCode', signedIn: true },
+  { path: 'views/poster/poster/scanCode', query: 'inviteCode=ZV8K2Q', signedIn: true },
   { path: 'views/poster/poster/scanCode1', signedIn: true },
 ]
 
@@ -175,10 +175,10 @@ const REPLIES: Record<string, unknown> = {
   'coupon/mine': { output: 3, labor: 10, list: [scroll] },
   'coupon/shop': [{ ...scroll, price: 100, dailyRelease: 10, labor: 2, day: 30 }],
   'shop/banner': [{ imgUrl: picture('banner-1'), jumpUrl: '' }],
-  'shop/category': [
-    { id: 1, name: '食品' },
-    { id: 2, name: '日用' },
-  ],
+  'shop/category': ['食品', '日用', '美妆', '家电', '数码', '服饰'].map((name, i) => ({
+    id: i + 1,
+    name,
+  })),
   'shop/hot_goods': [goods(1, '精选绿茶礼盒', '120', 'goods-tea')],
   'shop/goods_all': [
     { categoryId: 1, categoryName: '食品', list: [goods(1, '精选绿茶礼盒', '120', 'goods-tea')] },
@@ -287,6 +287,30 @@ async function check(page: Page, name: string): Promise<Finding[]> {
   return found
 }
 
+// The load state "networkidle" is reached once per document, so a page opened later by its
+// address is waited for by counting its own requests until none is open.
+const openRequests = new WeakMap<Page, Set<unknown>>()
+
+function trackRequests(page: Page): void {
+  const open = new Set<unknown>()
+  openRequests.set(page, open)
+  page.on('request', (req) => open.add(req))
+  page.on('requestfinished', (req) => open.delete(req))
+  page.on('requestfailed', (req) => open.delete(req))
+}
+
+async function settled(page: Page): Promise<void> {
+  const open = openRequests.get(page)
+  if (!open) throw new Error('requests of this page are not tracked')
+  let quietSince = Date.now()
+  await expect
+    .poll(() => {
+      if (open.size > 0) quietSince = Date.now()
+      return Date.now() - quietSince >= 300
+    })
+    .toBe(true)
+}
+
 async function openPage(page: Page, path: string, query?: string): Promise<void> {
   await page.evaluate(
     (p) => {
@@ -295,7 +319,7 @@ async function openPage(page: Page, path: string, query?: string): Promise<void>
     query === undefined ? path : `${path}?${query}`,
   )
   await expect.poll(() => hashOf(page).split('?')[0]).toBe(`#/${path}`)
-  await page.waitForLoadState('networkidle')
+  await settled(page)
   await page.addScriptTag({ content: axe.source })
 }
 
@@ -320,12 +344,14 @@ describe('accessibility of every page', () => {
 
   it('signed out: no serious or critical finding', { timeout: 120_000 }, async () => {
     const page = await openApp()
+    trackRequests(page)
     await visible(page.getByText('登录/注册', { exact: true }))
     await checkAll(page, false)
   })
 
   it('signed in: no serious or critical finding', { timeout: 240_000 }, async () => {
     const page = await openApp('views/Login/Login')
+    trackRequests(page)
     await answerMissingCalls(page)
     await signInOnPage(page, DEMO.mobile, DEMO.password)
     await visible(page.getByText(DEMO.nickname, { exact: true }))
