@@ -1,7 +1,7 @@
 import axe from 'axe-core'
 import { mkdir } from 'node:fs/promises'
 import { join } from 'node:path'
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { readFileSync } from 'node:fs'
 import { baseUrl, DEMO, hashOf, openApp, resetServer, signInOnPage, visible } from './helpers.ts'
@@ -357,6 +357,40 @@ describe('accessibility of every page', () => {
     await visible(page.getByText(DEMO.nickname, { exact: true }))
     await checkAll(page, true)
   })
+
+  // The popups of the newer pages, each opened by its own control.
+  const POPUPS: { path: string; query?: string; open: (page: Page) => Locator }[] = [
+    { path: 'views/Member/TransferRecord', open: (p) => p.getByRole('button', { name: '确认' }) },
+    {
+      path: 'views/Member/MyTeam',
+      open: (p) => p.getByRole('button', { name: '分红计算公式详情' }),
+    },
+    { path: 'views/Address/Address', open: (p) => p.getByRole('button', { name: '删除地址' }) },
+    { path: 'views/Address/AddAddress', open: (p) => p.getByPlaceholder('所在区域') },
+    { path: 'views/Shop/MyOrder', open: (p) => p.getByRole('button', { name: '付款' }) },
+    { path: 'views/Scroll/ScrollList', open: (p) => p.getByRole('tab', { name: '卷轴商城' }) },
+  ]
+
+  it(
+    'the popups of the newer pages: no serious or critical finding',
+    { timeout: 120_000 },
+    async () => {
+      const page = await openApp('views/Login/Login')
+      trackRequests(page)
+      await answerMissingCalls(page)
+      await signInOnPage(page, DEMO.mobile, DEMO.password)
+      await visible(page.getByText(DEMO.nickname, { exact: true }))
+      const report: Record<string, Finding[]> = {}
+      for (const { path, query, open } of POPUPS) {
+        await openPage(page, path, query)
+        await open(page).filter({ visible: true }).first().click()
+        await settled(page)
+        await page.waitForTimeout(400)
+        report[path] = await check(page, `popup-${path}`)
+      }
+      expect(report).toEqual(Object.fromEntries(POPUPS.map((p) => [p.path, []])))
+    },
+  )
 
   it('the gift popup: no serious or critical finding', async () => {
     const page = await openApp('views/Login/Login')
