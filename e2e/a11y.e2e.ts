@@ -358,7 +358,7 @@ describe('accessibility of every page', () => {
     await checkAll(page, true)
   })
 
-  // The popups of the newer pages, each opened by its own control.
+  // The popups of the newer pages, each opened by its own control, and the scroll shop's tab.
   const POPUPS: { path: string; query?: string; open: (page: Page) => Locator }[] = [
     { path: 'views/Member/TransferRecord', open: (p) => p.getByRole('button', { name: '确认' }) },
     {
@@ -372,7 +372,7 @@ describe('accessibility of every page', () => {
   ]
 
   it(
-    'the popups of the newer pages: no serious or critical finding',
+    'the popups and second tab of the newer pages: no serious or critical finding',
     { timeout: 120_000 },
     async () => {
       const page = await openApp('views/Login/Login')
