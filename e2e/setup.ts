@@ -71,6 +71,9 @@ function buildApp(baseUrl: string, outDir: string): Promise<void> {
       // Both bases point at the test server, so a ZARVO_DEBUG=0 in the caller's shell changes nothing.
       env: {
         ...process.env,
+        // Vitest sets NODE_ENV=test, which would give Vant's ids their test form (one fixed id
+        // per component); the flows test the build as it ships.
+        NODE_ENV: 'production',
         ZARVO_OUT_DIR: outDir,
         ZARVO_HOST_DEBUG: baseUrl,
         ZARVO_HOST: `${baseUrl}/`,

@@ -45,3 +45,34 @@ describe.each([
     expect(stack()).toEqual(['views/Login/Login', 'views/Login/RegisterOnly'])
   })
 })
+
+describe('HeadNav over a picture', () => {
+  async function scrollTo(y: number): Promise<void> {
+    Object.defineProperty(window, 'scrollY', { value: y, configurable: true })
+    window.dispatchEvent(new Event('scroll'))
+    await flushPromises()
+  }
+
+  beforeEach(() => scrollTo(0))
+
+  it('turns solid while the page is scrolled and clear again at the top', async () => {
+    const wrapper = mount(HeadNav, {
+      props: { title: '商城', transparent: '1' },
+      attachTo: document.body,
+    })
+    const solid = () => wrapper.find('.head-nav--scrolled').exists()
+    expect(solid()).toBe(false)
+    await scrollTo(120)
+    expect(solid()).toBe(true)
+    await scrollTo(0)
+    expect(solid()).toBe(false)
+    wrapper.unmount()
+  })
+
+  it('stays as it is when it was never transparent', async () => {
+    const wrapper = mount(HeadNav, { props: { title: '商城' }, attachTo: document.body })
+    await scrollTo(120)
+    expect(wrapper.find('.head-nav--scrolled').exists()).toBe(false)
+    wrapper.unmount()
+  })
+})

@@ -256,6 +256,8 @@ export interface ChildWebViewOptions {
   refuse?: RegExp
   /** Called with the address of each document that has loaded (as far as the platform can tell). */
   onLoad?: (url: string) => void
+  /** What a screen reader names the embedded page. */
+  title?: string
   /** Colour of the loading bar (a CSS colour or variable); the platform's own when absent. */
   progressColor?: string
   /** Called once when the address cannot be shown here: it refuses to be framed or fails to load. */

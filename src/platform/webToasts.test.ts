@@ -26,6 +26,16 @@ describe('the web toasts', () => {
     expect(document.querySelectorAll('.van-toast--loading')).toHaveLength(1)
   })
 
+  it('both toasts announce themselves as status, not as a dialog to move into', async () => {
+    const toasts = createWebToasts()
+    toasts.showLoading('加载中')
+    await settle()
+    toasts.message('密码错误', 'text', 2000)
+    await settle()
+    const roles = [...document.querySelectorAll('.van-toast')].map((el) => el.getAttribute('role'))
+    expect(roles).toEqual(['status', 'status'])
+  })
+
   it('a message replaces the loading indicator, which comes back only if still wanted', async () => {
     const toasts = createWebToasts()
     toasts.showLoading('加载中')

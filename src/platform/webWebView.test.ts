@@ -41,6 +41,18 @@ describe('the web build child web view', () => {
     expect(frame.getAttribute('sandbox')).not.toMatch(/top-navigation|popups/)
   })
 
+  it('names its frame for screen readers, with the page title when it has one', () => {
+    const view = openChildFrame({
+      url: 'https://a.example/',
+      top: 0,
+      height: 100,
+      title: '资讯详情',
+    })
+    view.load('https://a.example/next')
+    openChildFrame({ url: 'https://b.example/', top: 0, height: 100 })
+    expect(frames().map((f) => f.title)).toEqual(['资讯详情', '网页'])
+  })
+
   it('loads a new address in a fresh frame, and never a refused one', () => {
     const view = openChildFrame({
       url: 'https://www.zarvo.example/',

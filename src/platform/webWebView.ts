@@ -42,8 +42,9 @@ function isHttp(url: string): boolean {
   }
 }
 
-function makeFrame(url: string): HTMLIFrameElement {
+function makeFrame(url: string, title: string): HTMLIFrameElement {
   const frame = document.createElement('iframe')
+  frame.title = title
   const own = sameOrigin(url)
   if (isAppWebPage(url, webPageUrl)) {
     frame.setAttribute('sandbox', TRUSTED_SANDBOX)
@@ -176,7 +177,7 @@ export function openChildFrame(options: ChildWebViewOptions): ChildWebView {
   function load(url: string): void {
     if (closed || refuse.test(url)) return
     requested = url
-    const next = makeFrame(url)
+    const next = makeFrame(url, options.title ?? '网页')
     next.addEventListener('load', () => onFrameLoad(next))
     // A fresh frame, rather than a new src, adds no entry to the browser's history.
     if (frame) frame.replaceWith(next)

@@ -108,6 +108,20 @@ describe('address form', () => {
     expect(double.requests).toHaveLength(0)
   })
 
+  it.each(['click', 'keydown.enter', 'keydown.space'])(
+    'the region row is one field, not a button around an input, and %s opens the picker',
+    async (event) => {
+      answer({})
+      await navigateTo('/views/Address/AddAddress')
+      const wrapper = await mountPage(AddAddress)
+      const page = wrapper.findComponent(AddAddress)
+      const input = wrapper.get('input[placeholder="所在区域"]')
+      expect(input.element.closest('[role="button"]')).toBeNull()
+      await input.trigger(event)
+      expect(page.vm.regionPickerData.visible).toBe(true)
+    },
+  )
+
   it('preselects 广东省/广州市/白云区, takes a choice, ignores a dismissal and adds without type', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     answer({})

@@ -157,6 +157,19 @@ describe('goods list', () => {
     await settle()
     expect(top()).toMatchObject({ path: 'views/Shop/ShopDetails', query: { goodsId: '10' } })
   })
+
+  it.each(['enter', 'space'])(
+    'a goods row is one control: %s opens its details, and nothing inside it takes focus',
+    async (key) => {
+      answer({ 'shop/category': categories, 'shop/goods_all': sections })
+      const wrapper = await mountPage(ShopList)
+      const row = wrapper.get('.shop-list__row')
+      expect(row.findAll('button, a[href], input, [tabindex]')).toHaveLength(0)
+      await row.trigger(`keydown.${key}`)
+      await settle()
+      expect(top()).toMatchObject({ path: 'views/Shop/ShopDetails', query: { goodsId: '10' } })
+    },
+  )
 })
 
 describe('goods details', () => {
