@@ -60,6 +60,7 @@ const PAGES: { path: string; query?: string; signedIn: boolean }[] = [
     signedIn: true,
   },
   { path: 'views/Application/Information', signedIn: true },
+  { path: 'views/Application/InformationDetail', signedIn: true },
   { path: 'views/Member/MyTeam', signedIn: true },
   { path: 'views/Address/Address', signedIn: true },
   { path: 'views/Address/AddAddress', signedIn: true },
@@ -68,6 +69,7 @@ const PAGES: { path: string; query?: string; signedIn: boolean }[] = [
   { path: 'views/Member/AdPage', signedIn: true },
   { path: 'views/poster/poster/scanCode', query: 'inviteCode=ZV8K2Q', signedIn: true },
   { path: 'views/poster/poster/scanCode1', signedIn: true },
+  { path: 'views/poster/poster/goodsPoster', signedIn: true },
 ]
 
 const goods = (goodsId: number, name: string, price: string, img: string) => ({
