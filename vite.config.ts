@@ -2,12 +2,20 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fontFiles, precompress } from './build/assets.ts'
 import { bundleBudget } from './build/budget.ts'
+import { sessionPreload } from './build/sessionPreload.ts'
 
 // Every app setting can be overridden at build and dev-server time by a ZARVO_* variable
 // (see src/tools/config.ts); Vite exposes exactly those to the app as import.meta.env.
 export default defineConfig({
-  // Fonts leave the style sheets before the budget weighs them; compression comes last.
-  plugins: [vue(), fontFiles(), bundleBudget('build/entry-sizes.json'), precompress()],
+  // Fonts leave the style sheets before the budget weighs them; compression comes last. Signed
+  // in, the toasts the first screen's request shows are fetched next to the entry.
+  plugins: [
+    vue(),
+    fontFiles(),
+    bundleBudget('build/entry-sizes.json'),
+    sessionPreload('token', ['src/platform/webToasts.ts']),
+    precompress(),
+  ],
   envPrefix: 'ZARVO_',
   define: { __VUE_OPTIONS_API__: 'false' },
   base: './',

@@ -10,11 +10,13 @@ export interface Budget {
 }
 
 // The script is held just above what the first screen needs today: Vue (with the transitions
-// and teleport every popup and toast shares), the app core, the member centre, and the request
-// client with its toasts, which the signed-in first screen needs without another round trip.
-// 40 KB is where it should get to, and each step down should lower this line with it. A page
-// added to the page table loads through pageLoaders.ts, which keeps its chunk list out of here.
-export const BUDGET: Budget = { entryJs: 57 * 1024, entryCss: 12 * 1024 }
+// and teleport the lazily loaded popups and toasts take from it), the app core, the member
+// centre with the icons it draws inline, and the request client, so that the signed-in first
+// screen sends its request while the page is still being built. The toasts, their popup and the
+// gift popup are not in it. 40 KB is where it should get to, and each step down should lower
+// this line with it. A page added to the page table loads through pageLoaders.ts, which keeps
+// its chunk list out of here.
+export const BUDGET: Budget = { entryJs: 54 * 1024, entryCss: 12 * 1024 }
 
 /** Gzip bytes per module of the entry, JS and CSS apart, as recorded in the size file. */
 export interface EntrySizes {

@@ -78,6 +78,24 @@ describe('the web platform', () => {
     await vi.waitFor(() => expect(spinnerUp()).toBe(false))
   })
 
+  it('sends a request at once, and does what was asked of the toasts before their code came, in order', async () => {
+    vi.resetModules()
+    const { createWebPlatform: fresh } = await import('./web')
+    const fetched = vi.fn(() => Promise.resolve(new Response('{"code":0}', { status: 200 })))
+    vi.stubGlobal('fetch', fetched)
+    const platform = fresh()
+    platform.ui.showLoading('loading')
+    const reply = platform.http.post({ url: '/x', headers: {}, body: '{}', timeoutMs: 1000 })
+    // Out before the toasts are even mounted: the first screen's request never waits for them.
+    expect(fetched).toHaveBeenCalledTimes(1)
+    expect((await reply).status).toBe(200)
+    platform.ui.hideLoading()
+    platform.ui.toast({ message: '复制成功' })
+    await vi.waitFor(() => expect(document.body.textContent).toContain('复制成功'))
+    const spinners = [...document.querySelectorAll<HTMLElement>('.van-toast--loading')]
+    expect(spinners.every((el) => el.style.display === 'none')).toBe(true)
+  })
+
   it('measures the status bar once, and again after the window changed size', async () => {
     const platform = createWebPlatform()
     expect((await platform.system.info()).statusBarHeight).toBe(20)

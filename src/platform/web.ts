@@ -13,7 +13,7 @@ import { readStoredText } from './storedJson'
 import { noCanvas, noPictures } from './unsupported'
 import { renderElement, webShareServices } from './webShareCard'
 import { canShareFiles } from './webShareProbe'
-import { createWebToasts, type WebToasts } from './webToasts'
+import type { WebToasts } from './webToasts'
 
 // The browser build: localStorage, fetch, Vant's toasts, the Clipboard API, the address hash.
 
@@ -62,9 +62,36 @@ async function send(url: string, init: RequestInit, timeoutMs: number): Promise<
   }
 }
 
-// Mounted on the first toast, so a page that never shows one never pays for it.
+// The toasts (Vant's Toast with its popup and overlay) are not part of the first frame: their
+// code is fetched just after it (signed in, next to the entry), or sooner by the first toast or
+// request, and what is asked of them before it arrives is done, in order, once it has. A request
+// never waits for them: the first one of a start shows its loading indicator as soon as the
+// code is there, if its reply has not come first. They are mounted once, on arrival.
 let toasts: WebToasts | null = null
-const toastsOf = (): WebToasts => (toasts ??= createWebToasts())
+let toastsArrived: Promise<void> | null = null
+const beforeArrival: ((toasts: WebToasts) => void)[] = []
+
+function fetchToasts(): Promise<void> {
+  toastsArrived ??= import('./webToasts').then(
+    (module) => {
+      toasts = module.createWebToasts()
+      for (const call of beforeArrival.splice(0)) call(toasts)
+    },
+    (error: unknown) => {
+      // Offline before the chunk came: the app works on without toasts rather than not at all.
+      beforeArrival.splice(0)
+      toastsArrived = null
+      console.debug('toasts not loaded:', error instanceof Error ? error.message : '')
+    },
+  )
+  return toastsArrived
+}
+
+function withToasts(call: (toasts: WebToasts) => void): void {
+  if (toasts !== null) return call(toasts)
+  beforeArrival.push(call)
+  void fetchToasts()
+}
 
 function copyWithSelection(text: string): boolean {
   const area = document.createElement('textarea')
@@ -171,6 +198,8 @@ function afterFirstFrame(run: () => void): void {
 /** Builds the platform of the web build. */
 export function createWebPlatform(): Platform {
   statusBar = measureStatusBar()
+  // The toasts' code comes just after the first frame, ready long before a first tap.
+  requestAnimationFrame(() => setTimeout(() => void fetchToasts(), 0))
   window.addEventListener('resize', () => {
     statusBar = null
   })
@@ -239,16 +268,16 @@ export function createWebPlatform(): Platform {
     },
     ui: {
       toast({ message: text, icon = 'none', durationMs = 2000 }) {
-        toastsOf().message(text, icon === 'success' ? 'success' : 'text', durationMs)
+        withToasts((t) => t.message(text, icon === 'success' ? 'success' : 'text', durationMs))
       },
       hideToast() {
-        toastsOf().hideMessage()
+        withToasts((t) => t.hideMessage())
       },
       showLoading(text) {
-        toastsOf().showLoading(text)
+        withToasts((t) => t.showLoading(text))
       },
       hideLoading() {
-        toastsOf().hideLoading()
+        withToasts((t) => t.hideLoading())
       },
       // The dialog, the picture chooser and the web view are seldom needed: their code loads
       // on first use instead of with the first screen.
@@ -257,7 +286,7 @@ export function createWebPlatform(): Platform {
         await showModal({ title, content, confirmText: confirmText ?? '确定' })
       },
       nativeToast(text) {
-        toastsOf().message(text, 'text', 2000)
+        withToasts((t) => t.message(text, 'text', 2000))
       },
     },
     clipboard: {

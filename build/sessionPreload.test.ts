@@ -1,0 +1,61 @@
+import { runInNewContext } from 'node:vm'
+import type { OutputBundle } from 'rolldown'
+import { describe, expect, it } from 'vitest'
+import { chunkFiles, preloadScript } from './sessionPreload.ts'
+
+// Only the fields the preload reads.
+const chunk = (fileName: string, moduleIds: string[], imports: string[] = [], isEntry = false) => ({
+  type: 'chunk',
+  fileName,
+  moduleIds,
+  imports,
+  isEntry,
+})
+const bundle = {
+  'index.js': chunk('index.js', ['/app/src/main.ts', '/app/src/tools/request.ts'], [], true),
+  'toasts.js': chunk('toasts.js', ['/app/src/platform/webToasts.ts'], ['popup.js', 'index.js']),
+  'popup.js': chunk('popup.js', ['/app/node_modules/vant/es/popup/Popup.mjs'], ['index.js']),
+  'dialog.js': chunk('dialog.js', ['/app/src/platform/webDialog.ts'], ['popup.js']),
+  'style.css': { type: 'asset', fileName: 'style.css' },
+} as unknown as OutputBundle
+
+describe('the signed-in preload', () => {
+  it('names a module’s chunk and the shared chunks it imports, once each, never the entry', () => {
+    expect(chunkFiles(bundle, ['src/platform/webToasts.ts'])).toEqual(['toasts.js', 'popup.js'])
+    expect(chunkFiles(bundle, ['src/platform/webToasts.ts', 'src/platform/webDialog.ts'])).toEqual([
+      'toasts.js',
+      'popup.js',
+      'dialog.js',
+    ])
+  })
+
+  it('fails the build when a module is in the entry or in no chunk', () => {
+    expect(() => chunkFiles(bundle, ['src/tools/request.ts'])).toThrow(/in the entry/)
+    expect(() => chunkFiles(bundle, ['src/gone.ts'])).toThrow(/in no chunk/)
+  })
+
+  it('asks for the chunks only when a session is stored, and survives storage switched off', () => {
+    const script = preloadScript('token', ['toasts.js', 'popup.js'])
+    const run = (stored: Record<string, string> | null) => {
+      const links: { rel: string; href: string }[] = []
+      const localStorage = {
+        getItem: (key: string) => {
+          if (stored === null) throw new Error('storage is off')
+          return stored[key] ?? null
+        },
+      }
+      const document = {
+        createElement: () => ({ rel: '', href: '' }),
+        head: { appendChild: (link: { rel: string; href: string }) => links.push(link) },
+      }
+      runInNewContext(script, { localStorage, document })
+      return links
+    }
+    expect(run({ token: '"abc"' })).toEqual([
+      { rel: 'modulepreload', href: './toasts.js' },
+      { rel: 'modulepreload', href: './popup.js' },
+    ])
+    expect(run({})).toEqual([])
+    expect(run(null)).toEqual([])
+  })
+})
