@@ -68,29 +68,31 @@ async function send(url: string, init: RequestInit, timeoutMs: number): Promise<
 // never waits for them: the first one of a start shows its loading indicator as soon as the
 // code is there, if its reply has not come first. They are mounted once, on arrival.
 let toasts: WebToasts | null = null
-let toastsArrived: Promise<void> | null = null
+let fetching = false
 const beforeArrival: ((toasts: WebToasts) => void)[] = []
 
-function fetchToasts(): Promise<void> {
-  toastsArrived ??= import('./webToasts').then(
+function fetchToasts(): void {
+  if (fetching) return
+  fetching = true
+  void import('./webToasts').then(
     (module) => {
       toasts = module.createWebToasts()
       for (const call of beforeArrival.splice(0)) call(toasts)
     },
     (error: unknown) => {
-      // Offline before the chunk came: the app works on without toasts rather than not at all.
+      // Offline before the chunk came: the app works on without toasts rather than not at all,
+      // and the next toast tries again.
       beforeArrival.splice(0)
-      toastsArrived = null
+      fetching = false
       console.debug('toasts not loaded:', error instanceof Error ? error.message : '')
     },
   )
-  return toastsArrived
 }
 
 function withToasts(call: (toasts: WebToasts) => void): void {
   if (toasts !== null) return call(toasts)
   beforeArrival.push(call)
-  void fetchToasts()
+  fetchToasts()
 }
 
 function copyWithSelection(text: string): boolean {
@@ -199,7 +201,7 @@ function afterFirstFrame(run: () => void): void {
 export function createWebPlatform(): Platform {
   statusBar = measureStatusBar()
   // The toasts' code comes just after the first frame, ready long before a first tap.
-  requestAnimationFrame(() => setTimeout(() => void fetchToasts(), 0))
+  requestAnimationFrame(() => setTimeout(fetchToasts, 0))
   window.addEventListener('resize', () => {
     statusBar = null
   })
