@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import {
   api,
+  countRequests,
   DEMO,
+  errorsOf,
   expireSessions,
   hashOf,
   hidden,
@@ -34,6 +36,34 @@ describe('member centre', () => {
     await page.getByRole('tab', { name: '我的', exact: true }).click()
     await visible(page.getByText('登录/注册', { exact: true }))
     await hidden(page.getByText('上线京东返利专区'))
+  })
+
+  it('draws the start page before its code arrives, and a signed-in start asks for the member once', async () => {
+    const page = await openApp()
+    await visible(page.getByText('登录/注册', { exact: true }))
+    // Without the app's code the page drawn at build time stays, and a tap on it does nothing.
+    await page.route(/\/assets\/index-[^/]*\.js$/, (route) => route.abort())
+    await page.reload()
+    const early = page.locator('#app > .zv-start[inert]')
+    await visible(early.getByText('登录/注册', { exact: true }))
+    await visible(early.getByText('我的班级', { exact: true }))
+    await page.unroute(/\/assets\/index-[^/]*\.js$/)
+
+    const signedIn = await memberCentre()
+    // The page drawn at build time is the signed-out one: a member never sees it.
+    await signedIn.route(/\/assets\/index-[^/]*\.js$/, (route) => route.abort())
+    await signedIn.reload()
+    await signedIn.locator('#app > .zv-start').waitFor({ state: 'attached' })
+    await hidden(signedIn.locator('#app > .zv-start'))
+    await signedIn.unroute(/\/assets\/index-[^/]*\.js$/)
+
+    const asked = countRequests(signedIn, 'user/user_info')
+    await signedIn.reload()
+    await visible(signedIn.getByText(DEMO.nickname, { exact: true }))
+    await visible(signedIn.getByText(`邀请码：${DEMO.inviteCode}`))
+    await signedIn.waitForTimeout(500)
+    expect(asked.count).toBe(1)
+    expect(errorsOf(signedIn)).toEqual([])
   })
 
   it('copies the invitation code to the clipboard', async () => {

@@ -4,7 +4,6 @@ import { openChildWhenLoaded } from './deferred'
 import {
   AdError,
   type DrawingSurface,
-  type HttpReply,
   type Platform,
   type RewardedVideo,
   type StorageKind,
@@ -14,6 +13,8 @@ import { noCanvas, noPictures } from './unsupported'
 import { renderElement, webShareServices } from './webShareCard'
 import { canShareFiles } from './webShareProbe'
 import type { WebToasts } from './webToasts'
+import { send } from './webSend'
+import { takeEarlyReply } from '../startScript'
 
 // The browser build: localStorage, fetch, Vant's toasts, the Clipboard API, the address hash.
 
@@ -41,25 +42,6 @@ const storage: StorageKind = {
   keys() {
     return Object.keys(window.localStorage)
   },
-}
-
-async function send(url: string, init: RequestInit, timeoutMs: number): Promise<HttpReply> {
-  const controller = new AbortController()
-  const timer = setTimeout(() => controller.abort(), timeoutMs)
-  try {
-    const response = await fetch(url, { ...init, signal: controller.signal })
-    const text = await response.text()
-    let body: unknown
-    try {
-      body = JSON.parse(text)
-    } catch {
-      // Not JSON (a proxy error page, say): the caller sees a reply without a body.
-      body = undefined
-    }
-    return { status: response.status, body }
-  } finally {
-    clearTimeout(timer)
-  }
 }
 
 // The toasts (Vant's Toast with its popup and overlay) are not part of the first frame: their
@@ -243,6 +225,7 @@ export function createWebPlatform(): Platform {
     storage,
     http: {
       post: ({ url, headers, body, timeoutMs }) =>
+        takeEarlyReply({ url, headers, body }, window) ??
         send(url, { method: 'POST', headers, body }, timeoutMs),
       upload: async ({ url, headers, fields, files, timeoutMs }) => {
         const form = new FormData()

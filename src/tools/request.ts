@@ -2,7 +2,10 @@ import { appKey, host } from './config'
 import { redirectTo } from './navigator'
 import { platform } from './runtime'
 import { getLoginState, logout } from './session'
-import { signBody, signingTimestamp, type RequestBody } from './sign'
+import { joinUrl, prepareRequest, REQUEST_TIMEOUT_MS } from './requestParts'
+import type { RequestBody } from './sign'
+
+export { joinUrl, prepareRequest } from './requestParts'
 
 /** Every reply body of the server. */
 export interface ApiEnvelope<T = unknown> {
@@ -37,14 +40,8 @@ export interface RequestOptions {
 const SUCCESS_CODES = [0, 20028, 20025]
 const SESSION_CODES = [20003, 20004]
 const LOGIN_PAGE = '/views/Login/Login'
-const TIMEOUT_MS = 60000
 /** URL patterns that do not show the loading indicator; none so far. */
 const loadingExclusions: RegExp[] = []
-
-/** Joins the API base and an endpoint path with exactly one "/" between them. */
-export function joinUrl(base: string, path: string): string {
-  return `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`
-}
 
 /** True when the reply has a body whose code is 0, 20028 or 20025. */
 export function checkResponse(
@@ -52,27 +49,6 @@ export function checkResponse(
 ): boolean {
   const code = response?.data?.code
   return typeof code === 'number' && SUCCESS_CODES.includes(code)
-}
-
-/** The body and headers of a request: session first, then the signature over the sorted copy. */
-export function prepareRequest(
-  data: RequestBody | undefined,
-  session: { token: string; uid: string | number },
-  nowMs: number,
-  key: string,
-): { body: RequestBody; headers: Record<string, string> } {
-  const fields = data ?? {}
-  const headers: Record<string, string> = { 'content-type': 'application/json', a: '1', b: '2' }
-  let body: RequestBody = fields
-  if (session.token !== '') {
-    headers.token = session.token
-    // uid leads the body; a page's own uid wins but keeps the first position.
-    body = { uid: session.uid, ...fields }
-  }
-  const timestamp = signingTimestamp(nowMs)
-  headers['request-timestamp'] = timestamp
-  headers['request-sign'] = signBody(body, timestamp, key)
-  return { body, headers }
 }
 
 function asEnvelope(body: unknown): ApiEnvelope | null {
@@ -101,7 +77,7 @@ async function request(options: RequestOptions): Promise<HttpResponse> {
       url: options.url,
       headers,
       body: JSON.stringify(body),
-      timeoutMs: TIMEOUT_MS,
+      timeoutMs: REQUEST_TIMEOUT_MS,
     })
     status = reply.status
     raw = reply.body

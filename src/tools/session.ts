@@ -1,5 +1,6 @@
 import type { Json } from '../platform/types'
 import { platform } from './runtime'
+import { loginStateFrom, storedId as idOf, storedText as text } from './loginState'
 import { setState } from './store'
 
 /** Every local-storage key the app uses; `logout` removes them all. */
@@ -28,18 +29,6 @@ export function setStored(key: StorageKey, value: Json): void {
 /** Removes a storage key. */
 export function removeStored(key: StorageKey): void {
   platform().storage.remove(key)
-}
-
-function text(value: Json | undefined): string {
-  return typeof value === 'string'
-    ? value
-    : value === undefined || value === null
-      ? ''
-      : String(value)
-}
-
-function idOf(value: Json | undefined): string | number {
-  return typeof value === 'number' || typeof value === 'string' ? value : ''
 }
 
 /** Restores a stored session into the store; true when one was there. */
@@ -78,7 +67,7 @@ export function logout(): void {
 
 /** The stored session, read fresh from storage. */
 export function getLoginState(): { token: string; uid: string | number } {
-  return { token: text(getStored('token')), uid: idOf(getStored('uid')) }
+  return loginStateFrom(getStored)
 }
 
 /** True when a non-empty token is stored. */

@@ -1,0 +1,3 @@
+import { runStartScript } from './startScript'
+
+runStartScript(window, Date.now())
