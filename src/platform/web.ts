@@ -10,8 +10,7 @@ import {
 } from './types'
 import { readStoredText } from './storedJson'
 import { noCanvas, noPictures } from './unsupported'
-import { renderElement, webShareServices } from './webShareCard'
-import { canShareFiles } from './webShareProbe'
+import { canShareFiles, webShareServices } from './webShareProbe'
 import type { WebToasts } from './webToasts'
 import { send } from './webSend'
 import { takeEarlyReply } from '../startScript'
@@ -330,7 +329,12 @@ export function createWebPlatform(): Platform {
     },
     // Posters: off-screen surfaces, QR codes, saving and sharing (webCanvas.ts, webShare.ts);
     // the share card is rendered from the page (webShareCard.ts).
-    canvas: { ...noCanvas, surface: lazySurface, renderElement },
+    canvas: {
+      ...noCanvas,
+      surface: lazySurface,
+      renderElement: async (element, scale) =>
+        (await import('./webShareCard')).renderElement(element, scale),
+    },
     qr: { draw: async (options) => (await posterKinds()).webQr.draw(options) },
     share: {
       isInstalled: async (app) => (await posterKinds()).webShare.isInstalled(app),

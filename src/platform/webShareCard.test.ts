@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 const html2canvas = vi.fn()
 vi.mock('html2canvas', () => ({ default: html2canvas }))
 
-const { renderElement, webShareServices } = await import('./webShareCard')
+const { renderElement } = await import('./webShareCard')
+const { webShareServices } = await import('./webShareProbe')
 
 afterEach(() => {
   vi.unstubAllGlobals()

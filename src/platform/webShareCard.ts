@@ -1,8 +1,8 @@
-import type { PictureFile, ShareServicesKind } from './types'
+import type { PictureFile } from './types'
 
-// The news share card in the browser: html2canvas draws the card, and the browser's abilities
-// decide where the picture can go. html2canvas is large and only the share needs it, so it is
-// fetched on the first render and never with the app's first screen.
+// The news share card in the browser: html2canvas draws the card (the browser's abilities, in
+// webShareProbe.ts, decide where the picture can go). This code and html2canvas, which is large,
+// are fetched on the first render and never with the app's first screen.
 
 /** Renders a page element into a PNG picture at a scale factor. */
 export async function renderElement(element: HTMLElement, scale: number): Promise<PictureFile> {
@@ -15,12 +15,4 @@ export async function renderElement(element: HTMLElement, scale: number): Promis
   })
   const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'))
   return { path: canvas.toDataURL('image/png'), blob: blob ?? undefined }
-}
-
-/** A browser saves a picture as a download; its share sheet is the Web Share API (webShare.ts). */
-export const webShareServices: ShareServicesKind = {
-  abilities: () => ({ savePicture: true }),
-  // WeChat is never installed in a browser.
-  list: () => Promise.resolve([]),
-  authorize: () => Promise.resolve(false),
 }

@@ -1,5 +1,7 @@
-// Kept apart from the share code so that the synchronous "is there a share sheet" question can
-// be answered without loading that code.
+import type { ShareServicesKind } from './types'
+
+// Kept apart from the share code so that the synchronous "is there a share sheet" question, and
+// where a picture can go, can be answered without loading that code.
 
 /** Whether the browser's Web Share accepts files. */
 export function canShareFiles(): boolean {
@@ -11,4 +13,12 @@ export function canShareFiles(): boolean {
     // Some engines throw on a files record they do not support: that is a "no".
     return false
   }
+}
+
+/** A browser saves a picture as a download; its share sheet is the Web Share API (webShare.ts). */
+export const webShareServices: ShareServicesKind = {
+  abilities: () => ({ savePicture: true }),
+  // WeChat is never installed in a browser.
+  list: () => Promise.resolve([]),
+  authorize: () => Promise.resolve(false),
 }
