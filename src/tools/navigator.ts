@@ -154,7 +154,9 @@ export function navigateBack(delta = 1): boolean {
   const floor = nav.tab === null ? 1 : 0
   const count = Math.min(Math.max(1, Math.floor(delta)), nav.stack.length - floor)
   if (count <= 0) return false
-  nav.stack.splice(nav.stack.length - count, count)
+  // One page is the common back: a pop changes the reactive stack with fewer steps than a splice.
+  if (count === 1) nav.stack.pop()
+  else nav.stack.splice(nav.stack.length - count, count)
   mirror()
   return true
 }
