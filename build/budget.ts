@@ -12,8 +12,8 @@ export interface Budget {
 // The script is held just above what the first screen needs today: Vue (with the transitions
 // and teleport the lazily loaded popups and toasts take from it), the app core, the member
 // centre with the icons it draws inline, and the request client, so that the signed-in first
-// screen sends its request while the page is still being built. The toasts, their popup and the
-// gift popup are not in it. 40 KB is where it should get to, and each step down should lower
+// screen takes the reply of the request index.html sent (once it has come) in the very task
+// that builds the page. The toasts, their popup, the gift popup and the share card are not in it. 40 KB is where it should get to, and each step down should lower
 // this line with it. A page added to the page table loads through pageLoaders.ts, which keeps
 // its chunk list out of here.
 export const BUDGET: Budget = { entryJs: 54 * 1024, entryCss: 12 * 1024 }
