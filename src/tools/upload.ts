@@ -1,6 +1,7 @@
 import type { PictureFile } from '../platform/types'
 import { host } from './config'
-import { joinUrl, type ApiEnvelope } from './request'
+import type { ApiEnvelope } from './request'
+import { joinUrl, REQUEST_TIMEOUT_MS } from './requestParts'
 import { asRecord } from './reply'
 import { platform } from './runtime'
 import { store } from './store'
@@ -10,8 +11,6 @@ export type UploadOutcome =
   | { kind: 'reply'; envelope: ApiEnvelope }
   | { kind: 'unreadable' }
   | { kind: 'failed'; reason: string }
-
-const TIMEOUT_MS = 60000
 
 /**
  * Uploads files as one multipart POST to an endpoint path, with the session token as header and
@@ -31,7 +30,7 @@ export async function uploadFiles(
       headers,
       fields: { uid: String(store.uid) },
       files,
-      timeoutMs: TIMEOUT_MS,
+      timeoutMs: REQUEST_TIMEOUT_MS,
     })
   } catch (error) {
     return { kind: 'failed', reason: error instanceof Error ? error.message : String(error) }
