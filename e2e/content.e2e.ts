@@ -114,14 +114,31 @@ describe('news', () => {
     }
     expect(balanceAfter.contribution).toBeCloseTo(balanceBefore.contribution + reply.data, 3)
     // On a touch phone the saved picture is also shown full screen to be long-pressed into the
-    // album; the member closes it before the notice under it.
+    // album. The album copy and the reward's reply run on their own clocks, so either of the two
+    // may have opened last and lie on top: the member closes that one first, then the other.
     const preview = frame.locator('.van-image-preview')
-    if (await preview.isVisible()) {
+    const closePreview = async () => {
       await preview.locator('.van-image-preview__close-icon').click()
       await preview.waitFor({ state: 'hidden' })
     }
-    await notice.getByRole('button', { name: '我知道了' }).click()
-    await notice.waitFor({ state: 'hidden' })
+    const closeNotice = async () => {
+      await notice.getByRole('button', { name: '我知道了' }).click()
+      await notice.waitFor({ state: 'hidden' })
+    }
+    const layer = (popup: typeof preview) =>
+      popup.evaluate((element) => Number(getComputedStyle(element).zIndex) || 0)
+    if (await preview.isVisible()) {
+      const noticeLayer = frame.locator('.van-popup').filter({ has: notice })
+      if ((await layer(preview)) > (await layer(noticeLayer))) {
+        await closePreview()
+        await closeNotice()
+      } else {
+        await closeNotice()
+        await closePreview()
+      }
+    } else {
+      await closeNotice()
+    }
   })
 })
 
