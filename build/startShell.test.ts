@@ -21,11 +21,18 @@ describe('the pre-rendered start page', () => {
   })
 
   it('goes into the empty container, inert, with its script and style ahead of the entry', () => {
-    const html = insertShell(INDEX, '<!--[--><p>登录/注册</p><!--]-->', 'start()')
-    expect(html).toContain('<div id="app"><div class="zv-start" inert><p>登录/注册</p></div></div>')
+    const html = insertShell(
+      INDEX,
+      { signedOut: '<!--[--><p>登录/注册</p><!--]-->', signedIn: '<p data-line="nickname">-</p>' },
+      'start()',
+    )
+    expect(html).toContain(
+      '<div id="app"><div class="zv-start zv-start--out" inert><p>登录/注册</p></div>' +
+        '<div class="zv-start zv-start--in" inert><p data-line="nickname">-</p></div></div>',
+    )
     const order = [
       'preload()',
-      '.zv-no-start .zv-start{display:none}',
+      '.zv-no-start .zv-start,.zv-start-signed-in .zv-start--out{display:none}',
       'start()',
       'index.js',
       'index.css',
@@ -36,9 +43,10 @@ describe('the pre-rendered start page', () => {
   })
 
   it('fails the build rather than write a broken page', () => {
-    expect(() => insertShell(INDEX.replace('<div id="app"></div>', ''), '<p/>', 's()')).toThrow(
+    const pages = { signedOut: '<p/>', signedIn: '<p/>' }
+    expect(() => insertShell(INDEX.replace('<div id="app"></div>', ''), pages, 's()')).toThrow(
       /container/,
     )
-    expect(() => insertShell(INDEX, '<p/>', 'x="</script><script>alert(1)"')).toThrow(/script/)
+    expect(() => insertShell(INDEX, pages, 'x="</script><script>alert(1)"')).toThrow(/script/)
   })
 })

@@ -5,8 +5,17 @@ import { pathToFileURL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { build, type InlineConfig, type Plugin, type ResolvedConfig } from 'vite'
 
-/** The class the start script puts on the root when the rendered start page must not show. */
+/** The class the start script puts on the root when neither rendered start page may show. */
 export const NOT_SHOWN_CLASS = 'zv-no-start'
+
+/** The class the start script puts on the root to show the signed-in start page instead. */
+export const SIGNED_IN_CLASS = 'zv-start-signed-in'
+
+/** The start page rendered for each kind of member. */
+export interface StartMarkup {
+  signedOut: string
+  signedIn: string
+}
 
 /**
  * Markup rendered on the server carries comments the browser never needs without the app's code
@@ -18,12 +27,13 @@ export function withoutComments(html: string): string {
 }
 
 /**
- * Puts the rendered start page into the app's container, and the script and style that decide
- * whether it shows into the head, before the entry's tag (a script after a style sheet would
- * wait for the sheet). The page is inert: a tap on it lands nowhere, as on the empty page it
- * stands in for, until the app mounts over it.
+ * Puts the rendered start pages into the app's container, and the script and style that decide
+ * which one shows into the head, before the entry's tag (a script after a style sheet would
+ * wait for the sheet). The signed-out page shows unless the script says otherwise. The pages are
+ * inert: a tap on them lands nowhere, as on the empty page they stand in for, until the app
+ * mounts over them.
  */
-export function insertShell(html: string, markup: string, script: string): string {
+export function insertShell(html: string, markup: StartMarkup, script: string): string {
   const container = '<div id="app"></div>'
   // The script is written into the page as it is: it must not be able to end its own tag.
   if (/<\/script/i.test(script)) throw new Error('start page: the start script contains "</script"')
@@ -31,13 +41,17 @@ export function insertShell(html: string, markup: string, script: string): strin
   if (!html.includes(container) || at < 0) {
     throw new Error('start page: index.html has no empty #app container or no entry script')
   }
-  const head =
-    `<style>.${NOT_SHOWN_CLASS} .zv-start{display:none}.zv-start{pointer-events:none}</style>` +
-    `<script>${script}</script>\n    `
+  const style =
+    `.zv-start{pointer-events:none}` +
+    `.zv-start--in,.${NOT_SHOWN_CLASS} .zv-start,.${SIGNED_IN_CLASS} .zv-start--out{display:none}` +
+    `.${SIGNED_IN_CLASS} .zv-start--in{display:block}`
+  const head = `<style>${style}</style><script>${script}</script>\n    `
   const withHead = `${html.slice(0, at)}${head}${html.slice(at)}`
+  const page = (kind: 'out' | 'in', body: string) =>
+    `<div class="zv-start zv-start--${kind}" inert>${withoutComments(body)}</div>`
   return withHead.replace(
     container,
-    `<div id="app"><div class="zv-start" inert>${withoutComments(markup)}</div></div>`,
+    `<div id="app">${page('out', markup.signedOut)}${page('in', markup.signedIn)}</div>`,
   )
 }
 
@@ -76,8 +90,8 @@ async function startScriptCode(config: ResolvedConfig, entry: string): Promise<s
   return chunk.code.trim()
 }
 
-/** The start page's markup, from a server build of `entry`'s `renderStartPage()`. */
-async function startPageMarkup(config: ResolvedConfig, entry: string): Promise<string> {
+/** The start pages' markup, from a server build of `entry`'s `renderStartPages()`. */
+async function startPageMarkup(config: ResolvedConfig, entry: string): Promise<StartMarkup> {
   const outDir = await mkdtemp(join(tmpdir(), 'zarvo-start-'))
   try {
     await buildWith(config, build, {
@@ -90,16 +104,16 @@ async function startPageMarkup(config: ResolvedConfig, entry: string): Promise<s
     })
     const name = entry.replace(/^.*\//, '').replace(/\.ts$/, '.js')
     const module = (await import(pathToFileURL(join(outDir, name)).href)) as {
-      renderStartPage: () => Promise<string>
+      renderStartPages: () => Promise<StartMarkup>
     }
-    return await module.renderStartPage()
+    return await module.renderStartPages()
   } finally {
     await rm(outDir, { recursive: true, force: true })
   }
 }
 
 /**
- * Writes into the built index.html the start page rendered at build time from `pageEntry` and
+ * Writes into the built index.html the start pages rendered at build time from `pageEntry` and
  * the start script built from `scriptEntry`; the app clears its container as it mounts, in the
  * same task.
  */

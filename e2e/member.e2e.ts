@@ -38,27 +38,36 @@ describe('member centre', () => {
     await hidden(page.getByText('上线京东返利专区'))
   })
 
-  it('draws the start page before its code arrives, and a signed-in start asks for the member once', async () => {
+  it('draws the start page before its code arrives, signed in with the member, and asks once', async () => {
+    const entry = /\/assets\/index-[^/]*\.js$/
     const page = await openApp()
     await visible(page.getByText('登录/注册', { exact: true }))
     // Without the app's code the page drawn at build time stays, and a tap on it does nothing.
-    await page.route(/\/assets\/index-[^/]*\.js$/, (route) => route.abort())
+    await page.route(entry, (route) => route.abort())
     await page.reload()
-    const early = page.locator('#app > .zv-start[inert]')
-    await visible(early.getByText('登录/注册', { exact: true }))
-    await visible(early.getByText('我的班级', { exact: true }))
-    await page.unroute(/\/assets\/index-[^/]*\.js$/)
+    const signedOut = page.locator('#app > .zv-start--out[inert]')
+    await visible(signedOut.getByText('登录/注册', { exact: true }))
+    await visible(signedOut.getByText('我的班级', { exact: true }))
+    await hidden(page.locator('#app > .zv-start--in'))
+    // A page opened by its address shows neither drawn page.
+    await page.goto(page.url().replace(/#.*$/, '') + LOGIN_HASH)
+    await page.reload()
+    await page.locator('#app > .zv-start--out').waitFor({ state: 'attached' })
+    await hidden(page.locator('#app > .zv-start'))
 
     const signedIn = await memberCentre()
-    // The page drawn at build time is the signed-out one: a member never sees it.
-    await signedIn.route(/\/assets\/index-[^/]*\.js$/, (route) => route.abort())
+    // A signed-in start shows the signed-in page, with the member's lines from the first reply.
+    await signedIn.route(entry, (route) => route.abort())
     await signedIn.reload()
-    await signedIn.locator('#app > .zv-start').waitFor({ state: 'attached' })
-    await hidden(signedIn.locator('#app > .zv-start'))
-    await signedIn.unroute(/\/assets\/index-[^/]*\.js$/)
+    const drawn = signedIn.locator('#app > .zv-start--in[inert]')
+    await visible(drawn.getByText(DEMO.nickname, { exact: true }))
+    await visible(drawn.getByText(`邀请码：${DEMO.inviteCode}`))
+    await hidden(signedIn.locator('#app > .zv-start--out'))
+    await signedIn.unroute(entry)
 
     const asked = countRequests(signedIn, 'user/user_info')
     await signedIn.reload()
+    await signedIn.locator('#app > .zv-start').first().waitFor({ state: 'detached' })
     await visible(signedIn.getByText(DEMO.nickname, { exact: true }))
     await visible(signedIn.getByText(`邀请码：${DEMO.inviteCode}`))
     await signedIn.waitForTimeout(500)

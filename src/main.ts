@@ -5,7 +5,8 @@ import './theme.css'
 import './styles.css'
 import App from './App.vue'
 import { createWebPlatform } from './platform/web'
+import { linesPainted } from './startScript'
 import { setPlatform } from './tools/runtime'
 
 setPlatform(createWebPlatform())
-createApp(App).mount('#app')
+void linesPainted(window).then(() => createApp(App).mount('#app'))

@@ -3,17 +3,35 @@ import { pages } from './pages'
 import { appKey, host } from './tools/config'
 import { joinUrl, prepareRequest } from './tools/requestParts'
 import {
+  LINES_WAIT_MS,
+  linesPainted,
+  memberLines,
   NOT_SHOWN_CLASS,
   opensStartPage,
   runStartScript,
+  SIGNED_IN_CLASS,
   START_PAGE,
   takeEarlyReply,
+  writeLines,
 } from './startScript'
-import { NOT_SHOWN_CLASS as STYLE_CLASS } from '../build/startShell'
+import {
+  NOT_SHOWN_CLASS as STYLE_CLASS,
+  SIGNED_IN_CLASS as STYLE_SIGNED_IN_CLASS,
+} from '../build/startShell'
 
 const AT = Date.UTC(2026, 11, 23, 8, 0, 0)
 const USER_INFO = joinUrl(host, '/user/user_info')
 const hidden = () => document.documentElement.classList.contains(NOT_SHOWN_CLASS)
+const signedInShown = () => document.documentElement.classList.contains(SIGNED_IN_CLASS)
+
+// The two rendered start pages as index.html holds them, each with the header's two lines.
+const SHELLS = `
+  <div class="zv-start zv-start--out"><p data-line="nickname">-</p></div>
+  <div class="zv-start zv-start--in">
+    <button data-line="nickname">-</button><span data-line="invite">邀请码：-</span>
+  </div>
+  <div id="mounted"><button data-line="nickname">-</button></div>`
+const line = (selector: string) => document.querySelector(selector)?.textContent
 
 function reply(body: unknown): Response {
   return new Response(JSON.stringify(body), { status: 200 })
@@ -24,7 +42,8 @@ describe('the start script', () => {
     vi.unstubAllGlobals()
     vi.restoreAllMocks()
     localStorage.clear()
-    document.documentElement.classList.remove(NOT_SHOWN_CLASS)
+    document.documentElement.classList.remove(NOT_SHOWN_CLASS, SIGNED_IN_CLASS)
+    document.body.innerHTML = ''
     delete window.__zarvoEarly
     window.location.hash = ''
   })
@@ -32,6 +51,7 @@ describe('the start script', () => {
   it('names the first page of the page table and the class the page style hides', () => {
     expect(START_PAGE).toBe(pages[0]!.path)
     expect(NOT_SHOWN_CLASS).toBe(STYLE_CLASS)
+    expect(SIGNED_IN_CLASS).toBe(STYLE_SIGNED_IN_CLASS)
   })
 
   it.each([
@@ -50,7 +70,7 @@ describe('the start script', () => {
     const fetch = vi.fn()
     vi.stubGlobal('fetch', fetch)
     runStartScript(window, AT)
-    expect(hidden()).toBe(false)
+    expect([hidden(), signedInShown()]).toEqual([false, false])
     expect(fetch).not.toHaveBeenCalled()
     expect(window.__zarvoEarly).toBeUndefined()
   })
@@ -63,23 +83,23 @@ describe('the start script', () => {
     expect(hidden()).toBe(false)
   })
 
-  it('on another page, hides the rendered page and sends nothing', () => {
+  it('on another page, hides both rendered pages and sends nothing', () => {
     localStorage.setItem('token', JSON.stringify('t-1'))
     window.location.hash = '#/views/Shop/ShopList'
     const fetch = vi.fn()
     vi.stubGlobal('fetch', fetch)
     runStartScript(window, AT)
-    expect(hidden()).toBe(true)
+    expect([hidden(), signedInShown()]).toEqual([true, false])
     expect(fetch).not.toHaveBeenCalled()
   })
 
-  it('signed in: hides the rendered page and sends the request the app would, signed alike', async () => {
+  it('signed in: shows the signed-in page and sends the request the app would, signed alike', async () => {
     localStorage.setItem('token', JSON.stringify('t-1'))
     localStorage.setItem('uid', '1024')
     const fetch = vi.fn(async () => reply({ code: 0, msg: '', data: { nickname: '京豆达人' } }))
     vi.stubGlobal('fetch', fetch)
     runStartScript(window, AT)
-    expect(hidden()).toBe(true)
+    expect([hidden(), signedInShown()]).toEqual([false, true])
 
     const app = prepareRequest(undefined, { token: 't-1', uid: 1024 }, AT, appKey)
     expect(fetch).toHaveBeenCalledTimes(1)
@@ -128,5 +148,90 @@ describe('the start script', () => {
       window,
     )
     await expect(taken).rejects.toThrow('Failed to fetch')
+  })
+
+  it('writes the member from its reply into the signed-in page only, as text', async () => {
+    document.body.innerHTML = SHELLS
+    localStorage.setItem('token', JSON.stringify('t-1'))
+    const nickname = '<img src=x onerror="alert(1)">'
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => reply({ code: 0, msg: '', data: { nickname, inviteCode: 'K7Q2' } })),
+    )
+    runStartScript(window, AT)
+    await vi.waitFor(() => expect(line('.zv-start--in [data-line="nickname"]')).toBe(nickname))
+    expect(line('.zv-start--in [data-line="invite"]')).toBe('邀请码：K7Q2')
+    expect(document.querySelector('img')).toBeNull()
+    // The signed-out page and the app's own header are not the script's to write.
+    expect(line('.zv-start--out [data-line="nickname"]')).toBe('-')
+    expect(line('#mounted [data-line="nickname"]')).toBe('-')
+  })
+
+  it.each([
+    ['a status other than 200', 500, { code: 0, data: { nickname: 'A' } }, null],
+    ['a body that is not JSON', 200, undefined, null],
+    ['a refused session', 200, { code: 20003, msg: '登录已过期', data: null }, null],
+    ['no member record', 200, { code: 0, msg: '', data: null }, ['-', '邀请码：-']],
+    [
+      'fields of the wrong type',
+      200,
+      { code: 0, data: { nickname: ['A'], inviteCode: '' } },
+      ['-', '邀请码：-'],
+    ],
+    [
+      'one of the success codes',
+      200,
+      { code: 20025, data: { nickname: 'A', inviteCode: 'B' } },
+      ['A', '邀请码：B'],
+    ],
+  ])('reads %s as the member centre would', (_, status, body, lines) => {
+    const read = memberLines({ status, body })
+    expect(read === null ? null : [read.nickname, read.invite]).toEqual(lines)
+  })
+
+  it('leaves the page alone when the app has mounted over it', () => {
+    document.body.innerHTML = '<div id="mounted"><button data-line="nickname">-</button></div>'
+    writeLines(document, { nickname: 'A', invite: '邀请码：B' })
+    expect(line('#mounted [data-line="nickname"]')).toBe('-')
+  })
+
+  describe('the mount waits for the lines', () => {
+    // A window whose frames and timers run only when the test says so.
+    function held(written: Promise<boolean> | undefined) {
+      const frames: (() => void)[] = []
+      const timers = new Map<number, () => void>()
+      const win = {
+        __zarvoEarly: written === undefined ? undefined : { written },
+        setTimeout: (run: () => void, ms: number) => timers.set(ms, run),
+        requestAnimationFrame: (run: () => void) => frames.push(run),
+      } as unknown as Window
+      let settled = false
+      void linesPainted(win).then(() => (settled = true))
+      const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
+      return { frames, timers, settled: async () => (await flush(), settled) }
+    }
+
+    it('not at all without an early request, nor once it is known no lines were written', async () => {
+      expect(await held(undefined).settled()).toBe(true)
+      const refused = held(Promise.resolve(false))
+      expect(await refused.settled()).toBe(true)
+      expect(refused.frames).toEqual([])
+    })
+
+    it('until the frame that shows the written lines has been painted', async () => {
+      const wrote = held(Promise.resolve(true))
+      expect(await wrote.settled()).toBe(false)
+      wrote.frames.shift()!()
+      expect(await wrote.settled()).toBe(false)
+      wrote.timers.get(0)!()
+      expect(await wrote.settled()).toBe(true)
+    })
+
+    it('no longer than its cap when the reply is late', async () => {
+      const late = held(new Promise<boolean>(() => undefined))
+      expect(await late.settled()).toBe(false)
+      late.timers.get(LINES_WAIT_MS)!()
+      expect(await late.settled()).toBe(true)
+    })
   })
 })

@@ -2,10 +2,10 @@ import { appKey, host } from './config'
 import { redirectTo } from './navigator'
 import { platform } from './runtime'
 import { getLoginState, logout } from './session'
-import { joinUrl, prepareRequest, REQUEST_TIMEOUT_MS } from './requestParts'
+import { checkResponse, joinUrl, prepareRequest, REQUEST_TIMEOUT_MS } from './requestParts'
 import type { RequestBody } from './sign'
 
-export { joinUrl, prepareRequest } from './requestParts'
+export { checkResponse, joinUrl, prepareRequest } from './requestParts'
 
 /** Every reply body of the server. */
 export interface ApiEnvelope<T = unknown> {
@@ -37,19 +37,10 @@ export interface RequestOptions {
   data?: RequestBody
 }
 
-const SUCCESS_CODES = [0, 20028, 20025]
 const SESSION_CODES = [20003, 20004]
 const LOGIN_PAGE = '/views/Login/Login'
 /** URL patterns that do not show the loading indicator; none so far. */
 const loadingExclusions: RegExp[] = []
-
-/** True when the reply has a body whose code is 0, 20028 or 20025. */
-export function checkResponse(
-  response: { data?: { code?: unknown } | null } | null | undefined,
-): boolean {
-  const code = response?.data?.code
-  return typeof code === 'number' && SUCCESS_CODES.includes(code)
-}
 
 function asEnvelope(body: unknown): ApiEnvelope | null {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return null

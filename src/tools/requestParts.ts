@@ -1,10 +1,21 @@
 import { signBody, signingTimestamp, type RequestBody } from './sign'
 
 // The pure half of the request client: what a request sends, without the platform that sends
-// it. index.html's start script signs the first screen's request with the same code.
+// it. index.html's start script signs the first screen's request, and reads its reply, with
+// the same code.
 
 /** How long a request may take before it counts as failed. */
 export const REQUEST_TIMEOUT_MS = 60000
+
+const SUCCESS_CODES = [0, 20028, 20025]
+
+/** True when the reply has a body whose code is 0, 20028 or 20025. */
+export function checkResponse(
+  response: { data?: { code?: unknown } | null } | null | undefined,
+): boolean {
+  const code = response?.data?.code
+  return typeof code === 'number' && SUCCESS_CODES.includes(code)
+}
 
 /** Joins the API base and an endpoint path with exactly one "/" between them. */
 export function joinUrl(base: string, path: string): string {

@@ -1,4 +1,4 @@
-import { asRecord, readNumber, readText } from '../../tools/reply'
+import { asRecord, orDash, readNumber, readText } from '../../tools/reply'
 
 /** The member record of /user/user_info, as far as the pages read it; every field may be absent. */
 export interface MemberInfo {
@@ -42,4 +42,18 @@ export function readMemberInfo(data: unknown): MemberInfo {
   const beans = readNumber(record, 'beans')
   if (beans !== undefined) info.beans = beans
   return info
+}
+
+/** The header's lines of a signed-in member, each with its look while the info is missing. */
+export interface HeaderLines {
+  nickname: string
+  invite: string
+}
+
+/**
+ * What the header writes for `info`. index.html's start script writes the same lines into the
+ * start page it shows a signed-in member before the app has arrived.
+ */
+export function headerLines(info: MemberInfo): HeaderLines {
+  return { nickname: orDash(info.nickname), invite: `邀请码：${orDash(info.inviteCode)}` }
 }
