@@ -381,6 +381,14 @@ async function main(): Promise<void> {
         `${ms(m('lazy.push'))} / ${ms(m('lazy.back'))}`,
         `${ratio(m('app.push'), m('lazy.push'))} / ${ratio(m('app.back'), m('lazy.back'))}`,
       ],
+      // Both moves are held to the floor's push: its back only drops a page, with no address
+      // of its own to keep.
+      [
+        "script time per back, against the floor's push",
+        ms(m('app.back')),
+        ms(m('lazy.push')),
+        ratio(m('app.back'), m('lazy.push')),
+      ],
     ]
     process.stdout.write(`\nMedians of ${RUNS} interleaved runs\n\n`)
     process.stdout.write('| measure | Zarvo | blank page | ratio |\n|---|---|---|---|\n')

@@ -13,9 +13,12 @@ export interface Budget {
 // and teleport the lazily loaded popups and toasts take from it), the app core, the member
 // centre with the icons it draws inline, and the request client, so that the signed-in first
 // screen takes the reply of the request index.html sent (once it has come) in the very task
-// that builds the page. The toasts, their popup, the gift popup and the share card are not in it. 40 KB is where it should get to, and each step down should lower
-// this line with it. A page added to the page table loads through pageLoaders.ts, which keeps
-// its chunk list out of here.
+// that builds the page. The toasts, their popup, the gift popup and the share card are not in
+// it. The member centre weighs about 10 KB of it; without it the entry would still be 44 KB
+// (Vue as the lazily loaded pages use it, the page table, the platform and the request client),
+// so 40 KB is not a matter of where the start tab sits. Each step down should lower this line
+// with it. A page added to the page table loads through pageLoaders.ts, which keeps its
+// chunk list out of here.
 export const BUDGET: Budget = { entryJs: 54 * 1024, entryCss: 12 * 1024 }
 
 /** Gzip bytes per module of the entry, JS and CSS apart, as recorded in the size file. */
