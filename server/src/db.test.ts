@@ -2,6 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
+import { Kysely, SqliteDialect } from 'kysely'
+import { Migrator } from 'kysely/migration'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from './app.ts'
 import { cachedStatements, DATA_TABLES, openStore, preparedQuery, type Db } from './db.ts'
@@ -9,6 +11,7 @@ import { hashPasswordDigest, passwordDigest, verifyPasswordDigest } from './pass
 import { DEMO_ACCOUNTS } from './seed.ts'
 import { hashToken } from './sessions.ts'
 import { STORE_USER_VERSION, writeLegacySchema } from './store/legacy.ts'
+import { migrationProvider } from './store/migrations.ts'
 import { signedPost, signIn } from './test-client.ts'
 import { buildTestServer, onPostgres, openTestStore } from './test-store.ts'
 
@@ -273,5 +276,42 @@ describe('preparedQuery', () => {
     } finally {
       await store.close()
     }
+  })
+})
+
+describe('the one-default-address migration', () => {
+  it('keeps only the newest of the defaults parallel saves left behind', async () => {
+    const db = new Kysely<Record<string, Record<string, unknown>>>({
+      dialect: new SqliteDialect({ database: new Database(':memory:') }),
+    })
+    const migrator = new Migrator({ db, provider: migrationProvider })
+    expect((await migrator.migrateTo('0006_shop')).error).toBeUndefined()
+    await db
+      .insertInto('members')
+      .values({ mobile: '13800138000', invite_code: 'ZV0001', password_hash: 'x', created_at: 0 })
+      .execute()
+    const address = { member_id: 1, name: '王', mobile: '1', province: 'p', city: 'c' }
+    const rows = [1, 1, 0, 1].map((is_default) => ({
+      ...address,
+      region: 'r',
+      address: 'a',
+      is_default,
+      created_at: 0,
+    }))
+    await db.insertInto('addresses').values(rows).execute()
+    expect((await migrator.migrateToLatest()).error).toBeUndefined()
+    const defaults = await db
+      .selectFrom('addresses')
+      .select('id')
+      .where('is_default', '=', 1)
+      .execute()
+    expect(defaults).toEqual([{ id: 4 }])
+    await expect(
+      db
+        .insertInto('addresses')
+        .values({ ...rows[0], is_default: 1 })
+        .execute(),
+    ).rejects.toThrow(/UNIQUE/)
+    await db.destroy()
   })
 })

@@ -32,10 +32,22 @@ export interface Store {
   close(): Promise<void>
 }
 
+/**
+ * Holds the member's row until the transaction ends (PostgreSQL), so that two requests of one
+ * member that count or flag the member's rows (scrolls held, the default address, unpaid
+ * orders) run one after the other. SQLite runs one writing transaction at a time already.
+ */
+export async function lockMember(trx: Db, memberId: number): Promise<void> {
+  if (trx.getExecutor().adapter.constructor.name !== 'PostgresAdapter') return
+  await trx.selectFrom('members').select('id').where('id', '=', memberId).forUpdate().execute()
+}
+
 /** Where the data lives: a PostgreSQL URL, or else a SQLite file (':memory:' keeps nothing). */
 export interface StoreOptions {
   databaseUrl?: string
   sqlitePath?: string
+  /** Refuse to create the SQLite file: operator commands work on an existing database only. */
+  existingOnly?: boolean
   /** Told about connections the pool lost while idle (a database restart). */
   onPoolError?: (err: Error) => void
 }
@@ -50,6 +62,7 @@ export const DATA_TABLES = [
   'scrolls',
   'scroll_kinds',
   'banners',
+  'news_shares',
   'news',
   'orders',
   'addresses',
@@ -107,8 +120,8 @@ function localTextToMs(text: unknown): number | null {
   return new Date(y, (mo ?? 1) - 1, d, h, mi, s).getTime()
 }
 
-function openSqlite(path: string): { db: Db; raw: BetterSqlite3.Database } {
-  const raw = new BetterSqlite3(path)
+function openSqlite(path: string, existingOnly = false): { db: Db; raw: BetterSqlite3.Database } {
+  const raw = new BetterSqlite3(path, { fileMustExist: existingOnly })
   if (path !== ':memory:') raw.pragma('journal_mode = WAL')
   raw.pragma('foreign_keys = ON')
   raw.pragma('busy_timeout = 5000')
@@ -159,7 +172,7 @@ export async function openStore(opts: StoreOptions = {}): Promise<Store> {
   let raw: BetterSqlite3.Database | undefined
   let db: Db
   if (opts.databaseUrl) db = openPostgres(opts.databaseUrl, opts.onPoolError)
-  else ({ db, raw } = openSqlite(opts.sqlitePath ?? ':memory:'))
+  else ({ db, raw } = openSqlite(opts.sqlitePath ?? ':memory:', opts.existingOnly))
   try {
     const { error } = await new Migrator({ db, provider: migrationProvider }).migrateToLatest()
     if (error) throw error

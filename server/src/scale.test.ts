@@ -58,6 +58,43 @@ describe.skipIf(!onPostgres)('two instances on one PostgreSQL', () => {
     expect(transfers).toHaveLength(1)
   })
 
+  it('keep one default address under 20 parallel saves with type 1', async () => {
+    const first = await buildTestServer()
+    const second = await buildServer({ databaseUrl: await fileDatabaseUrl() })
+    apps = [first, second]
+    const session = await signIn(first, member)
+    const address = {
+      uid: session.uid,
+      name: '王小明',
+      mobile: '13800138000',
+      province: '广东省',
+      city: '广州市',
+      region: '白云区',
+      address: '机场路 88 号',
+      type: 1,
+    }
+    const added = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        signedPost(i % 2 ? second : first, 'address/add', address, session),
+      ),
+    )
+    expect(added.every((r) => r.body.code === 0)).toBe(true)
+    const ids = added.map((r) => (r.body.data as { id: number }).id)
+    const edits = await Promise.all(
+      ids.map((id, i) =>
+        signedPost(i % 2 ? first : second, 'address/edit', { ...address, id }, session),
+      ),
+    )
+    expect(edits.every((r) => r.body.code === 0)).toBe(true)
+    const defaults = await first.store.db
+      .selectFrom('addresses')
+      .select('id')
+      .where('member_id', '=', session.uid)
+      .where('is_default', '=', 1)
+      .execute()
+    expect(defaults).toHaveLength(1)
+  })
+
   it('share one guess count: 100 parallel wrong passwords over both get five checks', async () => {
     const first = await buildTestServer()
     const second = await buildServer({ databaseUrl: await fileDatabaseUrl() })

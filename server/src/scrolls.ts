@@ -1,6 +1,6 @@
 import { fromMilli } from './amounts.ts'
 import { DAILY_LIMIT_CODE, TASK_SOURCE, countDailyTask, taskTerms } from './dailyTasks.ts'
-import type { Db } from './db.ts'
+import { lockMember, type Db } from './db.ts'
 import { ApiError } from './envelope.ts'
 import { INSUFFICIENT_BEANS, moveBalance } from './ledger.ts'
 import { dayStart } from './time.ts'
@@ -97,15 +97,6 @@ export async function settleEndedScrolls(trx: Db, memberId: number, now: number)
       now: scroll.ends_at,
     })
   }
-}
-
-/**
- * Holds the member's row until the transaction ends (PostgreSQL), so that two purchases at once
- * count the member's scrolls one after the other. SQLite runs one writing transaction at a time.
- */
-async function lockMember(trx: Db, memberId: number): Promise<void> {
-  if (trx.getExecutor().adapter.constructor.name !== 'PostgresAdapter') return
-  await trx.selectFrom('members').select('id').where('id', '=', memberId).forUpdate().execute()
 }
 
 async function activeScrolls(db: Db, memberId: number, now: number) {

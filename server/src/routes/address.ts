@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { requireSession } from '../auth.ts'
 import type { AppContext } from '../context.ts'
-import type { Db } from '../db.ts'
+import { lockMember, type Db } from '../db.ts'
 import { ApiError, Code, ok } from '../envelope.ts'
 import { isRecord } from '../fields.ts'
 import { wholeNumber } from '../shop/rules.ts'
@@ -70,7 +70,8 @@ function addressRecord(a: AddressRow) {
   }
 }
 
-// One default per member: setting a new one clears the old one in the same transaction.
+// One default per member: setting a new one clears the old one in the same transaction, with
+// the member's row locked so that parallel saves take turns; a unique partial index backs it.
 async function clearDefault(trx: Db, memberId: number): Promise<void> {
   await trx
     .updateTable('addresses')
@@ -110,7 +111,10 @@ export function registerAddressRoutes(api: FastifyInstance, ctx: AppContext): vo
     const fields = readAddressFields(body)
     const isDefault = readDefaultFlag(body) ?? 0
     const id = await db.transaction().execute(async (trx) => {
-      if (isDefault === 1) await clearDefault(trx, req.memberId)
+      if (isDefault === 1) {
+        await lockMember(trx, req.memberId)
+        await clearDefault(trx, req.memberId)
+      }
       const row = await trx
         .insertInto('addresses')
         .values({
@@ -132,6 +136,7 @@ export function registerAddressRoutes(api: FastifyInstance, ctx: AppContext): vo
     const fields = readAddressFields(body)
     const isDefault = readDefaultFlag(body)
     await db.transaction().execute(async (trx) => {
+      if (isDefault === 1) await lockMember(trx, req.memberId)
       const own = await trx
         .selectFrom('addresses')
         .select('id')

@@ -127,6 +127,15 @@ export interface DevOutboxTable {
   created_at: number
 }
 
+/** Which article a member shared on which UTC+8 day: one reward per article a day. */
+export interface NewsSharesTable {
+  member_id: number
+  news_id: number
+  /** Start of the UTC+8 day, epoch ms. */
+  day: number
+  created_at: number
+}
+
 /** Every table of the store, as queries see it. */
 export interface Database extends TasksTables, ShopDatabase {
   members: MembersTable
@@ -141,6 +150,7 @@ export interface Database extends TasksTables, ShopDatabase {
   attempt_counters: AttemptCountersTable
   dev_outbox: DevOutboxTable
   news: NewsTable
+  news_shares: NewsSharesTable
 }
 
 export type Member = Selectable<MembersTable>
