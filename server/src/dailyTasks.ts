@@ -108,9 +108,12 @@ export async function payContributionTask(
   memberId: number,
   task: Exclude<DailyTask, 'view'>,
   now: number,
+  claim?: (trx: Db) => Promise<void>,
 ): Promise<number> {
   const terms = (await taskTerms(db))[task]
   return db.transaction().execute(async (trx) => {
+    // What the reward is for is claimed in the same transaction, so a refused count keeps it.
+    if (claim) await claim(trx)
     await countDailyTask(trx, memberId, task, now, terms.maxPerDay)
     if (terms.reward > 0) {
       await moveBalance(trx, {

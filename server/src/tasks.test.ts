@@ -448,15 +448,40 @@ describe('news/share', () => {
 
   it('credits contribution unsigned, by the token, up to three shares a day', async () => {
     const session = await signIn(app, member)
-    for (let i = 0; i < 3; i++) {
-      const res = await share(session.token, { uid: session.uid, newsId: 12 })
+    for (const newsId of [101, '102', 103]) {
+      const res = await share(session.token, { uid: session.uid, newsId })
       expect(res.json()).toMatchObject({ code: 0, data: 0.5 })
     }
-    const refused = await share(session.token, { uid: String(session.uid), newsId: '12' })
+    const refused = await share(session.token, { uid: String(session.uid), newsId: '104' })
     expect(refused.json().code).toBe(DAILY_LIMIT_CODE)
     const { list } = await ledger(session, 'contribution')
     expect(list.filter((row) => row.source === '分享文章')).toHaveLength(3)
   })
+
+  it('credits one article once a day, and again the next day', async () => {
+    const session = await signIn(app, member)
+    const again = () => share(session.token, { uid: session.uid, newsId: 101 })
+    expect((await again()).json()).toMatchObject({ code: 0, data: 0.5 })
+    expect((await again()).json()).toMatchObject({
+      code: DAILY_LIMIT_CODE,
+      msg: '今日已分享过这篇文章',
+    })
+    // The refused repeat used none of the day's three shares.
+    expect((await share(session.token, { uid: session.uid, newsId: 102 })).json().code).toBe(0)
+    clock += 86_400_000
+    expect((await again()).json()).toMatchObject({ code: 0, data: 0.5 })
+  })
+
+  it.each([0, 999999, 3000000000, '999999'])(
+    'credits nothing for article %s, which does not exist',
+    async (newsId) => {
+      const session = await signIn(app, member)
+      const before = await snapshot(member.id)
+      const res = await share(session.token, { uid: session.uid, newsId })
+      expect(res.json()).toMatchObject({ code: 10004, msg: '文章不存在' })
+      expect(await snapshot(member.id)).toEqual(before)
+    },
+  )
 
   it.each([
     ['no token', undefined, () => ({ uid: member.id, newsId: 1 }), 20003],

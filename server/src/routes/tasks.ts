@@ -3,7 +3,7 @@ import { AD_PAGE_HEADERS, AD_PAGES, renderAdPage } from '../adPages.ts'
 import { fromMilli } from '../amounts.ts'
 import { requireSession } from '../auth.ts'
 import type { AppContext } from '../context.ts'
-import { payContributionTask, taskTerms, todayCounts } from '../dailyTasks.ts'
+import { DAILY_LIMIT_CODE, payContributionTask, taskTerms, todayCounts } from '../dailyTasks.ts'
 import type { Asset, Db } from '../db.ts'
 import { ApiError, Code, fail, ok } from '../envelope.ts'
 import { isRecord } from '../fields.ts'
@@ -279,6 +279,26 @@ export function registerTaskRoutes(api: FastifyInstance, ctx: AppContext): void 
 }
 
 /**
+ * Records the member's share of an article for today, or refuses it: only an article that
+ * exists earns, and each article once a day (the day's share maximum still applies on top).
+ */
+async function claimShare(trx: Db, memberId: number, newsId: number, now: number): Promise<void> {
+  const article = await trx
+    .selectFrom('news')
+    .select('id')
+    .where('id', '=', newsId)
+    .executeTakeFirst()
+  if (!article) throw new ApiError(Code.notFound, '文章不存在')
+  const claimed = await trx
+    .insertInto('news_shares')
+    .values({ member_id: memberId, news_id: newsId, day: dayStart(now), created_at: now })
+    .onConflict((oc) => oc.doNothing())
+    .returning('news_id')
+    .executeTakeFirst()
+  if (!claimed) throw new ApiError(DAILY_LIMIT_CODE, '今日已分享过这篇文章')
+}
+
+/**
  * Unsigned routes of the area: the news share reward and the stand-in advertisement pages.
  *
  * `news/share` is sent by the news detail page, which runs as a web page inside the app's web
@@ -294,8 +314,14 @@ export function registerTaskPages(open: FastifyInstance, ctx: AppContext): void 
     if (body.newsId === undefined || body.newsId === null || body.newsId === '') {
       throw new ApiError(Code.badRequest, '请选择要分享的文章')
     }
-    if (wholeNumber(body.newsId) === null) throw new ApiError(Code.badRequest, '文章不存在')
-    return ok(fromMilli(await payContributionTask(db, req.memberId, 'share', ctx.now())))
+    const newsId = wholeNumber(body.newsId)
+    if (newsId === null) throw new ApiError(Code.badRequest, '文章不存在')
+    const memberId = req.memberId
+    const now = ctx.now()
+    const paid = await payContributionTask(db, memberId, 'share', now, (trx) =>
+      claimShare(trx, memberId, newsId, now),
+    )
+    return ok(fromMilli(paid))
   })
 
   open.get<{ Params: { name: string } }>('/ads/:name', async (req, reply) => {
