@@ -426,6 +426,42 @@ describe('automatic steps, decided when an order is next read or acted on', () =
     })
   })
 
+  it('reports the stock of lapsed orders as free in the details before anyone orders again', async () => {
+    await createOrder(other, 5)
+    expect((await post(me, 'shop/goods_detail', { goodsId: TOWEL })).data).toMatchObject({
+      leftNum: 295,
+    })
+    clock = T0 + 30 * MINUTE
+    expect((await post(me, 'shop/goods_detail', { goodsId: TOWEL })).data).toMatchObject({
+      leftNum: 300,
+    })
+  })
+
+  it('holds a member to three unpaid orders; paying, cancelling or lapsing frees a place', async () => {
+    const ids = [await createOrder(me), await createOrder(me), await createOrder(me)]
+    const addressId = await addAddress(me)
+    const fourth = { goodsId: TOWEL, num: 2, addressId }
+    const before = await state()
+    expect(await post(me, 'shop/create_order', fourth)).toMatchObject({
+      code: 40007,
+      msg: '您有未支付的订单，请先支付或取消',
+    })
+    expect(await state()).toEqual(before)
+    // Another member is not held by this member's orders.
+    expect(
+      (await post(other, 'shop/create_order', { ...fourth, addressId: await addAddress(other) }))
+        .code,
+    ).toBe(0)
+
+    await post(me, 'shop/pay_order', { fundPassword: PAY, orderId: ids[0] })
+    expect((await post(me, 'shop/create_order', fourth)).code).toBe(0)
+    expect((await post(me, 'shop/create_order', fourth)).code).toBe(40007)
+    await post(me, 'shop/cancel_order', { orderId: ids[1] })
+    expect((await post(me, 'shop/create_order', fourth)).code).toBe(0)
+    clock = T0 + 30 * MINUTE
+    expect((await post(me, 'shop/create_order', fourth)).code).toBe(0)
+  })
+
   it('counts a shipped order as received on its seventh day', async () => {
     const id = await createOrder(me)
     await post(me, 'shop/pay_order', { fundPassword: PAY, orderId: id })

@@ -2,12 +2,19 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { fromMilli } from '../amounts.ts'
 import { requireSession } from '../auth.ts'
 import type { AppContext } from '../context.ts'
+import { lockMember } from '../db.ts'
 import { ApiError, Code, ok } from '../envelope.ts'
 import { isRecord } from '../fields.ts'
 import { verifyFundsPassword } from '../fundsPassword.ts'
 import { moveBalance } from '../ledger.ts'
 import { MEDIA_PLACEHOLDER, SHOP_MEDIA_PATH } from '../shop/catalogue.ts'
-import { settleOrders, returnStock, shipOrder, type OrderRow } from '../shop/orders.ts'
+import {
+  openUnpaidOrders,
+  settleOrders,
+  returnStock,
+  shipOrder,
+  type OrderRow,
+} from '../shop/orders.ts'
 import {
   actRefusal,
   AUTO_CANCEL_MINUTES,
@@ -29,7 +36,11 @@ export const ShopCode = {
   unknownAddress: 40004,
   unknownOrder: 40005,
   orderState: 40006,
+  unpaidOrders: 40007,
 } as const
+
+/** Unpaid orders one member may hold at once: each one keeps stock reserved until it lapses. */
+export const MAX_UNPAID_ORDERS = 3
 
 const UNKNOWN_ORDER = '订单不存在'
 
@@ -173,7 +184,11 @@ export function registerShopRoutes(api: FastifyInstance, ctx: AppContext): void 
 
   api.post('/shop/goods_detail', async (req) => {
     const goodsId = requireGoodsId(bodyOf(req))
-    const g = await db.selectFrom('goods').selectAll().where('id', '=', goodsId).executeTakeFirst()
+    // Lapsed unpaid orders hand their pieces back first, so the stock shown is what can be had.
+    const g = await db.transaction().execute(async (trx) => {
+      await settleOrders(trx, { goodsId }, ctx.now())
+      return trx.selectFrom('goods').selectAll().where('id', '=', goodsId).executeTakeFirst()
+    })
     if (!g) throw new ApiError(ShopCode.unknownGoods, '商品不存在')
     return ok({
       goodsId: g.id,
@@ -208,6 +223,10 @@ export function registerShopRoutes(api: FastifyInstance, ctx: AppContext): void 
         .where('id', '=', goodsId)
         .executeTakeFirst()
       if (!goods) throw new ApiError(ShopCode.unknownGoods, '商品不存在')
+      await lockMember(trx, memberId)
+      if ((await openUnpaidOrders(trx, memberId, now)) >= MAX_UNPAID_ORDERS) {
+        throw new ApiError(ShopCode.unpaidOrders, '您有未支付的订单，请先支付或取消')
+      }
       const limits = { minNum: goods.min_num, maxNum: goods.max_num, leftNum: goods.left_num }
       const refusal = quantityRefusal(body.num, limits)
       if (refusal !== null) {

@@ -1,7 +1,7 @@
 import type { Db } from '../db.ts'
 import type { OrdersTable } from '../store/schema.ts'
-import type { Selectable } from 'kysely'
-import { dueStep, OrderStatus } from './rules.ts'
+import { sql, type Selectable } from 'kysely'
+import { dueStep, MINUTE_MS, OrderStatus } from './rules.ts'
 
 /** An order row as stored. */
 export type OrderRow = Selectable<OrdersTable>
@@ -61,6 +61,21 @@ export async function settleOrders(trx: Db, scope: OrderScope, now: number): Pro
         .execute()
     }
   }
+}
+
+/**
+ * How many of the member's unpaid orders still hold their stock at `now` (a lapsed one counts
+ * as cancelled whether or not a settling pass has reached it yet).
+ */
+export async function openUnpaidOrders(trx: Db, memberId: number, now: number): Promise<number> {
+  const row = await trx
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('member_id', '=', memberId)
+    .where('status', '=', OrderStatus.unpaid)
+    .where(sql<number>`created_at + auto_cancel_minutes * ${MINUTE_MS}`, '>', now)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
 }
 
 /** Puts reserved pieces back into stock. */

@@ -16,7 +16,7 @@ export const AUTO_CANCEL_MINUTES = 30
 /** Days a shipped order waits for the member before it counts as received. */
 export const AUTO_RECEIVE_DAYS = 7
 
-const MINUTE_MS = 60_000
+export const MINUTE_MS = 60_000
 const DAY_MS = 86_400_000
 
 /** The times an order's automatic steps hang off. */
