@@ -1,5 +1,7 @@
+import { existsSync } from 'node:fs'
+import { resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { openStore, type Db } from './db.ts'
+import { openStore, type Db, type Store } from './db.ts'
 import { shipOrder } from './shop/orders.ts'
 import { wholeNumber } from './shop/rules.ts'
 import { formatTime } from './time.ts'
@@ -38,12 +40,41 @@ export async function runOps(
   return 0
 }
 
+/** Why an operator command cannot run on the database the environment names. */
+export class NoDatabaseError extends Error {}
+
+/**
+ * Opens the database the server uses, which must exist already: a mistyped path must not
+ * leave a new, empty database behind that the command then reports on.
+ */
+export async function openOperatorStore(env: NodeJS.ProcessEnv): Promise<Store> {
+  const databaseUrl = env.ZARVO_DATABASE_URL || undefined
+  if (databaseUrl) return openStore({ databaseUrl })
+  const sqlitePath = env.ZARVO_DB || 'data/zarvo.db'
+  const missing = new NoDatabaseError(
+    `no database at ${resolve(sqlitePath)} (ZARVO_DB=${sqlitePath}): ` +
+      'start the server once to create it, or set ZARVO_DB or ZARVO_DATABASE_URL',
+  )
+  if (sqlitePath === ':memory:' || !existsSync(sqlitePath)) throw missing
+  try {
+    return await openStore({ sqlitePath, existingOnly: true })
+  } catch (err) {
+    // Gone between the look and the open.
+    if (!existsSync(sqlitePath)) throw missing
+    throw err
+  }
+}
+
 async function main(): Promise<void> {
-  const databaseUrl = process.env.ZARVO_DATABASE_URL || undefined
-  const store = await openStore({
-    databaseUrl,
-    sqlitePath: process.env.ZARVO_DB || 'data/zarvo.db',
-  })
+  let store: Store
+  try {
+    store = await openOperatorStore(process.env)
+  } catch (err) {
+    if (!(err instanceof NoDatabaseError)) throw err
+    console.error(`ops: ${err.message}`)
+    process.exitCode = 2
+    return
+  }
   try {
     process.exitCode = await runOps(process.argv.slice(2), store.db, Date.now(), (line) =>
       console.log(line),

@@ -1,7 +1,10 @@
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { md5Hex } from '../../src/tools/sign.ts'
-import { runOps } from './ops.ts'
+import { NoDatabaseError, openOperatorStore, runOps } from './ops.ts'
 import { DEMO_ACCOUNTS } from './seed.ts'
 import { signedPost, signIn } from './test-client.ts'
 import { buildTestServer } from './test-store.ts'
@@ -516,6 +519,22 @@ describe('the ops ship command', () => {
     ).toBe(exit)
     expect(lines).toHaveLength(1)
     expect((await detail(me, id)).data).toMatchObject({ type: status })
+  })
+
+  it('opens an existing database only, and names the file it looked for', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zarvo-ops-'))
+    try {
+      const path = join(dir, 'missing.db')
+      await expect(openOperatorStore({ ZARVO_DB: path })).rejects.toThrow(
+        new NoDatabaseError(
+          `no database at ${path} (ZARVO_DB=${path}): ` +
+            'start the server once to create it, or set ZARVO_DB or ZARVO_DATABASE_URL',
+        ),
+      )
+      expect(existsSync(path)).toBe(false)
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
 
