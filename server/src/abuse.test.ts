@@ -163,13 +163,43 @@ describe('the funds password under parallel requests', () => {
     const results = await Promise.all(
       Array.from({ length: 300 }, (_, i) => gift(md5Hex(`guess-${i}`))),
     )
-    expect(codes(results)).toEqual({ 30002: 5, 30007: 295 })
-    expect(results.find((r) => r.body.code === 30007)?.body.msg).toBe(
-      '资金密码错误次数过多，请15分钟后再试',
-    )
-    expect((await gift(md5Hex('246810'))).body.code).toBe(30007)
+    // The five checks are still running when the rest arrive: those wait a moment (30009)
+    // unless the five have already been found wrong (30007).
+    const { 30002: wrong, 30007: paused = 0, 30009: busy = 0, ...other } = codes(results)
+    expect({ wrong, rest: paused + busy, other }).toEqual({ wrong: 5, rest: 295, other: {} })
+    const refused = await gift(md5Hex('246810'))
+    expect(refused.body).toMatchObject({ code: 30007, msg: '资金密码错误次数过多，请15分钟后再试' })
     clock += PAUSE
     expect((await gift(md5Hex('246810'))).body.code).toBe(0)
+  })
+
+  it('tells a burst of right passwords to wait a moment, never that they were wrong', async () => {
+    await start()
+    const session = await signIn(app, middleman)
+    const results = await Promise.all(
+      Array.from({ length: 12 }, () =>
+        signedPost(
+          app,
+          'account/send',
+          { uid: session.uid, payPassword: md5Hex('246810'), receiveUid: member.id, count: 1 },
+          session,
+        ),
+      ),
+    )
+    // Five checks pass the gate at once; a right one frees its place when it is done.
+    const { 0: sent = 0, 30009: busy = 0, ...other } = codes(results)
+    expect(other).toEqual({})
+    expect(sent).toBeGreaterThanOrEqual(5)
+    expect(busy).toBeGreaterThan(0)
+    expect(results.find((r) => r.body.code === 30009)?.body.msg).toBe('操作过于频繁，请稍后再试')
+    // Right passwords clear the gate: the member is not paused.
+    const next = await signedPost(
+      app,
+      'account/send',
+      { uid: session.uid, payPassword: md5Hex('246810'), receiveUid: member.id, count: 1 },
+      session,
+    )
+    expect(next.body.code).toBe(0)
   })
 })
 

@@ -123,6 +123,17 @@ export async function takeAttempt(
   subject: string | number,
   now: number,
 ): Promise<void> {
+  const row = await countAttempt(db, limit, subject, now)
+  if (row.attempts > limit.max) throw limit.refusal(row.windowEnds - now)
+}
+
+/** Counts one attempt under `limit` for `subject` and answers the window's count, refusing none. */
+export async function countAttempt(
+  db: Db,
+  limit: Limit,
+  subject: string | number,
+  now: number,
+): Promise<{ attempts: number; windowEnds: number }> {
   const ends = now + limit.windowMs
   const row = await db
     .insertInto('attempt_counters')
@@ -152,7 +163,23 @@ export async function takeAttempt(
     sinceSweep = 0
     await db.deleteFrom('attempt_counters').where('window_ends', '<=', now).execute()
   }
-  if (Number(row.attempts) > limit.max) throw limit.refusal(Number(row.window_ends) - now)
+  return { attempts: Number(row.attempts), windowEnds: Number(row.window_ends) }
+}
+
+/** The attempts counted under `limit` for `subject` in the window running at `now`. */
+export async function attemptsIn(
+  db: Db,
+  limit: Limit,
+  subject: string | number,
+  now: number,
+): Promise<number> {
+  const row = await db
+    .selectFrom('attempt_counters')
+    .select('attempts')
+    .where('key', '=', keyOf(limit, subject))
+    .where('window_ends', '>', now)
+    .executeTakeFirst()
+  return row ? Number(row.attempts) : 0
 }
 
 /** Gives back an attempt that turned out not to count (a right password, a message not sent). */

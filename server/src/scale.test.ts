@@ -46,10 +46,10 @@ describe.skipIf(!onPostgres)('two instances on one PostgreSQL', () => {
     )
     const codes = replies.map((r) => r.body.code)
     expect(codes.filter((c) => c === 0)).toHaveLength(1)
-    // Five funds-password checks per window: the rest are paused before theirs (30007), and
+    // Five funds-password checks at a time: the rest are told to wait a moment (30009), and
     // the racers that got through but lost the balance are refused 30006.
     expect(codes.filter((c) => c === 30006).length).toBeGreaterThan(0)
-    expect(codes.filter((c) => c !== 0).every((c) => c === 30006 || c === 30007)).toBe(true)
+    expect(codes.filter((c) => c !== 0).every((c) => c === 30006 || c === 30009)).toBe(true)
 
     const balances = await first.store.db.selectFrom('members').select(['id', 'beans']).execute()
     expect(balances.every((b) => b.beans >= 0)).toBe(true)
