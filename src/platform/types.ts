@@ -292,6 +292,11 @@ export interface RewardedVideo {
   /** Called once per shown video, when the member closes it; true when it played to the end. */
   onClose(handler: (watchedToEnd: boolean) => void): void
   onError(handler: (message: string) => void): void
+  /**
+   * Takes the video away for a page that is going: a shown one closes as not watched to the end
+   * (its close handlers hear false), and one loaded or loading is dropped.
+   */
+  close(): void
 }
 
 export interface AdsKind {
