@@ -251,11 +251,11 @@ describe('transfer record', () => {
   })
 
   it.each([
-    ['确认', '.transfer__accept', 1],
-    ['拒绝', '.transfer__refuse', 2],
+    ['确认', '.transfer__accept', 1, '已确认'],
+    ['拒绝', '.transfer__refuse', 2, '已拒绝'],
   ])(
-    '"%s" and the dialog send the decision, toast, and reload a second later',
-    async (_, button, status) => {
+    '"%s" and the dialog send the decision, toast, keep the row decided and reload a second later',
+    async (_, button, status, decided) => {
       answer({
         'account/beans_send_list': () => envelope(0, LIST),
         'account/complete_beans_send': () => envelope(0),
@@ -272,6 +272,8 @@ describe('transfer record', () => {
         beansSendStatus: status,
       })
       expect(double.lastToast()).toBe('操作成功')
+      expect(texts(wrapper, '.transfer__row')[1]).toBe(`139001390002026-12-23 10:00:0020${decided}`)
+      expect(wrapper.findAll('.transfer__accept, .transfer__refuse')).toEqual([])
       await vi.advanceTimersByTimeAsync(1000)
       expect(requested().slice(-2)).toEqual(['account/beans_send_list', 'account/beans_record'])
     },
