@@ -8,7 +8,7 @@ import scanCode from '../poster/poster/scanCode.vue'
 import scanCode1 from '../poster/poster/scanCode1.vue'
 import Invite from './Invite.vue'
 import InviteList from './InviteList.vue'
-import { blank, double, endpoint, mountPage, settle, usePageTests } from '../../test/pages'
+import { blank, double, endpoint, mounted, mountPage, settle, usePageTests } from '../../test/pages'
 
 const table: PageDef[] = [
   { path: 'views/Member/Index', title: '个人中心', tab: true, load: blank },
@@ -117,6 +117,29 @@ describe('invitation page', () => {
     await settle()
     expect(double.clipboardText).toBe('ZV8K2Q')
     expect(double.lastToast()).toBe('复制成功')
+  })
+})
+
+describe('invitation page left while its code is on the way', () => {
+  it.each([
+    ['the code', () => envelope(0, { inviteCode: 'ZV8K2Q' })],
+    ['a reply without a code', () => envelope(0, {})],
+  ])('opens no poster and says nothing when %s comes', async (_, reply) => {
+    let arrive = () => undefined as void
+    double.reply(
+      () =>
+        new Promise((resolve) => {
+          arrive = () => resolve(reply())
+        }),
+    )
+    const wrapper = await mountPage(Invite)
+    await wrapper.get('[data-test=invite]').trigger('click')
+    wrapper.unmount()
+    mounted.splice(0)
+    arrive()
+    await settle()
+    expect(nav.stack).toEqual([])
+    expect(double.toasts).toEqual([])
   })
 })
 
