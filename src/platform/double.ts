@@ -158,8 +158,9 @@ export interface RecordedSurface {
   height: number
   draws: DrawStep[][]
   exports: { x?: number; y?: number; width: number; height: number }[]
-  failNextDraw: DrawResult | null
-  failNextExport: ExportResult | null
+  /** An Error makes the next call throw, as a surface whose code cannot be fetched does. */
+  failNextDraw: DrawResult | Error | null
+  failNextExport: ExportResult | Error | null
 }
 
 /** Makes a fresh test double. */
@@ -338,6 +339,7 @@ export function createPlatformDouble(options: { startPath?: string | null } = {}
           draw(steps) {
             const failure = surface.failNextDraw
             surface.failNextDraw = null
+            if (failure instanceof Error) return Promise.reject(failure)
             if (failure) return Promise.resolve(failure)
             surface.draws.push(steps)
             return Promise.resolve({ ok: true })
@@ -345,6 +347,7 @@ export function createPlatformDouble(options: { startPath?: string | null } = {}
           exportArea(area) {
             const failure = surface.failNextExport
             surface.failNextExport = null
+            if (failure instanceof Error) return Promise.reject(failure)
             if (failure) return Promise.resolve(failure)
             surface.exports.push(area)
             exported += 1

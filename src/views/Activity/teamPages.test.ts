@@ -241,6 +241,43 @@ describe('invitation poster page', () => {
   })
 })
 
+describe('poster pages whose drawing throws', () => {
+  const chunkGone = () => new TypeError('Failed to fetch dynamically imported module: webCanvas.js')
+  const LOAD_FAILED = '海报制作失败，绘图组件加载失败，请检查网络后重试'
+
+  it.each([
+    ['the invitation poster', scanCode, 'save-poster', 'poster', 'draw', chunkGone, LOAD_FAILED],
+    [
+      'the invitation QR picture',
+      scanCode,
+      'save-qr',
+      'poster1',
+      'export',
+      () => new Error('toBlob gave nothing'),
+      '图片制作失败，绘图出错',
+    ],
+    ['the carousel poster', scanCode1, 'save', 'poster', 'draw', chunkGone, LOAD_FAILED],
+  ] as const)(
+    '%s: the indicator goes, the member is told why, and the next tap tries again',
+    async (_, page, button, surfaceId, step, error, message) => {
+      double.replyDownload((url) => ({ status: 200, tempFilePath: `blob:${url}` }))
+      const wrapper = await mountPage(page, { inviteCode: 'AB12CD' })
+      double.canvas.surface(surfaceId, 1, 1)
+      const surface = double.surfaces.get(surfaceId)!
+      if (step === 'draw') surface.failNextDraw = error()
+      else surface.failNextExport = error()
+      await wrapper.get(`[data-test=${button}]`).trigger('click')
+      await settle()
+      expect(double.loading.visible).toBe(false)
+      expect(double.lastToast()).toBe(message)
+      expect(double.albumSaves).toEqual([])
+      await wrapper.get(`[data-test=${button}]`).trigger('click')
+      await settle()
+      expect(double.albumSaves).toHaveLength(1)
+    },
+  )
+})
+
 describe('poster carousel page', () => {
   type Carousel = { onSwiperChange(e: { current: number }): void }
 
