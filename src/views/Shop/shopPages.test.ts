@@ -358,6 +358,26 @@ describe('order confirmation', () => {
     ])
   })
 
+  it('shown again, it takes the second tap of a double tap for no tap on its address block', async () => {
+    fakeTimers()
+    answer({ 'address/list': [office] })
+    const wrapper = await openConfirmation()
+    const block = () => wrapper.get('button.confirm-order__address')
+    await block().trigger('click')
+    await settle()
+    expect(top()?.path).toBe('views/Address/Address')
+    await wrapper.setProps({ active: false })
+    nav.stack.pop()
+    await wrapper.setProps({ active: true })
+    await block().trigger('click')
+    await settle()
+    expect(top()?.path).toBe('views/Shop/ComfirmOrder')
+    await vi.advanceTimersByTimeAsync(500)
+    await block().trigger('click')
+    await settle()
+    expect(top()?.path).toBe('views/Address/Address')
+  })
+
   it('reads a new hand-over each time it shows again', async () => {
     answer({ 'address/list': [office] })
     const wrapper = await mountPage(ComfirmOrder, query)
