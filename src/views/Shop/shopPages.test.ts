@@ -533,6 +533,33 @@ describe('my orders and the order list', () => {
       expect(double.lastToast()).toBe(failed)
     },
   )
+
+  it('while one order is being cancelled, another order says "请稍候" and opens no dialog', async () => {
+    let arrive: (reply: HttpReply) => void = () => undefined
+    answer({
+      'shop/order': [unpaid, shipped],
+      'user/mine': { beans: 1200 },
+      'shop/cancel_order': () => new Promise<HttpReply>((resolve) => (arrive = resolve)),
+    })
+    const wrapper = await mountPage(MyOrder)
+    const shownDialogs = () =>
+      [...document.querySelectorAll<HTMLElement>('.van-popup')]
+        .filter((popup) => popup.style.display !== 'none')
+        .map((popup) => popup.textContent)
+    const receive = () => wrapper.findAll('.order-list__item')[1]!.get('.van-button--primary')
+    await wrapper.get('.order-list__actions .van-button:not(.van-button--primary)').trigger('click')
+    document.querySelector<HTMLButtonElement>('.confirm1__submit')?.click()
+    await settle()
+    await receive().trigger('click')
+    await settle()
+    expect(double.lastToast()).toBe('请稍候')
+    expect(shownDialogs()).toEqual([])
+    arrive(envelope(0))
+    await settle()
+    await receive().trigger('click')
+    await settle()
+    expect(shownDialogs().join()).toContain('要确认收货吗？')
+  })
 })
 
 describe('order details', () => {
