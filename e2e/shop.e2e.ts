@@ -287,6 +287,21 @@ describe('the bean shop', () => {
     expect((await api('address/list', {}, session)).data).toEqual([])
   })
 
+  it('a double tap on an address chooses it once, and the order goes out from the confirmation', async () => {
+    const { page, session } = await signedIn()
+    await api('address/add', { ...ADDRESS, type: 0 }, session)
+    const query = `goodsId=${TOWEL.goodsId}&orderNum=2&name=x&price=39.5&postage=6&imgUrl=`
+    await open(page, `views/Shop/ComfirmOrder?${query}`)
+    await page.getByText('选择收货地址 >').click()
+    await expect.poll(() => hashOf(page), { timeout: 5000 }).toBe('#/views/Address/Address')
+    // The second tap lands where the first did, on the confirmation's address block by then.
+    await onTop(page, '.address-list__receiver').first().dblclick()
+    await visible(page.getByText(`收货地址：广东省广州市白云区 ${ADDRESS.address}`))
+    await onTop(page, 'button').getByText('提交订单', { exact: true }).click()
+    await visible(toast(page, '提交成功'))
+    await expect.poll(() => hashOf(page), { timeout: 5000 }).toBe('#/views/Shop/MyOrder')
+  })
+
   it('an empty order list says so', async () => {
     const { page } = await signedIn()
     await open(page, 'views/Shop/MyOrder')

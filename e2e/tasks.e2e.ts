@@ -86,20 +86,34 @@ describe('task centre', () => {
     expect(errorsOf(page)).toEqual([])
   })
 
-  it('says why nothing is credited when the video is closed early, and asks nothing', async () => {
-    const { page, session } = await signedInAt('views/Task/Index')
-    await visible(taskRow(page, '看视频(0/5)'))
-    const rewards = countRequests(page, 'account/video')
-    await taskButton(page, '看视频').click()
-    const player = page.getByRole('dialog', { name: '激励视频广告' })
-    await visible(player.getByText(/秒后可获得奖励/))
-    await player.getByRole('button', { name: '关闭广告' }).click()
-    await visible(toast(page, '未看完广告，无法获得奖励'))
-    await hidden(page.getByText('看视频任务完成!'))
-    expect(rewards.count).toBe(0)
-    const mission = await api('user/mission', {}, session)
-    expect(mission.data).toMatchObject({ videoNum: 0 })
-  })
+  it.each<[string, (page: Page) => Promise<unknown>, string]>([
+    [
+      'its close button',
+      (page) => page.getByRole('button', { name: '关闭广告' }).click(),
+      '#/views/Task/Index',
+    ],
+    // Back leaves the task centre; the player lies on the body and must not play on over the page below.
+    ['the back key', (page) => page.goBack(), '#/views/Member/Index'],
+  ])(
+    'says why nothing is credited when the video is closed early by %s, and asks nothing',
+    async (_, close, hash) => {
+      const { page, session } = await signedInAt('views/Task/Index')
+      await visible(taskRow(page, '看视频(0/5)'))
+      const rewards = countRequests(page, 'account/video')
+      await taskButton(page, '看视频').click()
+      const player = page.getByRole('dialog', { name: '激励视频广告' })
+      await visible(player.getByText(/秒后可获得奖励/))
+      await close(page)
+      await visible(toast(page, '未看完广告，无法获得奖励'))
+      await hidden(player)
+      expect(await page.locator('.zv-ad').count()).toBe(0)
+      expect(hashOf(page)).toBe(hash)
+      await hidden(page.getByText('看视频任务完成!'))
+      expect(rewards.count).toBe(0)
+      const mission = await api('user/mission', {}, session)
+      expect(mission.data).toMatchObject({ videoNum: 0 })
+    },
+  )
 
   it('announces the red packet once after the advertisement page', async () => {
     const { page, session } = await signedInAt('views/Task/Index')

@@ -45,17 +45,23 @@ export interface AdDouble {
   placements: string[]
   /** Each call in turn: 'load' or 'show'. */
   calls: ('load' | 'show')[]
-  /** What the next loads answer, in turn: null succeeds, a text fails with that `errMsg`. */
-  loadResults: (string | null)[]
+  /**
+   * What the next loads answer, in turn: null succeeds, a text fails with that `errMsg`, a
+   * promise answers when it settles.
+   */
+  loadResults: (string | null | Promise<void>)[]
   showResults: (string | null)[]
   /** The member closes the video on show, watched to the end or not. */
   close(watchedToEnd: boolean): void
+  /** True from a show that succeeded until the video is closed, by the member or the page. */
+  showing: boolean
 }
 
 function createAdDouble(): { ad: AdDouble; rewardedVideo: (placementId: string) => RewardedVideo } {
   const closeHandlers: ((watchedToEnd: boolean) => void)[] = []
-  const answer = (results: (string | null)[]) => {
+  const answer = (results: (string | null | Promise<void>)[]) => {
     const next = results.shift() ?? null
+    if (next instanceof Promise) return next
     return next === null ? Promise.resolve() : Promise.reject(new AdError(next))
   }
   const ad: AdDouble = {
@@ -63,7 +69,9 @@ function createAdDouble(): { ad: AdDouble; rewardedVideo: (placementId: string) 
     calls: [],
     loadResults: [],
     showResults: [],
+    showing: false,
     close(watchedToEnd) {
+      ad.showing = false
       for (const handler of closeHandlers) handler(watchedToEnd)
     },
   }
@@ -74,14 +82,18 @@ function createAdDouble(): { ad: AdDouble; rewardedVideo: (placementId: string) 
         ad.calls.push('load')
         return answer(ad.loadResults)
       },
-      show() {
+      async show() {
         ad.calls.push('show')
-        return answer(ad.showResults)
+        await answer(ad.showResults)
+        ad.showing = true
       },
       onClose(handler) {
         closeHandlers.push(handler)
       },
       onError: () => undefined,
+      close() {
+        if (ad.showing) ad.close(false)
+      },
     }
   }
   return { ad, rewardedVideo }
@@ -146,8 +158,9 @@ export interface RecordedSurface {
   height: number
   draws: DrawStep[][]
   exports: { x?: number; y?: number; width: number; height: number }[]
-  failNextDraw: DrawResult | null
-  failNextExport: ExportResult | null
+  /** An Error makes the next call throw, as a surface whose code cannot be fetched does. */
+  failNextDraw: DrawResult | Error | null
+  failNextExport: ExportResult | Error | null
 }
 
 /** Makes a fresh test double. */
@@ -326,6 +339,7 @@ export function createPlatformDouble(options: { startPath?: string | null } = {}
           draw(steps) {
             const failure = surface.failNextDraw
             surface.failNextDraw = null
+            if (failure instanceof Error) return Promise.reject(failure)
             if (failure) return Promise.resolve(failure)
             surface.draws.push(steps)
             return Promise.resolve({ ok: true })
@@ -333,6 +347,7 @@ export function createPlatformDouble(options: { startPath?: string | null } = {}
           exportArea(area) {
             const failure = surface.failNextExport
             surface.failNextExport = null
+            if (failure instanceof Error) return Promise.reject(failure)
             if (failure) return Promise.resolve(failure)
             surface.exports.push(area)
             exported += 1

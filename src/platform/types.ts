@@ -262,6 +262,12 @@ export interface ChildWebViewOptions {
   progressColor?: string
   /** Called once when the address cannot be shown here: it refuses to be framed or fails to load. */
   onFail?: (url: string) => void
+  /**
+   * Lets a page of another origin ask for the camera (and the microphone a spoken face check
+   * uses). Only the face check passes it: any other page, an advertiser's above all, never
+   * gets them, even after the member has granted them to the app.
+   */
+  camera?: boolean
 }
 
 export interface WebViewKind {
@@ -286,6 +292,11 @@ export interface RewardedVideo {
   /** Called once per shown video, when the member closes it; true when it played to the end. */
   onClose(handler: (watchedToEnd: boolean) => void): void
   onError(handler: (message: string) => void): void
+  /**
+   * Takes the video away for a page that is going: a shown one closes as not watched to the end
+   * (its close handlers hear false), and one loaded or loading is dropped.
+   */
+  close(): void
 }
 
 export interface AdsKind {

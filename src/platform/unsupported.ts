@@ -50,6 +50,7 @@ export const noAds: AdsKind = {
     show: () => notHere('广告'),
     onClose: () => undefined,
     onError: () => undefined,
+    close: () => undefined,
   }),
 }
 

@@ -139,6 +139,7 @@ function rewardedVideo(placementId: string): RewardedVideo {
     show: () => player.then((p) => (p ? p.show() : missing())),
     onClose: (handler) => void player.then((p) => p?.onClose(handler)),
     onError: (handler) => void player.then((p) => p?.onError(handler)),
+    close: () => void player.then((p) => p?.close()),
   }
 }
 

@@ -66,6 +66,30 @@ describe('the web rewarded video', () => {
     expect(closes).toEqual([true])
   })
 
+  it.each([
+    ['while it plays', false],
+    ['after it ended, before the member closed it', true],
+  ])('taken away by its page %s: not watched, and the player is gone', async (_, ended) => {
+    const { ad, closes } = await loaded()
+    await ad.show()
+    if (ended) videos[0]!.dispatchEvent(new Event('ended'))
+    ad.close()
+    ad.close()
+    expect(closes).toEqual([false])
+    expect(document.querySelector('.zv-ad')).toBeNull()
+    expect(videos[0]!.hasAttribute('src')).toBe(false)
+  })
+
+  it('taken away while loading: the load fails and nothing can be shown', async () => {
+    const ad = createRewardedVideo('1000000001', CLIP)
+    const loading = ad.load()
+    ad.close()
+    videos.at(-1)!.dispatchEvent(new Event('canplay'))
+    await expect(loading).rejects.toEqual(new AdError('广告已关闭'))
+    await expect(ad.show()).rejects.toBeInstanceOf(AdError)
+    expect(document.querySelector('.zv-ad')).toBeNull()
+  })
+
   it('plays silently when the browser refuses sound without a tap', async () => {
     const play = vi.mocked(HTMLMediaElement.prototype.play)
     play.mockRejectedValueOnce(new DOMException('no gesture', 'NotAllowedError'))

@@ -51,6 +51,10 @@ export function createRewardedVideo(placementId: string, source: string): Reward
   const errorHandlers: ((message: string) => void)[] = []
   let video: HTMLVideoElement | null = null
   let overlay: HTMLDivElement | null = null
+  /** Ends the shown video; `watched` says whether it counts as seen to the end. */
+  let finish: ((watched: boolean) => void) | null = null
+  /** Counts `close` calls, so that a load still on its way when the page went is dropped. */
+  let closings = 0
 
   function fail(errMsg: string): AdError {
     for (const handler of errorHandlers) handler(errMsg)
@@ -65,13 +69,15 @@ export function createRewardedVideo(placementId: string, source: string): Reward
     next.playsInline = true
     next.setAttribute('playsinline', '')
     video = null
+    const closingsAtStart = closings
     return new Promise<void>((resolve, reject) => {
       const timer = setTimeout(() => done('广告加载超时'), LOAD_TIMEOUT_MS)
-      function done(errMsg: string | null): void {
+      function done(failure: string | null): void {
         clearTimeout(timer)
         next.removeEventListener('canplay', onReady)
         next.removeEventListener('loadedmetadata', onReady)
         next.removeEventListener('error', onError)
+        const errMsg = failure ?? (closings !== closingsAtStart ? '广告已关闭' : null)
         if (errMsg === null) {
           video = next
           resolve()
@@ -124,13 +130,15 @@ export function createRewardedVideo(placementId: string, source: string): Reward
       note.textContent = '观看完成，点击关闭领取奖励'
       close.focus()
     })
-    close.addEventListener('click', () => {
+    finish = (watched) => {
+      finish = null
       clip.pause()
       clip.removeAttribute('src')
       box.remove()
       overlay = null
-      for (const handler of closeHandlers) handler(ended)
-    })
+      for (const handler of closeHandlers) handler(watched)
+    }
+    close.addEventListener('click', () => finish?.(ended))
     tick()
     document.body.appendChild(box)
     overlay = box
@@ -144,6 +152,7 @@ export function createRewardedVideo(placementId: string, source: string): Reward
       } catch {
         box.remove()
         overlay = null
+        finish = null
         throw fail('广告视频无法播放')
       }
     }
@@ -157,6 +166,13 @@ export function createRewardedVideo(placementId: string, source: string): Reward
     },
     onError(handler) {
       errorHandlers.push(handler)
+    },
+    close() {
+      closings += 1
+      video?.removeAttribute('src')
+      video = null
+      // Even a clip that has ended earns nothing once its page is gone: nobody would be told.
+      finish?.(false)
     },
   }
 }

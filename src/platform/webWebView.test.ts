@@ -41,6 +41,17 @@ describe('the web build child web view', () => {
     expect(frame.getAttribute('sandbox')).not.toMatch(/top-navigation|popups/)
   })
 
+  it.each([
+    ['an advertiser page', 'https://ads.example/red-packet', undefined, ''],
+    ['the face check', 'https://face.example/api/web/login', true, 'camera; microphone'],
+    ['the app own web page, even when asked', 'http://localhost:8080/web/#/views/A/B', true, ''],
+    ['a page of the app origin, even when asked', `${window.location.origin}/pay`, true, ''],
+  ])('hands the camera to %s only as asked', (_, url, camera, allow) => {
+    const view = openChildFrame({ url, top: 0, height: 100, camera })
+    view.load(url)
+    expect(frames().map((f) => f.getAttribute('allow') ?? '')).toEqual([allow])
+  })
+
   it('names its frame for screen readers, with the page title when it has one', () => {
     const view = openChildFrame({
       url: 'https://a.example/',
@@ -79,7 +90,7 @@ describe('the web view as a full page that may fail', () => {
     expect(frame.getAttribute('sandbox')).toBe(
       'allow-scripts allow-forms allow-same-origin allow-downloads',
     )
-    expect(frame.allow).toBeFalsy()
+    expect(frame.getAttribute('allow')).toBeNull()
     expect(frame.referrerPolicy).toBe('no-referrer')
   })
 

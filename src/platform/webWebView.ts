@@ -7,7 +7,8 @@ import type { ChildWebView, ChildWebViewOptions } from './types'
 // - The frame is sandboxed without allow-top-navigation and allow-popups, so it can never move
 //   or cover the app, and it is handed no app object: the platform lives in this window only.
 // - A page of another origin keeps its own scripts and storage (allow-same-origin gives it its
-//   own origin, never ours) and may ask for the camera, which a face check needs.
+//   own origin, never ours). Only a frame opened with `camera` may ask for the camera, which a
+//   face check needs; the browser would otherwise hand any framed page a grant given to the app.
 // - A page of the app's own origin gets no scripts: scripts plus our origin could reach into
 //   the app. Its links, forms and loads can be watched, so refused addresses are stopped there.
 // - Navigation inside a page of another origin cannot be watched or stopped from here: the
@@ -42,7 +43,7 @@ function isHttp(url: string): boolean {
   }
 }
 
-function makeFrame(url: string, title: string): HTMLIFrameElement {
+function makeFrame(url: string, title: string, camera: boolean): HTMLIFrameElement {
   const frame = document.createElement('iframe')
   frame.title = title
   const own = sameOrigin(url)
@@ -50,7 +51,7 @@ function makeFrame(url: string, title: string): HTMLIFrameElement {
     frame.setAttribute('sandbox', TRUSTED_SANDBOX)
   } else {
     frame.setAttribute('sandbox', own ? OWN_SANDBOX : FOREIGN_SANDBOX)
-    if (!own) frame.allow = 'camera; microphone'
+    if (!own && camera) frame.setAttribute('allow', 'camera; microphone')
   }
   frame.referrerPolicy = 'no-referrer'
   frame.style.cssText = 'display:block;width:100%;height:100%;border:0;background:#fff'
@@ -177,7 +178,7 @@ export function openChildFrame(options: ChildWebViewOptions): ChildWebView {
   function load(url: string): void {
     if (closed || refuse.test(url)) return
     requested = url
-    const next = makeFrame(url, options.title ?? '网页')
+    const next = makeFrame(url, options.title ?? '网页', options.camera === true)
     next.addEventListener('load', () => onFrameLoad(next))
     // A fresh frame, rather than a new src, adds no entry to the browser's history.
     if (frame) frame.replaceWith(next)

@@ -54,13 +54,17 @@ export async function settle(): Promise<void> {
   for (let i = 0; i < settleRounds; i += 1) await flushPromises()
 }
 
-/** Mounts a page as the top page, with the query it was opened with, and lets it load. */
+/**
+ * Mounts a page as the top page, with the query it was opened with, and lets it load; `id` is
+ * its navigator entry, for a page that must find itself in the stack.
+ */
 export async function mountPage(
   component: Component,
   query: Record<string, string> = {},
+  id = 1,
 ): Promise<VueWrapper> {
   const wrapper = mount(PageHost, {
-    props: { entry: { id: 1, path: 'page', query, component: markRaw(component) }, active: true },
+    props: { entry: { id, path: 'page', query, component: markRaw(component) }, active: true },
     attachTo: document.body,
   })
   mounted.push(wrapper)

@@ -6,6 +6,7 @@ import {
   navigateBack,
   navigateTo,
   parseUrl,
+  redirectFrom,
   redirectTo,
   startNavigator,
   switchTab,
@@ -62,6 +63,24 @@ describe('navigator', () => {
     await navigateTo('/views/Login/Login')
     expect(await move()).toBe(false)
     expect(stack()).toEqual(['views/Login/Login'])
+    expect(nav.tab).toBe('views/Member/Index')
+  })
+
+  it.each([
+    ['the top page', () => undefined, ['views/Shop/ShopList'], true],
+    [
+      'a page below the top',
+      () => navigateTo('/views/Login/FindPwd'),
+      ['views/Shop/ShopList', 'views/Login/FindPwd'],
+      true,
+    ],
+    ['a page already closed', () => navigateBack(), [], false],
+  ])('a replace of %s closes only that page', async (_, then, after, replaced) => {
+    await navigateTo('/views/Login/Login')
+    const id = nav.stack[0]!.id
+    await then()
+    expect(await redirectFrom(id, '/views/Shop/ShopList')).toBe(replaced)
+    expect(stack()).toEqual(after)
     expect(nav.tab).toBe('views/Member/Index')
   })
 

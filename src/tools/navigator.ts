@@ -134,6 +134,25 @@ export function redirectTo(url: string): Promise<boolean> {
   })
 }
 
+/**
+ * Closes the open page `id` and opens another in its place, wherever that page lies in the stack
+ * (the top page stays on top when it is not the one); false when the page is no longer open.
+ */
+export function redirectFrom(id: number, url: string): Promise<boolean> {
+  return once(`replace ${id} ${url}`, async () => {
+    if (!nav.stack.some((entry) => entry.id === id)) return false
+    const found = lookup(url, false)
+    if (!found) return false
+    const entry = await makeEntry(found.def, found.query)
+    // The page may have been closed while the new one was loading.
+    const at = nav.stack.findIndex((open) => open.id === id)
+    if (at < 0) return false
+    nav.stack.splice(at, 1, entry)
+    mirror()
+    return true
+  })
+}
+
 /** Closes every page that is not a tab page and shows the named tab page. */
 export function switchTab(url: string): Promise<boolean> {
   return once(`tab ${url}`, async () => {

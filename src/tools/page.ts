@@ -5,6 +5,8 @@ type Hook = () => void
 /** What a page host hands to the page it shows. */
 export interface PageContext {
   query: Record<string, string>
+  /** The navigator entry of the page, so that a late move can name the page that asked for it. */
+  entryId: number | null
   load: ((query: Record<string, string>) => void)[]
   show: Hook[]
   ready: Hook[]
@@ -15,8 +17,11 @@ export interface PageContext {
 export const pageContextKey: InjectionKey<PageContext> = Symbol('page')
 
 /** A fresh context for a page opened with a query. */
-export function createPageContext(query: Record<string, string>): PageContext {
-  return { query, load: [], show: [], ready: [], hide: [], unload: [] }
+export function createPageContext(
+  query: Record<string, string>,
+  entryId: number | null = null,
+): PageContext {
+  return { query, entryId, load: [], show: [], ready: [], hide: [], unload: [] }
 }
 
 function context(): PageContext | null {
@@ -47,6 +52,11 @@ export function onHide(hook: Hook): void {
 /** Runs when the page is closed. */
 export function onUnload(hook: Hook): void {
   context()?.unload.push(hook)
+}
+
+/** The navigator entry of the page being set up (null outside a page host). */
+export function usePageEntryId(): number | null {
+  return context()?.entryId ?? null
 }
 
 /** The query texts of the page being set up ({} outside a page host). */

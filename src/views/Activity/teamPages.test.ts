@@ -8,7 +8,7 @@ import scanCode from '../poster/poster/scanCode.vue'
 import scanCode1 from '../poster/poster/scanCode1.vue'
 import Invite from './Invite.vue'
 import InviteList from './InviteList.vue'
-import { blank, double, endpoint, mountPage, settle, usePageTests } from '../../test/pages'
+import { blank, double, endpoint, mounted, mountPage, settle, usePageTests } from '../../test/pages'
 
 const table: PageDef[] = [
   { path: 'views/Member/Index', title: '个人中心', tab: true, load: blank },
@@ -120,6 +120,29 @@ describe('invitation page', () => {
   })
 })
 
+describe('invitation page left while its code is on the way', () => {
+  it.each([
+    ['the code', () => envelope(0, { inviteCode: 'ZV8K2Q' })],
+    ['a reply without a code', () => envelope(0, {})],
+  ])('opens no poster and says nothing when %s comes', async (_, reply) => {
+    let arrive = () => undefined as void
+    double.reply(
+      () =>
+        new Promise((resolve) => {
+          arrive = () => resolve(reply())
+        }),
+    )
+    const wrapper = await mountPage(Invite)
+    await wrapper.get('[data-test=invite]').trigger('click')
+    wrapper.unmount()
+    mounted.splice(0)
+    arrive()
+    await settle()
+    expect(nav.stack).toEqual([])
+    expect(double.toasts).toEqual([])
+  })
+})
+
 describe('invitation record', () => {
   type ListPage = {
     list: { mobile: string }[]
@@ -216,6 +239,43 @@ describe('invitation poster page', () => {
     expect(double.surfaces.get('poster')?.exports).toHaveLength(1)
     expect(double.albumSaves).toHaveLength(1)
   })
+})
+
+describe('poster pages whose drawing throws', () => {
+  const chunkGone = () => new TypeError('Failed to fetch dynamically imported module: webCanvas.js')
+  const LOAD_FAILED = '海报制作失败，绘图组件加载失败，请检查网络后重试'
+
+  it.each([
+    ['the invitation poster', scanCode, 'save-poster', 'poster', 'draw', chunkGone, LOAD_FAILED],
+    [
+      'the invitation QR picture',
+      scanCode,
+      'save-qr',
+      'poster1',
+      'export',
+      () => new Error('toBlob gave nothing'),
+      '图片制作失败，绘图出错',
+    ],
+    ['the carousel poster', scanCode1, 'save', 'poster', 'draw', chunkGone, LOAD_FAILED],
+  ] as const)(
+    '%s: the indicator goes, the member is told why, and the next tap tries again',
+    async (_, page, button, surfaceId, step, error, message) => {
+      double.replyDownload((url) => ({ status: 200, tempFilePath: `blob:${url}` }))
+      const wrapper = await mountPage(page, { inviteCode: 'AB12CD' })
+      double.canvas.surface(surfaceId, 1, 1)
+      const surface = double.surfaces.get(surfaceId)!
+      if (step === 'draw') surface.failNextDraw = error()
+      else surface.failNextExport = error()
+      await wrapper.get(`[data-test=${button}]`).trigger('click')
+      await settle()
+      expect(double.loading.visible).toBe(false)
+      expect(double.lastToast()).toBe(message)
+      expect(double.albumSaves).toEqual([])
+      await wrapper.get(`[data-test=${button}]`).trigger('click')
+      await settle()
+      expect(double.albumSaves).toHaveLength(1)
+    },
+  )
 })
 
 describe('poster carousel page', () => {

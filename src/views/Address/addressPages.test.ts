@@ -49,6 +49,18 @@ describe('address list', () => {
     expect(nav.stack.map((e) => e.path)).toEqual(['views/Shop/ComfirmOrder'])
   })
 
+  it('a second tap hands back nothing more and goes back no further', async () => {
+    answer({ 'address/list': [A, C] })
+    await navigateTo('/views/Shop/ComfirmOrder')
+    await navigateTo('/views/Address/Address')
+    const wrapper = await mountPage(Address)
+    const rows = wrapper.findAll('.address-list__receiver')
+    await rows[0]!.trigger('click')
+    await rows[1]!.trigger('click')
+    expect(JSON.parse(String(double.storage.get('confirmAddressData')))).toEqual(C)
+    expect(nav.stack.map((e) => e.path)).toEqual(['views/Shop/ComfirmOrder'])
+  })
+
   it('edits with the whole record, adds without a query', async () => {
     answer({ 'address/list': [B] })
     const wrapper = await mountPage(Address)

@@ -89,6 +89,37 @@ describe('scroll exchange', () => {
     if (empty) expect(wrapper.get('.van-empty').text()).toBe('暂无记录')
   })
 
+  it.each([
+    ['the shop', 0, 1, 'coupon/shop'],
+    ['the member scrolls', 1, 0, 'coupon/mine'],
+  ])(
+    'while %s load, the tab shows none of the other tab rows, nor its summary',
+    async (_, from, to, path) => {
+      const late = held()
+      answer({
+        'coupon/mine': () => envelope(0, MINE),
+        'coupon/shop': () => envelope(0, SHOP),
+        [path]: () => late.promise,
+      })
+      const wrapper = await mountPage(ScrollList)
+      if (from === 1) {
+        await tabs(wrapper)[1]!.trigger('click')
+        await settle()
+      }
+      await tabs(wrapper)[to]!.trigger('click')
+      await settle()
+      expect(wrapper.findAll('.scroll__card')).toEqual([])
+      expect(wrapper.find('.scroll__buy').exists()).toBe(false)
+      expect(wrapper.find('.van-empty').exists()).toBe(false)
+      if (to === 0) {
+        expect(wrapper.get('.scroll__summary').text()).toContain('当前产量：-京豆/天')
+      }
+      late.release(envelope(0, to === 0 ? MINE : SHOP))
+      await settle()
+      expect(wrapper.findAll('.scroll__card')).toHaveLength(1)
+    },
+  )
+
   it('drops a reply for a tab the member has left', async () => {
     const mine = held()
     answer({ 'coupon/mine': () => mine.promise, 'coupon/shop': () => envelope(0, SHOP) })
@@ -251,11 +282,11 @@ describe('transfer record', () => {
   })
 
   it.each([
-    ['确认', '.transfer__accept', 1],
-    ['拒绝', '.transfer__refuse', 2],
+    ['确认', '.transfer__accept', 1, '已确认'],
+    ['拒绝', '.transfer__refuse', 2, '已拒绝'],
   ])(
-    '"%s" and the dialog send the decision, toast, and reload a second later',
-    async (_, button, status) => {
+    '"%s" and the dialog send the decision, toast, keep the row decided and reload a second later',
+    async (_, button, status, decided) => {
       answer({
         'account/beans_send_list': () => envelope(0, LIST),
         'account/complete_beans_send': () => envelope(0),
@@ -272,6 +303,8 @@ describe('transfer record', () => {
         beansSendStatus: status,
       })
       expect(double.lastToast()).toBe('操作成功')
+      expect(texts(wrapper, '.transfer__row')[1]).toBe(`139001390002026-12-23 10:00:0020${decided}`)
+      expect(wrapper.findAll('.transfer__accept, .transfer__refuse')).toEqual([])
       await vi.advanceTimersByTimeAsync(1000)
       expect(requested().slice(-2)).toEqual(['account/beans_send_list', 'account/beans_record'])
     },

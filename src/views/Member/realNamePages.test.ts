@@ -189,7 +189,12 @@ describe('liveness page', () => {
     const wrapper = await mountPage(LiveAuthentication, query)
     expect(double.requests.map((r) => r.json)).toEqual([PARAMS])
     const view = double.webviews[0]!
-    expect(view.options).toMatchObject({ url: 'https://pay.example/p?o=1', top: 68, height: 632 })
+    expect(view.options).toMatchObject({
+      url: 'https://pay.example/p?o=1',
+      top: 68,
+      height: 632,
+      camera: true,
+    })
     expect(view.options.refuse?.test('http://localhost:8080/#/AuthComplete')).toBe(true)
     view.finishLoad('https://pay.example/p?o=1')
     await settle()

@@ -33,6 +33,7 @@ describe('advertisement page', () => {
       height: 667,
       progressColor: 'var(--zv-tasks-ad-progress)',
     })
+    expect(double.webviews[0]!.options.camera).toBeUndefined()
     first.unmount()
     expect(double.webviews[0]!.closed).toBe(true)
     await mountPage(AdPage)
@@ -90,6 +91,7 @@ describe('local web page', () => {
       top: 64,
       height: 603,
     })
+    expect(double.webviews[0]!.options.camera).toBeUndefined()
     expect(JSON.stringify(double.logs)).not.toContain('tok-secret')
   })
 

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { envelope } from '../../platform/double'
 import type { HttpReply } from '../../platform/types'
 import { passwordDigest } from '../../tools'
-import { nav, type PageDef } from '../../tools/navigator'
+import { nav, navigateTo, type PageDef } from '../../tools/navigator'
 import { setState, store } from '../../tools/store'
 import ComfirmOrder from './ComfirmOrder.vue'
 import Index from './Index.vue'
@@ -307,11 +307,18 @@ describe('order confirmation', () => {
     expect(requested()).toEqual(['address/list'])
   })
 
+  /** Mounts the confirmation as the navigator's top page, above the goods details. */
+  async function openConfirmation() {
+    await navigateTo('/views/Shop/ShopDetails')
+    await navigateTo('/views/Shop/ComfirmOrder')
+    return mountPage(ComfirmOrder, query, top()!.id)
+  }
+
   it('prefers the handed-over address, clears it, creates the order and moves on to my orders', async () => {
     fakeTimers()
     answer({ 'address/list': [home, office, { ...office, id: 3 }] })
     double.storage.set('confirmAddressData', JSON.stringify(home))
-    const wrapper = await mountPage(ComfirmOrder, query)
+    const wrapper = await openConfirmation()
     expect(wrapper.findComponent(ComfirmOrder).vm.defaultAddress).toMatchObject({ id: 2 })
     expect(wrapper.text()).toContain('收货地址：广东省广州市白云区 机场路')
     const button = wrapper.get('.confirm-order__bar button')
@@ -325,7 +332,50 @@ describe('order confirmation', () => {
     expect(double.lastToast()).toBe('提交成功')
     await vi.advanceTimersByTimeAsync(1500)
     await settle()
-    expect(nav.stack.map((e) => e.path)).toEqual(['views/Shop/MyOrder'])
+    expect(nav.stack.map((e) => e.path)).toEqual(['views/Shop/ShopDetails', 'views/Shop/MyOrder'])
+  })
+
+  it('while submitting the address block is shut; a page on top by then stays on top', async () => {
+    fakeTimers()
+    answer({ 'address/list': [office] })
+    const wrapper = await openConfirmation()
+    await wrapper.get('.confirm-order__bar button').trigger('click')
+    await settle()
+    expect(double.lastToast()).toBe('提交成功')
+    const block = wrapper.get('button.confirm-order__address')
+    expect(block.attributes('disabled')).toBeDefined()
+    await block.trigger('click')
+    await settle()
+    expect(top()?.path).toBe('views/Shop/ComfirmOrder')
+    // Any other way onto the stack, a typed address say, must not be the page replaced.
+    await navigateTo('/views/Address/Address')
+    await vi.advanceTimersByTimeAsync(1500)
+    await settle()
+    expect(nav.stack.map((e) => e.path)).toEqual([
+      'views/Shop/ShopDetails',
+      'views/Shop/MyOrder',
+      'views/Address/Address',
+    ])
+  })
+
+  it('shown again, it takes the second tap of a double tap for no tap on its address block', async () => {
+    fakeTimers()
+    answer({ 'address/list': [office] })
+    const wrapper = await openConfirmation()
+    const block = () => wrapper.get('button.confirm-order__address')
+    await block().trigger('click')
+    await settle()
+    expect(top()?.path).toBe('views/Address/Address')
+    await wrapper.setProps({ active: false })
+    nav.stack.pop()
+    await wrapper.setProps({ active: true })
+    await block().trigger('click')
+    await settle()
+    expect(top()?.path).toBe('views/Shop/ComfirmOrder')
+    await vi.advanceTimersByTimeAsync(500)
+    await block().trigger('click')
+    await settle()
+    expect(top()?.path).toBe('views/Address/Address')
   })
 
   it('reads a new hand-over each time it shows again', async () => {
@@ -483,6 +533,33 @@ describe('my orders and the order list', () => {
       expect(double.lastToast()).toBe(failed)
     },
   )
+
+  it('while one order is being cancelled, another order says "请稍候" and opens no dialog', async () => {
+    let arrive: (reply: HttpReply) => void = () => undefined
+    answer({
+      'shop/order': [unpaid, shipped],
+      'user/mine': { beans: 1200 },
+      'shop/cancel_order': () => new Promise<HttpReply>((resolve) => (arrive = resolve)),
+    })
+    const wrapper = await mountPage(MyOrder)
+    const shownDialogs = () =>
+      [...document.querySelectorAll<HTMLElement>('.van-popup')]
+        .filter((popup) => popup.style.display !== 'none')
+        .map((popup) => popup.textContent)
+    const receive = () => wrapper.findAll('.order-list__item')[1]!.get('.van-button--primary')
+    await wrapper.get('.order-list__actions .van-button:not(.van-button--primary)').trigger('click')
+    document.querySelector<HTMLButtonElement>('.confirm1__submit')?.click()
+    await settle()
+    await receive().trigger('click')
+    await settle()
+    expect(double.lastToast()).toBe('请稍候')
+    expect(shownDialogs()).toEqual([])
+    arrive(envelope(0))
+    await settle()
+    await receive().trigger('click')
+    await settle()
+    expect(shownDialogs().join()).toContain('要确认收货吗？')
+  })
 })
 
 describe('order details', () => {

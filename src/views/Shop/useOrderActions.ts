@@ -19,7 +19,16 @@ export function useOrderActions(reload: () => void) {
   const timers = new Set<ReturnType<typeof setTimeout>>()
   onBeforeUnmount(() => timers.forEach(clearTimeout))
 
+  // One order's request at a time: another order's action waits, and the member is told so
+  // instead of a dialog that opens and then sends nothing.
+  function waitForBusy(): boolean {
+    if (busyId.value === undefined) return false
+    toast('请稍候')
+    return true
+  }
+
   function openPay(order: OrderRecord, beans: string): void {
+    if (waitForBusy()) return
     totalSum.value = order.totalSum || '0'
     orderId.value = order.id
     balance.value = beans
@@ -27,11 +36,13 @@ export function useOrderActions(reload: () => void) {
   }
 
   function openCancel(order: OrderRecord): void {
+    if (waitForBusy()) return
     orderId.value = order.id
     showCancel.value = true
   }
 
   function openReceive(order: OrderRecord): void {
+    if (waitForBusy()) return
     orderId.value = order.id
     showReceive.value = true
   }
@@ -43,7 +54,7 @@ export function useOrderActions(reload: () => void) {
     failed: string,
   ): Promise<void> {
     const id = orderId.value
-    if (id === undefined || busyId.value !== undefined) return
+    if (id === undefined || waitForBusy()) return
     busyId.value = id
     try {
       const response = await http.post(path, { ...fields, orderId: id })

@@ -5,7 +5,16 @@ import type { HttpReply } from '../../platform/types'
 import { nav, navigateTo, type PageDef } from '../../tools/navigator'
 import { setState, store } from '../../tools/store'
 import Task from './Index.vue'
-import { answer, blank, double, mountPage, requested, settle, usePageTests } from '../../test/pages'
+import {
+  answer,
+  blank,
+  double,
+  mounted,
+  mountPage,
+  requested,
+  settle,
+  usePageTests,
+} from '../../test/pages'
 
 const table: PageDef[] = [
   { path: 'views/Member/Index', title: '个人中心', tab: true, load: blank },
@@ -98,6 +107,14 @@ describe('task centre', () => {
       return wrapper
     }
 
+    async function watchUntilLeft() {
+      const wrapper = await mountPage(Task)
+      double.requests.length = 0
+      await wrapper.findAll('.task__go')[3]!.trigger('click')
+      await settle()
+      return wrapper
+    }
+
     it('closed early: the toast, and no request', async () => {
       await watch(false, () => envelope(0, 0.2))
       expect(double.lastToast()).toBe('未看完广告，无法获得奖励')
@@ -122,6 +139,30 @@ describe('task centre', () => {
       await watch(true, () => Promise.reject(new Error('timeout')))
       expect(requested()).toEqual(['account/video'])
       expect(popupTexts()).toEqual([])
+    })
+
+    it('leaving the page while the video plays closes it as not watched', async () => {
+      const wrapper = await watchUntilLeft()
+      expect(double.ad.showing).toBe(true)
+      wrapper.unmount()
+      mounted.splice(0)
+      await settle()
+      expect(double.ad.showing).toBe(false)
+      expect(double.lastToast()).toBe('未看完广告，无法获得奖励')
+      expect(requested()).toEqual([])
+    })
+
+    it('leaving the page while the video loads never shows it', async () => {
+      let arrive = () => undefined as void
+      double.ad.loadResults.push(new Promise<void>((resolve) => (arrive = resolve)))
+      const wrapper = await watchUntilLeft()
+      wrapper.unmount()
+      mounted.splice(0)
+      arrive()
+      await settle()
+      expect(double.ad.calls).toEqual(['load', 'load'])
+      expect(double.ad.showing).toBe(false)
+      expect(double.toasts).toEqual([])
     })
 
     it('a first load that fails is retried silently', async () => {

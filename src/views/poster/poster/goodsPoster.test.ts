@@ -107,6 +107,20 @@ describe('goods poster page', () => {
     expect(double.albumSaves).toHaveLength(1)
   })
 
+  it('a drawing whose code cannot be fetched hides the indicator and says so', async () => {
+    const wrapper = await open()
+    double.canvas.surface('goodsPoster', 375, 673)
+    double.surfaces.get('goodsPoster')!.failNextDraw = new TypeError(
+      'error loading dynamically imported module',
+    )
+    await tap(wrapper, 'save')
+    expect(double.loading.visible).toBe(false)
+    expect(double.lastToast()).toBe('海报制作失败，绘图组件加载失败，请检查网络后重试')
+    expect(double.albumSaves).toEqual([])
+    await tap(wrapper, 'save')
+    expect(double.albumSaves).toHaveLength(1)
+  })
+
   it('a failed export hides the indicator and shows nothing', async () => {
     const wrapper = await open()
     double.canvas.surface('goodsPoster', 375, 673)

@@ -5,6 +5,7 @@ import { usePageQuery } from '../../../tools/page'
 import { platform } from '../../../tools/runtime'
 import { inviteLink } from '../../Activity/invite'
 import { invitePosterSteps, qrOptions, qrSteps } from './poster'
+import { reportDrawFailure } from './posterPicture'
 
 /** The invitation poster's state and its three actions, shared by both poster pages. */
 export function useInvitePoster(background: string) {
@@ -65,6 +66,8 @@ export function useInvitePoster(background: string) {
         return
       }
       await onSaveImg(result.file.path, 'zarvo-invite-qrcode')
+    } catch (error) {
+      reportDrawFailure(error, 'qr drawing failed:', '图片制作失败')
     } finally {
       busy.value = false
     }
@@ -73,16 +76,21 @@ export function useInvitePoster(background: string) {
   async function createPoster(): Promise<string | null> {
     const p = platform()
     p.ui.showLoading('海报生成中')
-    const surface = p.canvas.surface('poster', 300, 450)
-    const drawn = await surface.draw(invitePosterSteps(background, src.value))
-    const result = drawn.ok ? await surface.exportArea({ width: 300, height: 450 }) : drawn
-    if (!result.ok) {
-      p.shell.log('poster export failed:', result.reason)
-      p.ui.hideLoading()
+    try {
+      const surface = p.canvas.surface('poster', 300, 450)
+      const drawn = await surface.draw(invitePosterSteps(background, src.value))
+      const result = drawn.ok ? await surface.exportArea({ width: 300, height: 450 }) : drawn
+      if (!result.ok) {
+        p.shell.log('poster export failed:', result.reason)
+        p.ui.hideLoading()
+        return null
+      }
+      posterImgs.value[swiperIndex.value] = { temporary: result.file.path }
+      return result.file.path
+    } catch (error) {
+      reportDrawFailure(error, 'poster drawing failed:')
       return null
     }
-    posterImgs.value[swiperIndex.value] = { temporary: result.file.path }
-    return result.file.path
   }
 
   async function onSavePost(): Promise<void> {
