@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises'
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Frame, Page } from 'playwright-core'
+import { version } from '../package.json'
 import {
   api,
   hashOf,
@@ -147,11 +148,12 @@ describe('about and agreement', () => {
     const page = await openApp()
     await page.getByText('关于我们', { exact: true }).click()
     await visible(page.getByText('Zarvo', { exact: true }))
-    await visible(page.getByText('V1.0.1', { exact: true }))
+    await visible(page.getByText(`V${version}`, { exact: true }))
+    await visible(page.getByText('Zarvo介绍:', { exact: true }))
     await visible(page.getByText('9：00~18：00'))
     await page.goBack()
     await expect.poll(() => hashOf(page)).toBe(MEMBER_HASH)
-    await hidden(page.getByText('V1.0.1', { exact: true }))
+    await hidden(page.getByText(`V${version}`, { exact: true }))
   })
 
   it('the agreement scrolls to its last paragraph, and back returns', async () => {
