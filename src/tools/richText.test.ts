@@ -80,8 +80,13 @@ describe('rich text sanitiser', () => {
       '<svg><a xlink:href="#/views/Member/Index"><text>链接</text></a></svg>',
       null,
     ],
+    [
+      'an app route in a picture map',
+      '<map name="m"><area shape="rect" coords="0,0,9,9" href="#/views/Member/Index"></map>',
+      null,
+    ],
   ])('a link to %s stays live only as one that opens a new context', (_, html, href) => {
-    const link = parsed(html).querySelector('a')!
+    const link = parsed(html).querySelector('a, area')!
     expect(link.getAttribute('href')).toBe(href)
     expect(link.hasAttribute('xlink:href')).toBe(false)
     expect(link.getAttribute('target')).toBe(href === null ? null : '_blank')

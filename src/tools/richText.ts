@@ -65,7 +65,7 @@ function tidy(node: Element): void {
   // A link never moves the app's window or the frame it is shown in: an outside address opens
   // in a new browsing context (RichText hands the tap to the platform), anything else (the
   // app's own routes, relative paths, other schemes) is no link at all.
-  if (node.localName === 'a') {
+  if (node.localName === 'a' || node.localName === 'area') {
     const address = outsideAddress(node.getAttribute('href') ?? node.getAttribute('xlink:href'))
     node.removeAttribute('xlink:href')
     if (address === null) {
