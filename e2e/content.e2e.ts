@@ -78,6 +78,25 @@ describe('news', () => {
     )
     expect(await frame.locator('.information-detail__content script').count()).toBe(0)
     expect(await frame.locator('[onerror]').count()).toBe(0)
+
+    // A box pasted with fixed positioning stays in the article; a link opens outside the app
+    // and leaves the app and its frame where they were.
+    const pasted = frame.getByText('本活动最终解释权归平台所有')
+    expect(await pasted.evaluate((element) => getComputedStyle(element).position)).toBe('static')
+    await page
+      .context()
+      .route('https://www.zarvo.example/**', (route) =>
+        route.fulfill({ body: 'ok', contentType: 'text/plain' }),
+      )
+    const hashBefore = hashOf(page)
+    const opened = page.context().waitForEvent('page')
+    await frame.getByRole('link', { name: '活动说明' }).click()
+    const outside = await opened
+    await expect.poll(() => outside.url()).toBe('https://www.zarvo.example/rules')
+    await outside.close()
+    expect(frame.isDetached()).toBe(false)
+    expect(frame.url()).toContain('/web/#/views/Application/InformationDetail')
+    expect(hashOf(page)).toBe(hashBefore)
   })
 
   // Needs news/share, which the task centre's part of the server answers.
