@@ -4,6 +4,7 @@ import { fontFiles, precompress } from './build/assets.ts'
 import { bundleBudget } from './build/budget.ts'
 import { sessionPreload } from './build/sessionPreload.ts'
 import { startShell } from './build/startShell.ts'
+import { webPageBaseCheck } from './build/webPageBase.ts'
 
 // Every app setting can be overridden at build and dev-server time by a ZARVO_* variable
 // (see src/tools/config.ts); Vite exposes exactly those to the app as import.meta.env.
@@ -18,6 +19,7 @@ export default defineConfig({
     sessionPreload('token', ['src/platform/webToasts.ts']),
     startShell('src/prerender.ts', 'src/startScriptMain.ts'),
     precompress(),
+    webPageBaseCheck(),
   ],
   envPrefix: 'ZARVO_',
   define: { __VUE_OPTIONS_API__: 'false' },

@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises'
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Frame, Page } from 'playwright-core'
+import { version } from '../package.json'
 import {
   api,
   hashOf,
@@ -77,6 +78,25 @@ describe('news', () => {
     )
     expect(await frame.locator('.information-detail__content script').count()).toBe(0)
     expect(await frame.locator('[onerror]').count()).toBe(0)
+
+    // A box pasted with fixed positioning stays in the article; a link opens outside the app
+    // and leaves the app and its frame where they were.
+    const pasted = frame.getByText('本活动最终解释权归平台所有')
+    expect(await pasted.evaluate((element) => getComputedStyle(element).position)).toBe('static')
+    await page
+      .context()
+      .route('https://www.zarvo.example/**', (route) =>
+        route.fulfill({ body: 'ok', contentType: 'text/plain' }),
+      )
+    const hashBefore = hashOf(page)
+    const opened = page.context().waitForEvent('page')
+    await frame.getByRole('link', { name: '活动说明' }).click()
+    const outside = await opened
+    await expect.poll(() => outside.url()).toBe('https://www.zarvo.example/rules')
+    await outside.close()
+    expect(frame.isDetached()).toBe(false)
+    expect(frame.url()).toContain('/web/#/views/Application/InformationDetail')
+    expect(hashOf(page)).toBe(hashBefore)
   })
 
   // Needs news/share, which the task centre's part of the server answers.
@@ -147,11 +167,12 @@ describe('about and agreement', () => {
     const page = await openApp()
     await page.getByText('关于我们', { exact: true }).click()
     await visible(page.getByText('Zarvo', { exact: true }))
-    await visible(page.getByText('V1.0.1', { exact: true }))
+    await visible(page.getByText(`V${version}`, { exact: true }))
+    await visible(page.getByText('Zarvo介绍:', { exact: true }))
     await visible(page.getByText('9：00~18：00'))
     await page.goBack()
     await expect.poll(() => hashOf(page)).toBe(MEMBER_HASH)
-    await hidden(page.getByText('V1.0.1', { exact: true }))
+    await hidden(page.getByText(`V${version}`, { exact: true }))
   })
 
   it('the agreement scrolls to its last paragraph, and back returns', async () => {

@@ -211,7 +211,8 @@ describe('transfer record', () => {
   }
 
   async function decide(page: Page, button: '确认' | '拒绝'): Promise<void> {
-    const row = page.locator('.transfer__row').filter({ hasText: MIDDLEMAN.mobile })
+    // Another member's number shows masked, with their nickname.
+    const row = page.locator('.transfer__row').filter({ hasText: '137****7000豆商' })
     await visible(row.getByText('100', { exact: true }))
     await row.getByRole('button', { name: `${button}这笔转账` }).click()
     await visible(page.getByText('是否确认？'))
@@ -231,7 +232,7 @@ describe('transfer record', () => {
     expect(decisions.count).toBe(1)
     expect((await ledgerOf('account/beans_record', session)).list[0]).toMatchObject({
       count: 100,
-      source: '收到1026的赠送',
+      source: '收到137****7000（豆商）的赠送',
     })
     await screenshot(page, 'tasks-transfer-confirmed')
   })

@@ -350,27 +350,44 @@ describe('transfers', () => {
     transferId = (gift.body.data as { beansSendId: number }).beansSendId
   })
 
-  it('lists the transfer for both sides with the other member and the direction', async () => {
+  it('lists the transfer for both sides with the other member, masked, and the direction', async () => {
     const mine = await post(receiver, 'account/beans_send_list')
     expect(mine.body.data).toEqual([
       {
         beansSendId: transferId,
-        mobile: middleman.mobile,
+        mobile: '137****7000',
+        nickname: '豆商',
         time: '2026-12-23 10:00:00',
         count: 100,
         beansSendStatus: 0,
       },
     ])
     const theirs = await post(sender, 'account/beans_send_list')
-    expect(theirs.body.data).toMatchObject([{ mobile: member.mobile, count: -100 }])
+    expect(theirs.body.data).toMatchObject([
+      { mobile: '138****8000', nickname: '京豆达人', count: -100 },
+    ])
+    // A member without a nickname is shown by the masked number alone.
+    await app.store.db
+      .updateTable('members')
+      .set({ nickname: '' })
+      .where('id', '=', member.id)
+      .execute()
+    expect((await post(sender, 'account/beans_send_list')).body.data).toMatchObject([
+      { mobile: '138****8000', nickname: '' },
+    ])
+    for (const reply of [mine, theirs]) {
+      expect(JSON.stringify(reply.body)).not.toMatch(/13700137000|13800138000/)
+    }
     expect((await post(await signIn(app, invitee), 'account/beans_send_list')).body.data).toEqual(
       [],
     )
   })
 
+  // The ledger rows keep the other member's id in their stored words, as rows always have; the
+  // bill puts the words together from the transfer instead.
   it.each([
-    [1, member.id, '收到1026的赠送', 1300, 49_900],
-    [2, middleman.id, '1024拒收退回', 1200, 50_000],
+    [1, member.id, '收到137****7000（豆商）的赠送', 1300, 49_900],
+    [2, middleman.id, '138****8000（京豆达人）拒收退回', 1200, 50_000],
   ])(
     'decides with status %i: the beans go to %i through the ledger, once only',
     async (status, creditedId, source, receiverBeans, senderBeans) => {
@@ -383,6 +400,9 @@ describe('transfers', () => {
       expect((await snapshot(middleman.id)).beans).toBe(senderBeans * 1000)
       const credited = creditedId === member.id ? receiver : sender
       expect((await ledger(credited, 'beans')).list[0]).toMatchObject({ count: 100, source })
+      expect((await ledger(sender, 'beans')).list.find((r) => r.count === -100)?.source).toBe(
+        '赠送给138****8000（京豆达人）',
+      )
       expect((await post(receiver, 'account/beans_send_list')).body.data).toMatchObject([
         { beansSendStatus: status },
       ])

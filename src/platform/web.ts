@@ -187,7 +187,9 @@ export function createWebPlatform(): Platform {
   window.addEventListener('resize', () => {
     statusBar = null
   })
-  const embedded = isAppWebPage(window.location.href, webPageUrl)
+  // The address alone cannot tell: a deployment may serve the whole app at the web page base
+  // itself. Only a page inside a frame is one framed by the local web page.
+  const embedded = window.top !== window && isAppWebPage(window.location.href, webPageUrl)
   const embeddedStart = embedded ? startAsWebPage() : null
 
   // One guard entry in the browser history turns the browser's back button into the back key:

@@ -84,13 +84,14 @@ describe('the web view as a full page that may fail', () => {
     vi.unstubAllGlobals()
   })
 
-  it('the app own web pages run their scripts and save by download; they are not handed the camera', () => {
+  it('the app own web pages run their scripts, save by download and open article links outside; they are not handed the camera', () => {
     openChildFrame({ url: 'http://localhost:8080/web/#/views/A/B', top: 0, height: 100 })
     const frame = frames()[0]!
     expect(frame.getAttribute('sandbox')).toBe(
-      'allow-scripts allow-forms allow-same-origin allow-downloads',
+      'allow-scripts allow-forms allow-same-origin allow-downloads allow-popups allow-popups-to-escape-sandbox',
     )
     expect(frame.getAttribute('allow')).toBeNull()
+    expect(frame.getAttribute('sandbox')).not.toMatch(/top-navigation/)
     expect(frame.referrerPolicy).toBe('no-referrer')
   })
 

@@ -4,8 +4,9 @@ import type { ChildWebView, ChildWebViewOptions } from './types'
 
 // The web build's child web view is an iframe in a fixed box at the page's offset. What a
 // browser allows shapes it:
-// - The frame is sandboxed without allow-top-navigation and allow-popups, so it can never move
-//   or cover the app, and it is handed no app object: the platform lives in this window only.
+// - The frame is sandboxed without allow-top-navigation (and, but for the app's own pages,
+//   allow-popups), so it can never move or cover the app, and it is handed no app object: the
+//   platform lives in this window only.
 // - A page of another origin keeps its own scripts and storage (allow-same-origin gives it its
 //   own origin, never ours). Only a frame opened with `camera` may ask for the camera, which a
 //   face check needs; the browser would otherwise hand any framed page a grant given to the app.
@@ -16,11 +17,14 @@ import type { ChildWebView, ChildWebViewOptions } from './types'
 //   reach beyond the frame.
 // - The app's own web pages (below the web page base) are trusted: they are this build, they
 //   run their scripts and share the app's storage, which the news detail reads. They may also
-//   start downloads: in a browser that is how the news share picture is saved.
+//   start downloads: in a browser that is how the news share picture is saved. And they may
+//   open a window of their own, outside the sandbox: a link in an article opens that way
+//   (without an opener), never inside the frame.
 
 const FOREIGN_SANDBOX = 'allow-scripts allow-forms allow-same-origin'
 const OWN_SANDBOX = 'allow-forms allow-same-origin'
-const TRUSTED_SANDBOX = 'allow-scripts allow-forms allow-same-origin allow-downloads'
+const TRUSTED_SANDBOX =
+  'allow-scripts allow-forms allow-same-origin allow-downloads allow-popups allow-popups-to-escape-sandbox'
 const NEVER = /(?!)/
 /** A page that has not loaded by then is treated as one that cannot be shown here. */
 const LOAD_TIMEOUT_MS = 20000

@@ -2,6 +2,7 @@
 // environment variable ZARVO_ + its name in upper snake case (ZARVO_HOST, ZARVO_APP_KEY ...).
 // The shipped values point at the local reference server, so a fresh checkout runs as it is.
 
+import { version } from '../../package.json'
 import { env, pick } from './startConfig'
 
 export { adVideoUrl, webPageUrl } from './startConfig'
@@ -33,8 +34,8 @@ export const host: string = debug ? hostValues.debug : hostValues.release
 /** Signing key appended to every request signature; must equal the server's. */
 export const appKey: string = pick(env.ZARVO_APP_KEY, 'ab3x9')
 
-/** Version shown on the About page. */
-export const appVersion = '1.0.1'
+/** Version shown on the About page: the package's own, so a release names one version only. */
+export const appVersion: string = version
 
 /** Base of the share and download web page, which routes by the URL fragment. */
 export const downLoadUrl: string = pick(env.ZARVO_DOWN_LOAD_URL, 'http://localhost:8080/share/#')

@@ -29,6 +29,9 @@ export const DEMO_ARTICLES: readonly DemoArticle[] = [
       '<ol><li>打开任意一篇资讯；</li><li>点击分享按钮，选择“微信好友”或“朋友圈”；</li><li>分享完成后，奖励自动到账。</li></ol>',
       '<p><img src="{media}/news/body-steps.svg" alt="参与步骤"></p>',
       '<p>每天可领取分享奖励的次数以任务中心显示为准，超出后仍可分享，但不再计入奖励。</p>',
+      // A link leaves the app, and a box pasted with fixed positioning stays in the article.
+      '<p>活动细则见<a href="https://www.zarvo.example/rules" target="_top">活动说明</a>。</p>',
+      '<div style="position:fixed;top:0;left:0;right:0;bottom:0;z-index:9999;color:#c00">本活动最终解释权归平台所有</div>',
       '<script>window.zarvoInjected = "script"</script>',
       // Hidden, so the member never sees a broken picture; it still loads and fails.
       '<p>感谢大家一直以来的支持！<img src="{media}/news/missing.png" onerror="window.zarvoInjected = \'onerror\'" alt="" style="display:none"></p>',

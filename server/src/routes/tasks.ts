@@ -18,6 +18,7 @@ import {
   settleEndedScrolls,
   shopScrolls,
 } from '../scrolls.ts'
+import { maskMobile } from '../team/invites.ts'
 import { dayStart, formatTime } from '../time.ts'
 
 /** Refusals of the transfer decision. */
@@ -46,21 +47,65 @@ function absolute(req: FastifyRequest, url: string): string {
   return url.startsWith('/') ? `${req.protocol}://${req.host}${url}` : url
 }
 
+/**
+ * Another member as a member may see them: the masked mobile, and the nickname after it when
+ * there is one. Member ids are internal and a full number is that member's own.
+ */
+function otherMember(other: { mobile: string; nickname: string }): string {
+  const masked = maskMobile(other.mobile)
+  return other.nickname === '' ? masked : `${masked}（${other.nickname}）`
+}
+
+/**
+ * The cause of a transfer's ledger row in the words of the member who reads it. It is put
+ * together when read, from the transfer and the other member as they are now, so rows written
+ * with the other member's id read the same as new ones.
+ */
+function transferSource(memberId: number, amount: number, senderId: number, other: string) {
+  if (memberId !== senderId) return `收到${other}的赠送`
+  return amount < 0 ? `赠送给${other}` : `${other}拒收退回`
+}
+
 /** A ledger as the bill shows it: newest first, signed amounts in units, UTC+8 times. */
 async function ledgerList(db: Db, memberId: number, asset: Asset) {
   const rows = await db
     .selectFrom('ledger')
-    .select(['amount', 'source', 'created_at'])
-    .where('member_id', '=', memberId)
-    .where('asset', '=', asset)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
+    .leftJoin('transfers', 'transfers.id', 'ledger.transfer_id')
+    .leftJoin('members as sender', 'sender.id', 'transfers.sender_id')
+    .leftJoin('members as receiver', 'receiver.id', 'transfers.receiver_id')
+    .select([
+      'ledger.amount',
+      'ledger.source',
+      'ledger.created_at',
+      'transfers.sender_id',
+      'sender.mobile as sender_mobile',
+      'sender.nickname as sender_nickname',
+      'receiver.mobile as receiver_mobile',
+      'receiver.nickname as receiver_nickname',
+    ])
+    .where('ledger.member_id', '=', memberId)
+    .where('ledger.asset', '=', asset)
+    .orderBy('ledger.created_at', 'desc')
+    .orderBy('ledger.id', 'desc')
     .execute()
-  return rows.map((r) => ({
-    time: formatTime(r.created_at),
-    count: fromMilli(r.amount),
-    source: r.source,
-  }))
+  return rows.map((r) => {
+    const sent = r.sender_id === memberId
+    const mobile = sent ? r.receiver_mobile : r.sender_mobile
+    const nickname = sent ? r.receiver_nickname : r.sender_nickname
+    return {
+      time: formatTime(r.created_at),
+      count: fromMilli(r.amount),
+      source:
+        r.sender_id === null || mobile === null
+          ? r.source
+          : transferSource(
+              memberId,
+              r.amount,
+              r.sender_id,
+              otherMember({ mobile, nickname: nickname ?? '' }),
+            ),
+    }
+  })
 }
 
 /** Beans credited to the member on the UTC+8 day before today, in thousandths. */
@@ -202,7 +247,9 @@ export function registerTaskRoutes(api: FastifyInstance, ctx: AppContext): void 
         'transfers.status',
         'transfers.created_at',
         'sender.mobile as sender_mobile',
+        'sender.nickname as sender_nickname',
         'receiver.mobile as receiver_mobile',
+        'receiver.nickname as receiver_nickname',
       ])
       .where((eb) =>
         eb.or([eb('transfers.sender_id', '=', me), eb('transfers.receiver_id', '=', me)]),
@@ -214,7 +261,9 @@ export function registerTaskRoutes(api: FastifyInstance, ctx: AppContext): void 
         const sent = r.sender_id === me
         return {
           beansSendId: r.id,
-          mobile: sent ? r.receiver_mobile : r.sender_mobile,
+          // The other member's number is theirs: only its masked form leaves the server.
+          mobile: maskMobile(sent ? r.receiver_mobile : r.sender_mobile),
+          nickname: sent ? r.receiver_nickname : r.sender_nickname,
           time: formatTime(r.created_at),
           // Signed like the bill: what left the member is negative, what came in positive.
           count: fromMilli(sent ? -r.amount : r.amount),

@@ -1,5 +1,6 @@
 import type { VueWrapper } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
+import { version as packageVersion } from '../../../package.json'
 import { envelope } from '../../platform/double'
 import type { HttpReply } from '../../platform/types'
 import { nav, type PageDef } from '../../tools/navigator'
@@ -66,9 +67,10 @@ describe('news list', () => {
 })
 
 describe('about page and help answers', () => {
-  it('shows the version, the service hours and mailbox, and the update notice while it is set', async () => {
+  it('shows our name and the package version, the service hours and mailbox, and the update notice while it is set', async () => {
     const wrapper = await mountPage(AboutUs)
-    expect(wrapper.get('.about__version').text()).toBe('V1.0.1')
+    expect(wrapper.get('.about__version').text()).toBe(`V${packageVersion}`)
+    expect(wrapper.get('.about__intro-title').text()).toBe('Zarvo介绍:')
     expect(wrapper.text()).toContain('9：00~18：00')
     expect(wrapper.text()).toContain('service@zarvo.example')
     const notice = () => document.querySelector<HTMLElement>('.confirm-update')

@@ -231,24 +231,27 @@ describe('bill', () => {
 })
 
 describe('transfer record', () => {
+  // The server masks the other member's number; a negative count is the member's own gift.
   const LIST = [
     {
       beansSendId: 7,
-      mobile: '13900139000',
+      mobile: '139****9000',
+      nickname: '小豆',
       time: '2026-12-23 10:00:00',
       count: 20,
       beansSendStatus: 0,
     },
     {
       beansSendId: 6,
-      mobile: '13700137000',
+      mobile: '137****7000',
+      nickname: '',
       time: '2026-12-22 10:00:00',
-      count: 5,
+      count: -5,
       beansSendStatus: 1,
     },
     {
       beansSendId: 5,
-      mobile: '13700137000',
+      mobile: '137****7000',
       time: '2026-12-21 10:00:00',
       count: 3,
       beansSendStatus: 2,
@@ -274,9 +277,9 @@ describe('transfer record', () => {
     expect(requested()).toEqual(['account/beans_send_list', 'account/beans_record'])
     expect(texts(wrapper, '.transfer__row')).toEqual([
       '来源京豆状态',
-      '139001390002026-12-23 10:00:0020拒绝确认',
-      '137001370002026-12-22 10:00:005已确认',
-      '137001370002026-12-21 10:00:003已拒绝',
+      '139****9000小豆2026-12-23 10:00:0020拒绝确认',
+      '转给137****70002026-12-22 10:00:00-5已确认',
+      '137****70002026-12-21 10:00:003已拒绝',
     ])
     expect(wrapper.get('.transfer__bar').text()).toBe('我的京豆：1200昨日：3.5')
   })

@@ -122,6 +122,8 @@ describe('goods list', () => {
   it.each([
     ['the category of the query', { id: '2' }, 'k2'],
     ['no category without a query', {}, ''],
+    // The query is the member's own text: it must not be read as a selector.
+    ['a crafted category without scrolling', { id: '1"]x' }, 'k1"]x'],
   ])('700 ms after the goods, activates %s', async (_, query, anchor) => {
     fakeTimers()
     answer({ 'shop/category': categories, 'shop/goods_all': sections })
@@ -134,7 +136,7 @@ describe('goods list', () => {
     vi.advanceTimersByTime(1)
     expect(page.vm.categoryActive).toBe(anchor)
     await settle()
-    expect(scrollTo).toHaveBeenCalledTimes(anchor === '' ? 0 : 1)
+    expect(scrollTo).toHaveBeenCalledTimes(anchor === 'k2' ? 1 : 0)
   })
 
   it('scrolls to a tapped category once, highlights one without a section without scrolling; a goods row opens its details', async () => {

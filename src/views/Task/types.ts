@@ -171,7 +171,10 @@ export function readLedger(data: unknown): Ledger {
 export interface Transfer {
   /** Sent back with the decision as it came (a number or a text). */
   beansSendId?: string | number
+  /** The other member's number, masked by the server. */
   mobile?: string
+  /** The other member's nickname; empty or absent when they have none. */
+  nickname?: string
   time?: string
   count?: string
   /** 0 waiting, 1 confirmed, anything else refused. */
@@ -186,6 +189,7 @@ export function readTransfers(data: unknown): Transfer[] {
     const id = row.beansSendId
     const transfer: Transfer = {
       mobile: readText(row, 'mobile'),
+      nickname: readText(row, 'nickname'),
       time: readText(row, 'time'),
       count: readText(row, 'count'),
       beansSendStatus: readNumber(row, 'beansSendStatus'),

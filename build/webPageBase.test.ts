@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest'
+import { webPageBaseWarning } from './webPageBase.ts'
+
+describe('the web page base check', () => {
+  it.each([
+    ['the shipped settings', {}, 'says nothing'],
+    ['a base at the debug API root', { ZARVO_WEB_PAGE_URL: 'http://localhost:8080/#' }, 'warns'],
+    [
+      'the same root written with index.html',
+      { ZARVO_WEB_PAGE_URL: 'http://localhost:8080/index.html#' },
+      'warns',
+    ],
+    [
+      'a base at the release API root',
+      {
+        ZARVO_DEBUG: '0',
+        ZARVO_HOST: 'https://app.example/',
+        ZARVO_WEB_PAGE_URL: 'https://app.example/#',
+      },
+      'warns',
+    ],
+    [
+      'a base below the root',
+      {
+        ZARVO_DEBUG: '0',
+        ZARVO_HOST: 'https://app.example/',
+        ZARVO_WEB_PAGE_URL: 'https://app.example/web/#',
+      },
+      'says nothing',
+    ],
+    ['a base on another origin', { ZARVO_WEB_PAGE_URL: 'https://pages.example/#' }, 'says nothing'],
+  ])('%s: %s', (_, env, outcome) => {
+    const warning = webPageBaseWarning(env)
+    expect(warning === null ? 'says nothing' : 'warns').toBe(outcome)
+    if (warning !== null) expect(warning).toContain('ZARVO_WEB_PAGE_URL')
+  })
+})
