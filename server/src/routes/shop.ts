@@ -19,6 +19,7 @@ import {
   actRefusal,
   AUTO_CANCEL_MINUTES,
   AUTO_RECEIVE_DAYS,
+  MINUTE_MS,
   orderAmounts,
   orderNumber,
   OrderStatus,
@@ -275,6 +276,7 @@ export function registerShopRoutes(api: FastifyInstance, ctx: AppContext): void 
           auto_cancel_minutes: AUTO_CANCEL_MINUTES,
           auto_receive_days: AUTO_RECEIVE_DAYS,
           created_at: now,
+          due_at: now + AUTO_CANCEL_MINUTES * MINUTE_MS,
         })
         .returning('id')
         .executeTakeFirstOrThrow()
@@ -323,7 +325,7 @@ export function registerShopRoutes(api: FastifyInstance, ctx: AppContext): void 
       // The state guard in the UPDATE lets only one of two payments at once through.
       const row = await trx
         .updateTable('orders')
-        .set({ status: OrderStatus.paid, paid_at: now })
+        .set({ status: OrderStatus.paid, paid_at: now, due_at: null })
         .where('id', '=', orderId)
         .where('member_id', '=', memberId)
         .where('status', '=', OrderStatus.unpaid)
@@ -356,7 +358,7 @@ export function registerShopRoutes(api: FastifyInstance, ctx: AppContext): void 
     const cancelled = await db.transaction().execute(async (trx): Promise<boolean> => {
       const row = await trx
         .updateTable('orders')
-        .set({ status: OrderStatus.cancelled, cancelled_at: ctx.now() })
+        .set({ status: OrderStatus.cancelled, cancelled_at: ctx.now(), due_at: null })
         .where('id', '=', orderId)
         .where('member_id', '=', memberId)
         .where('status', '=', OrderStatus.unpaid)
@@ -377,7 +379,7 @@ export function registerShopRoutes(api: FastifyInstance, ctx: AppContext): void 
     if (order.status !== OrderStatus.shipped) refuseState('receive', order.status)
     const done = await db
       .updateTable('orders')
-      .set({ status: OrderStatus.finished, received_at: ctx.now() })
+      .set({ status: OrderStatus.finished, received_at: ctx.now(), due_at: null })
       .where('id', '=', orderId)
       .where('member_id', '=', memberId)
       .where('status', '=', OrderStatus.shipped)

@@ -57,9 +57,9 @@ export async function scaleMigration(db: AnyDb): Promise<void> {
   await db.schema.alterTable('orders').addColumn('due_at', 'bigint').execute()
   await sql`
     UPDATE orders SET due_at = CASE
-      WHEN status = 1 THEN created_at + auto_cancel_minutes * ${sql.lit(MINUTE_MS)}
+      WHEN status = 1 THEN created_at + CAST(auto_cancel_minutes AS BIGINT) * ${sql.lit(MINUTE_MS)}
       WHEN status = 3 AND delivered_at IS NOT NULL
-        THEN delivered_at + auto_receive_days * ${sql.lit(DAY_MS)}
+        THEN delivered_at + CAST(auto_receive_days AS BIGINT) * ${sql.lit(DAY_MS)}
     END
   `.execute(db)
   await db.schema
