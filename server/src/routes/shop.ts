@@ -5,6 +5,7 @@ import type { AppContext } from '../context.ts'
 import { lockMember } from '../db.ts'
 import { ApiError, Code, ok } from '../envelope.ts'
 import { isRecord } from '../fields.ts'
+import { readListWindow } from '../listWindow.ts'
 import { verifyFundsPassword } from '../fundsPassword.ts'
 import { moveBalance } from '../ledger.ts'
 import { MEDIA_PLACEHOLDER, SHOP_MEDIA_PATH } from '../shop/catalogue.ts'
@@ -288,6 +289,7 @@ export function registerShopRoutes(api: FastifyInstance, ctx: AppContext): void 
   })
 
   api.post('/shop/order', session, async (req) => {
+    const { limit, offset } = readListWindow(bodyOf(req))
     const type = wholeNumber(bodyOf(req).type ?? 0)
     if (type === null || type > OrderStatus.cancelled) {
       throw new ApiError(Code.badRequest, '订单类型错误')
@@ -297,7 +299,7 @@ export function registerShopRoutes(api: FastifyInstance, ctx: AppContext): void 
       .execute((trx) => settleOrders(trx, { memberId: req.memberId }, ctx.now()))
     let query = db.selectFrom('orders').selectAll().where('member_id', '=', req.memberId)
     if (type !== 0) query = query.where('status', '=', type)
-    const rows = await query.orderBy('id', 'desc').execute()
+    const rows = await query.orderBy('id', 'desc').limit(limit).offset(offset).execute()
     return ok(rows.map((o) => orderEntry(req, o)))
   })
 

@@ -7,6 +7,7 @@ import { DAILY_LIMIT_CODE, payContributionTask, taskTerms, todayCounts } from '.
 import type { Asset, Db } from '../db.ts'
 import { ApiError, Code, fail, ok } from '../envelope.ts'
 import { isRecord } from '../fields.ts'
+import { readListWindow, type ListWindow } from '../listWindow.ts'
 import { TransferStatus, moveBalance } from '../ledger.ts'
 import {
   RELEASES_PER_DAY,
@@ -47,7 +48,7 @@ function absolute(req: FastifyRequest, url: string): string {
 }
 
 /** A ledger as the bill shows it: newest first, signed amounts in units, UTC+8 times. */
-async function ledgerList(db: Db, memberId: number, asset: Asset) {
+async function ledgerList(db: Db, memberId: number, asset: Asset, window: ListWindow) {
   const rows = await db
     .selectFrom('ledger')
     .select(['amount', 'source', 'created_at'])
@@ -55,6 +56,8 @@ async function ledgerList(db: Db, memberId: number, asset: Asset) {
     .where('asset', '=', asset)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
+    .limit(window.limit)
+    .offset(window.offset)
     .execute()
   return rows.map((r) => ({
     time: formatTime(r.created_at),
@@ -172,7 +175,7 @@ export function registerTaskRoutes(api: FastifyInstance, ctx: AppContext): void 
   api.post('/account/beans_record', session, async (req) => {
     const now = ctx.now()
     const [list, beans, yesterday] = await Promise.all([
-      ledgerList(db, req.memberId, 'beans'),
+      ledgerList(db, req.memberId, 'beans', readListWindow(bodyOf(req))),
       balanceOf(db, req.memberId, 'beans'),
       beansYesterday(db, req.memberId, now),
     ])
@@ -180,17 +183,29 @@ export function registerTaskRoutes(api: FastifyInstance, ctx: AppContext): void 
   })
 
   api.post('/account/contribution_record', session, async (req) => {
-    return ok({ list: await ledgerList(db, req.memberId, 'contribution') })
+    return ok({
+      list: await ledgerList(db, req.memberId, 'contribution', readListWindow(bodyOf(req))),
+    })
   })
 
   api.post('/account/labor_record', session, async (req) => {
     const now = ctx.now()
     await db.transaction().execute((trx) => settleEndedScrolls(trx, req.memberId, now))
-    return ok({ list: await ledgerList(db, req.memberId, 'labor') })
+    return ok({ list: await ledgerList(db, req.memberId, 'labor', readListWindow(bodyOf(req))) })
   })
 
   api.post('/account/beans_send_list', session, async (req) => {
     const me = req.memberId
+    const { limit, offset } = readListWindow(bodyOf(req))
+    // The newest of the member's sent and of the received gifts, each through its own index,
+    // are all the rows the window can take from.
+    const newest = (side: 'sender_id' | 'receiver_id') =>
+      db
+        .selectFrom('transfers')
+        .select('id')
+        .where(side, '=', me)
+        .orderBy('id', 'desc')
+        .limit(offset + limit)
     const rows = await db
       .selectFrom('transfers')
       .innerJoin('members as sender', 'sender.id', 'transfers.sender_id')
@@ -204,10 +219,15 @@ export function registerTaskRoutes(api: FastifyInstance, ctx: AppContext): void 
         'sender.mobile as sender_mobile',
         'receiver.mobile as receiver_mobile',
       ])
-      .where((eb) =>
-        eb.or([eb('transfers.sender_id', '=', me), eb('transfers.receiver_id', '=', me)]),
+      .where('transfers.id', 'in', (eb) =>
+        eb
+          .selectFrom(newest('sender_id').as('sent'))
+          .select('sent.id')
+          .unionAll(eb.selectFrom(newest('receiver_id').as('received')).select('received.id')),
       )
       .orderBy('transfers.id', 'desc')
+      .limit(limit)
+      .offset(offset)
       .execute()
     return ok(
       rows.map((r) => {

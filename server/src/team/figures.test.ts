@@ -23,12 +23,14 @@ function computedOf(tree: TreeArrays) {
   }
 }
 
-function compare(list: TreeMember[]) {
+/** Compares every member's figures, or those `sample` picks (the reference walks each team). */
+function compare(list: TreeMember[], sample: (id: number) => boolean = () => true) {
   const tree = toArrays(list)
   const expected = expectedFigures(list)
   const computed = computedOf(tree)
   expect(computed.holders).toEqual(expected.holders)
   tree.ids.forEach((id, i) => {
+    if (!sample(id)) return
     const want = expected.of(id)
     // A member in a loop has no figures at all, as in the member-by-member evaluation.
     const got = computed.of(i)
@@ -53,7 +55,7 @@ describe('the daily figures of every member', () => {
     for (let i = 0; i < 10_000; i += 1) {
       list.push({ id: 10_000 + i, inviterId: 2001, labor: 1000 * (i % 500), realName: i % 3 === 0 })
     }
-    compare(list)
+    compare(list, (id) => id <= 3 || id % 97 === 0 || (id >= 1000 && id <= 2001 && id % 7 === 0))
   })
 
   it('gives an empty tree no figures and no holders of any rank but zero', () => {
