@@ -49,7 +49,17 @@ beforeAll(async () => {
     .execute()
   await db
     .insertInto('news')
-    .values(times.map((t, i) => ({ id: 50_000 + i, title: `新闻${i}`, created_at: t })))
+    .values(
+      times.map((t, i) => ({
+        id: 50_000 + i,
+        title: `新闻${i}`,
+        img: '',
+        tag: null,
+        content: '',
+        read_num: 0,
+        created_at: t,
+      })),
+    )
     .execute()
 })
 afterAll(() => app.close())
