@@ -13,8 +13,12 @@ import { COUNTED_RANKS, computeFigures, type FiguresArrays, type TreeArrays } fr
 
 /** Real-name status of a member who passed the check. */
 const REAL_NAME_PASSED = 1
-/** Members read per page of the tree, and figures written per statement. */
-const READ_PAGE = 20_000
+/**
+ * Members read per page of the tree, and figures written per statement. SQLite answers in the
+ * server's own thread, so its pages stay small enough not to hold the event loop.
+ */
+const PG_READ_PAGE = 20_000
+const SQLITE_READ_PAGE = 2_000
 const SQLITE_WRITE_ROWS = 500
 const PG_WRITE_ROWS = 20_000
 /** On SQLite a lease stands in for the advisory lock; a crashed run holds it this long. */
@@ -158,6 +162,7 @@ class TreeBuilder {
 
 /** Reads the whole tree a page at a time, in id order, so no one statement holds the store. */
 export async function readTree(db: Db): Promise<TreeArrays> {
+  const page = isPostgres(db) ? PG_READ_PAGE : SQLITE_READ_PAGE
   const tree = new TreeBuilder()
   let after = 0
   for (;;) {
@@ -166,7 +171,7 @@ export async function readTree(db: Db): Promise<TreeArrays> {
       .select(['id', 'inviter_id', 'labor', 'real_name_status'])
       .where('id', '>', after)
       .orderBy('id')
-      .limit(READ_PAGE)
+      .limit(page)
       .execute()
     for (const r of rows) {
       tree.push(
@@ -176,7 +181,7 @@ export async function readTree(db: Db): Promise<TreeArrays> {
         r.real_name_status === REAL_NAME_PASSED,
       )
     }
-    if (rows.length < READ_PAGE) break
+    if (rows.length < page) break
     after = Number(rows[rows.length - 1]?.id)
   }
   return tree.done()
