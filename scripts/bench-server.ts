@@ -9,12 +9,13 @@
 // (with its node_modules) whose server is measured on SQLite beside this one, for a before and
 // after from one run.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, chownSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import { signBody } from '../src/tools/sign.ts'
+import { throwawayCluster } from './throwawayPg.ts'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const env = process.env
@@ -27,7 +28,6 @@ const FIRST_PORT = Number(env.ZARVO_BENCH_PORT ?? 8102)
 const PORTS = { sqlite: FIRST_PORT, postgres: FIRST_PORT + 1, bare: FIRST_PORT + 2 }
 const BEFORE_PORT = FIRST_PORT + 3
 const BEFORE = env.ZARVO_BENCH_BEFORE
-const PG_BIN = '/usr/lib/postgresql/15/bin'
 const PG_PORT = Number(env.ZARVO_BENCH_PG_PORT ?? 55433)
 
 const children: ChildProcess[] = []
@@ -155,45 +155,9 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2
 }
 
-/** A throwaway PostgreSQL cluster, or null (with the reason printed) when none can be had. */
-function throwawayCluster(): string | null {
-  if (!existsSync(join(PG_BIN, 'initdb'))) {
-    process.stdout.write(`PostgreSQL: skipped (no ${PG_BIN}; set ZARVO_BENCH_DATABASE_URL)\n`)
-    return null
-  }
-  if (process.getuid?.() !== 0) {
-    process.stdout.write(
-      'PostgreSQL: skipped (starting a cluster needs root; set ZARVO_BENCH_DATABASE_URL)\n',
-    )
-    return null
-  }
-  const dir = mkdtempSync(join(tmpdir(), 'zarvo-bench-pg-'))
-  const data = join(dir, 'data')
-  const sock = join(dir, 'sock')
-  mkdirSync(data)
-  mkdirSync(sock)
-  const uid = Number(execFileSync('id', ['-u', 'postgres']).toString().trim())
-  const gid = Number(execFileSync('id', ['-g', 'postgres']).toString().trim())
-  for (const path of [dir, data, sock]) chownSync(path, uid, gid)
-  const asPostgres = (command: string) =>
-    execFileSync('su', ['postgres', '-c', command], { stdio: ['ignore', 'ignore', 'inherit'] })
-  asPostgres(`${PG_BIN}/initdb -D ${data} -A trust -U postgres`)
-  asPostgres(
-    `${PG_BIN}/pg_ctl -D ${data} -l ${dir}/log -w -o "-p ${PG_PORT} -k ${sock} -h 127.0.0.1" start`,
-  )
-  cleanups.push(() => {
-    try {
-      asPostgres(`${PG_BIN}/pg_ctl -D ${data} -m fast -w stop`)
-    } finally {
-      rmSync(dir, { recursive: true, force: true })
-    }
-  })
-  return `postgres://postgres@127.0.0.1:${PG_PORT}/postgres`
-}
-
 const work = mkdtempSync(join(tmpdir(), 'zarvo-bench-'))
 cleanups.push(() => rmSync(work, { recursive: true, force: true }))
-const pgUrl = env.ZARVO_BENCH_DATABASE_URL || throwawayCluster()
+const pgUrl = env.ZARVO_BENCH_DATABASE_URL || throwawayCluster(PG_PORT, cleanups)
 const noWebBuild = join(work, 'no-web-build')
 
 const pids: Record<number, number> = {}

@@ -21,6 +21,7 @@ import { registerUserRoutes } from './routes/user.ts'
 import { registerShopRoutes } from './routes/shop.ts'
 import { registerAddressRoutes } from './routes/address.ts'
 import { seedIfEmpty } from './seed.ts'
+import { scheduleTeamFigures } from './team/daily.ts'
 import { signatureCheck } from './signature.ts'
 
 /** How a server instance is set up; every field has a default fit for tests. */
@@ -56,6 +57,8 @@ export interface ServerOptions {
   smsPerServerMinute?: number
   /** Seconds a signing timestamp may be off the server's clock; unset takes any (the default). */
   signWindowS?: number
+  /** Computes the day's team figures soon after 0:00 (UTC+8); off by default, on in service. */
+  teamFigures?: boolean
 }
 
 /** The signing key the app ships with. */
@@ -168,7 +171,10 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   }
   poolErrors.log = (err) =>
     app.log.warn({ code: (err as { code?: unknown }).code }, 'database connection lost')
+  let teamFigures: { stop(): Promise<void> } | undefined
   app.addHook('onClose', async () => {
+    // A computation in progress finishes its current statement's work before the store goes.
+    await teamFigures?.stop()
     await store.close()
   })
 
@@ -177,6 +183,15 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   } catch (err) {
     await store.close()
     throw err
+  }
+
+  if (opts.teamFigures) {
+    teamFigures = scheduleTeamFigures(
+      store.db,
+      opts.now ?? Date.now,
+      (err) => app.log.error({ err }, 'team figures not computed'),
+      () => app.log.info('team figures computed'),
+    )
   }
 
   app.decorateRequest('memberId', 0)

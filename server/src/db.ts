@@ -57,6 +57,9 @@ export interface StoreOptions {
  * order. A test compares it with the schema, so a new table cannot be forgotten here.
  */
 export const DATA_TABLES = [
+  'team_figures',
+  'team_rank_holders',
+  'team_state',
   'task_counters',
   'task_settings',
   'scrolls',

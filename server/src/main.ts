@@ -80,6 +80,7 @@ const app = await buildServer({
   smsPerAddressHour: countFrom('ZARVO_SMS_PER_ADDRESS_HOUR'),
   smsPerServerMinute: countFrom('ZARVO_SMS_PER_MINUTE'),
   signWindowS: countFrom('ZARVO_SIGN_WINDOW_S'),
+  teamFigures: true,
 })
 
 const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host

@@ -7,6 +7,7 @@ import { seedShop } from './shop/seed.ts'
 import { parseTime } from './time.ts'
 import { seedNews } from './news/seed.ts'
 import { hashPasswordDigest, passwordDigest } from './passwords.ts'
+import { computeTeamFigures } from './team/daily.ts'
 import { insertDemoTeam } from './team/demoTeam.ts'
 
 /** A member the demo data creates, with the password to sign in with. */
@@ -152,6 +153,8 @@ async function insertDemoData(
   await insertTaskDemoData(trx)
   await seedNews(trx)
   await seedShop(trx)
+  // The demo team's figures exist from the start, as if today's 0:00 computation had run.
+  await computeTeamFigures(trx, Date.now())
 }
 
 /** The ledger's words for a demo member's opening balance. */

@@ -7,6 +7,9 @@ export function hashToken(token: string): string {
   return hash('sha256', token)
 }
 
+/** Expired sessions deleted by each new one; more than sessions expire between sign-ins. */
+const EXPIRED_PER_SIGN_IN = 100
+
 /** Starts a session for a member and returns its token (given to the client, never stored). */
 export async function createSession(
   db: Db,
@@ -15,7 +18,18 @@ export async function createSession(
   ttlMs: number,
 ): Promise<string> {
   const token = randomBytes(32).toString('hex')
-  await db.deleteFrom('sessions').where('expires_at', '<=', nowMs).execute()
+  // Expired sessions go a small batch per sign-in, found by the expiry index: a sign-in never
+  // waits for a sweep of the whole table.
+  await db
+    .deleteFrom('sessions')
+    .where('token_hash', 'in', (eb) =>
+      eb
+        .selectFrom('sessions')
+        .select('token_hash')
+        .where('expires_at', '<=', nowMs)
+        .limit(EXPIRED_PER_SIGN_IN),
+    )
+    .execute()
   await db
     .insertInto('sessions')
     .values({ token_hash: hashToken(token), member_id: memberId, expires_at: nowMs + ttlMs })

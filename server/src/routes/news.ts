@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context.ts'
 import { ApiError, Code, ok } from '../envelope.ts'
 import { isRecord } from '../fields.ts'
+import { readListWindow } from '../listWindow.ts'
 import { formatTime } from '../time.ts'
 
 const MEDIA_TOKEN = /\{media\}/g
@@ -28,11 +29,14 @@ export function registerNewsRoutes(api: FastifyInstance, ctx: AppContext): void 
   const { db } = ctx
 
   api.post('/news/list', async (req) => {
+    const { limit, offset } = readListWindow(isRecord(req.body) ? req.body : {})
     const rows = await db
       .selectFrom('news')
       .select(['id', 'title', 'img', 'created_at'])
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
+      .limit(limit)
+      .offset(offset)
       .execute()
     return ok(
       rows.map((row) => ({

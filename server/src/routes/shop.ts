@@ -5,6 +5,7 @@ import type { AppContext } from '../context.ts'
 import { lockMember } from '../db.ts'
 import { ApiError, Code, ok } from '../envelope.ts'
 import { isRecord } from '../fields.ts'
+import { readListWindow } from '../listWindow.ts'
 import { verifyFundsPassword } from '../fundsPassword.ts'
 import { moveBalance } from '../ledger.ts'
 import { MEDIA_PLACEHOLDER, SHOP_MEDIA_PATH } from '../shop/catalogue.ts'
@@ -19,6 +20,7 @@ import {
   actRefusal,
   AUTO_CANCEL_MINUTES,
   AUTO_RECEIVE_DAYS,
+  MINUTE_MS,
   orderAmounts,
   orderNumber,
   OrderStatus,
@@ -275,6 +277,7 @@ export function registerShopRoutes(api: FastifyInstance, ctx: AppContext): void 
           auto_cancel_minutes: AUTO_CANCEL_MINUTES,
           auto_receive_days: AUTO_RECEIVE_DAYS,
           created_at: now,
+          due_at: now + AUTO_CANCEL_MINUTES * MINUTE_MS,
         })
         .returning('id')
         .executeTakeFirstOrThrow()
@@ -286,6 +289,7 @@ export function registerShopRoutes(api: FastifyInstance, ctx: AppContext): void 
   })
 
   api.post('/shop/order', session, async (req) => {
+    const { limit, offset } = readListWindow(bodyOf(req))
     const type = wholeNumber(bodyOf(req).type ?? 0)
     if (type === null || type > OrderStatus.cancelled) {
       throw new ApiError(Code.badRequest, '订单类型错误')
@@ -295,7 +299,7 @@ export function registerShopRoutes(api: FastifyInstance, ctx: AppContext): void 
       .execute((trx) => settleOrders(trx, { memberId: req.memberId }, ctx.now()))
     let query = db.selectFrom('orders').selectAll().where('member_id', '=', req.memberId)
     if (type !== 0) query = query.where('status', '=', type)
-    const rows = await query.orderBy('id', 'desc').execute()
+    const rows = await query.orderBy('id', 'desc').limit(limit).offset(offset).execute()
     return ok(rows.map((o) => orderEntry(req, o)))
   })
 
@@ -323,7 +327,7 @@ export function registerShopRoutes(api: FastifyInstance, ctx: AppContext): void 
       // The state guard in the UPDATE lets only one of two payments at once through.
       const row = await trx
         .updateTable('orders')
-        .set({ status: OrderStatus.paid, paid_at: now })
+        .set({ status: OrderStatus.paid, paid_at: now, due_at: null })
         .where('id', '=', orderId)
         .where('member_id', '=', memberId)
         .where('status', '=', OrderStatus.unpaid)
@@ -356,7 +360,7 @@ export function registerShopRoutes(api: FastifyInstance, ctx: AppContext): void 
     const cancelled = await db.transaction().execute(async (trx): Promise<boolean> => {
       const row = await trx
         .updateTable('orders')
-        .set({ status: OrderStatus.cancelled, cancelled_at: ctx.now() })
+        .set({ status: OrderStatus.cancelled, cancelled_at: ctx.now(), due_at: null })
         .where('id', '=', orderId)
         .where('member_id', '=', memberId)
         .where('status', '=', OrderStatus.unpaid)
@@ -377,7 +381,7 @@ export function registerShopRoutes(api: FastifyInstance, ctx: AppContext): void 
     if (order.status !== OrderStatus.shipped) refuseState('receive', order.status)
     const done = await db
       .updateTable('orders')
-      .set({ status: OrderStatus.finished, received_at: ctx.now() })
+      .set({ status: OrderStatus.finished, received_at: ctx.now(), due_at: null })
       .where('id', '=', orderId)
       .where('member_id', '=', memberId)
       .where('status', '=', OrderStatus.shipped)

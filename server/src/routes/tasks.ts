@@ -7,6 +7,7 @@ import { DAILY_LIMIT_CODE, payContributionTask, taskTerms, todayCounts } from '.
 import type { Asset, Db } from '../db.ts'
 import { ApiError, Code, fail, ok } from '../envelope.ts'
 import { isRecord } from '../fields.ts'
+import { readListWindow, type ListWindow } from '../listWindow.ts'
 import { TransferStatus, moveBalance } from '../ledger.ts'
 import {
   RELEASES_PER_DAY,
@@ -67,7 +68,7 @@ function transferSource(memberId: number, amount: number, senderId: number, othe
 }
 
 /** A ledger as the bill shows it: newest first, signed amounts in units, UTC+8 times. */
-async function ledgerList(db: Db, memberId: number, asset: Asset) {
+async function ledgerList(db: Db, memberId: number, asset: Asset, window: ListWindow) {
   const rows = await db
     .selectFrom('ledger')
     .leftJoin('transfers', 'transfers.id', 'ledger.transfer_id')
@@ -87,6 +88,8 @@ async function ledgerList(db: Db, memberId: number, asset: Asset) {
     .where('ledger.asset', '=', asset)
     .orderBy('ledger.created_at', 'desc')
     .orderBy('ledger.id', 'desc')
+    .limit(window.limit)
+    .offset(window.offset)
     .execute()
   return rows.map((r) => {
     const sent = r.sender_id === memberId
@@ -217,7 +220,7 @@ export function registerTaskRoutes(api: FastifyInstance, ctx: AppContext): void 
   api.post('/account/beans_record', session, async (req) => {
     const now = ctx.now()
     const [list, beans, yesterday] = await Promise.all([
-      ledgerList(db, req.memberId, 'beans'),
+      ledgerList(db, req.memberId, 'beans', readListWindow(bodyOf(req))),
       balanceOf(db, req.memberId, 'beans'),
       beansYesterday(db, req.memberId, now),
     ])
@@ -225,17 +228,29 @@ export function registerTaskRoutes(api: FastifyInstance, ctx: AppContext): void 
   })
 
   api.post('/account/contribution_record', session, async (req) => {
-    return ok({ list: await ledgerList(db, req.memberId, 'contribution') })
+    return ok({
+      list: await ledgerList(db, req.memberId, 'contribution', readListWindow(bodyOf(req))),
+    })
   })
 
   api.post('/account/labor_record', session, async (req) => {
     const now = ctx.now()
     await db.transaction().execute((trx) => settleEndedScrolls(trx, req.memberId, now))
-    return ok({ list: await ledgerList(db, req.memberId, 'labor') })
+    return ok({ list: await ledgerList(db, req.memberId, 'labor', readListWindow(bodyOf(req))) })
   })
 
   api.post('/account/beans_send_list', session, async (req) => {
     const me = req.memberId
+    const { limit, offset } = readListWindow(bodyOf(req))
+    // The newest of the member's sent and of the received gifts, each through its own index,
+    // are all the rows the window can take from.
+    const newest = (side: 'sender_id' | 'receiver_id') =>
+      db
+        .selectFrom('transfers')
+        .select('id')
+        .where(side, '=', me)
+        .orderBy('id', 'desc')
+        .limit(offset + limit)
     const rows = await db
       .selectFrom('transfers')
       .innerJoin('members as sender', 'sender.id', 'transfers.sender_id')
@@ -251,10 +266,15 @@ export function registerTaskRoutes(api: FastifyInstance, ctx: AppContext): void 
         'receiver.mobile as receiver_mobile',
         'receiver.nickname as receiver_nickname',
       ])
-      .where((eb) =>
-        eb.or([eb('transfers.sender_id', '=', me), eb('transfers.receiver_id', '=', me)]),
+      .where('transfers.id', 'in', (eb) =>
+        eb
+          .selectFrom(newest('sender_id').as('sent'))
+          .select('sent.id')
+          .unionAll(eb.selectFrom(newest('receiver_id').as('received')).select('received.id')),
       )
       .orderBy('transfers.id', 'desc')
+      .limit(limit)
+      .offset(offset)
       .execute()
     return ok(
       rows.map((r) => {

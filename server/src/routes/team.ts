@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { sql } from 'kysely'
 import { fromMilli } from '../amounts.ts'
 import { requireSession } from '../auth.ts'
 import type { AppContext } from '../context.ts'
@@ -7,16 +8,14 @@ import { ApiError, Code, ok } from '../envelope.ts'
 import { isRecord } from '../fields.ts'
 import { maskMobile, readPaging } from '../team/invites.ts'
 import { LADDER, TOP_RANK } from '../team/ladder.ts'
-import { dividendMilli, evaluateTeam, memberTeam, rankHolders, type Team } from '../team/tree.ts'
+import { storedFigures } from '../team/daily.ts'
+import { dividendMilli } from '../team/tree.ts'
 import { dayStart, formatTime } from '../time.ts'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 
 /** The ledger's words for a gift fee; the day's sum of them is the platform's fee pool. */
 export const GIFT_FEE_SOURCE = '赠送手续费'
-
-/** Real-name status of a member who passed the check. */
-const REAL_NAME_PASSED = 1
 
 /** `data` of `/user/invite_info`. */
 export interface InviteInfoReply {
@@ -82,22 +81,6 @@ function count(row: { n: number | string | bigint } | undefined): number {
   return Number(row?.n ?? 0)
 }
 
-/** The whole invitation tree; a rank depends on the ranks below it, and a dividend on how many share it. */
-async function loadTeam(db: Db): Promise<Team> {
-  const rows = await db
-    .selectFrom('members')
-    .select(['id', 'inviter_id', 'labor', 'real_name_status'])
-    .execute()
-  return evaluateTeam(
-    rows.map((r) => ({
-      id: Number(r.id),
-      inviterId: r.inviter_id === null ? null : Number(r.inviter_id),
-      labor: Number(r.labor),
-      realName: r.real_name_status === REAL_NAME_PASSED,
-    })),
-  )
-}
-
 /** Gift fees taken in the UTC+8 day of `now`, in thousandths. */
 async function feePoolMilli(db: Db, now: number): Promise<number> {
   const start = dayStart(now)
@@ -105,7 +88,8 @@ async function feePoolMilli(db: Db, now: number): Promise<number> {
     .selectFrom('ledger')
     .select((eb) => eb.fn.sum<number | string | null>('amount').as('total'))
     .where('asset', '=', 'beans')
-    .where('source', '=', GIFT_FEE_SOURCE)
+    // A literal, so that SQLite too plans the partial index of gift fees for it.
+    .where('source', '=', sql.lit(GIFT_FEE_SOURCE))
     .where('created_at', '>=', start)
     .where('created_at', '<', start + DAY_MS)
     .executeTakeFirst()
@@ -188,10 +172,11 @@ export function registerTeamRoutes(api: FastifyInstance, ctx: AppContext): void 
   })
 
   api.post('/team/detail', session, async (req) => {
-    const [team, pool] = await Promise.all([loadTeam(db), feePoolMilli(db, ctx.now())])
-    const mine = memberTeam(team, req.memberId)
+    const [{ figures: mine, holders }, pool] = await Promise.all([
+      storedFigures(db, req.memberId),
+      feePoolMilli(db, ctx.now()),
+    ])
     const rank = LADDER[mine.rank] ?? LADDER[0]!
-    const holders = rankHolders(team)[mine.rank] ?? 0
     const data: TeamDetailReply = {
       systemBeansFee: fromMilli(pool),
       rank: rank.name,
@@ -222,7 +207,7 @@ export function registerTeamRoutes(api: FastifyInstance, ctx: AppContext): void 
   })
 
   api.post('/team/next_rank', session, async (req) => {
-    const mine = memberTeam(await loadTeam(db), req.memberId)
+    const { figures: mine } = await storedFigures(db, req.memberId)
     const data: NextRankReply =
       mine.rank >= TOP_RANK
         ? // Nothing is above the top rank: the block says so and asks for nothing.

@@ -1,7 +1,7 @@
 import type { Db } from '../db.ts'
 import type { OrdersTable } from '../store/schema.ts'
 import { sql, type Selectable } from 'kysely'
-import { dueStep, MINUTE_MS, OrderStatus } from './rules.ts'
+import { DAY_MS, OrderStatus } from './rules.ts'
 
 /** An order row as stored. */
 export type OrderRow = Selectable<OrdersTable>
@@ -12,55 +12,37 @@ export type OrderScope = { orderId: number } | { memberId: number } | { goodsId:
 /**
  * Applies the automatic steps that have fallen due on the orders in scope: an unpaid order
  * past its payment time is cancelled and its stock goes back; a shipped order past its
- * receipt time is finished. Each step is guarded by the state it leaves, so two passes at once
- * return stock only once. Runs in the caller's transaction.
+ * receipt time is finished. One statement per kind of step finds the due orders through the
+ * `due_at` index and changes them; each is guarded by the state it leaves, so two passes at
+ * once return stock only once. The recorded time is the deadline, not the moment it was
+ * noticed. Runs in the caller's transaction.
  */
 export async function settleOrders(trx: Db, scope: OrderScope, now: number): Promise<void> {
-  let query = trx
-    .selectFrom('orders')
-    .select([
-      'id',
-      'goods_id',
-      'num',
-      'status',
-      'created_at',
-      'delivered_at',
-      'auto_cancel_minutes',
-      'auto_receive_days',
-    ])
-    .where('status', 'in', [OrderStatus.unpaid, OrderStatus.shipped])
-  if ('orderId' in scope) query = query.where('id', '=', scope.orderId)
-  else if ('memberId' in scope) query = query.where('member_id', '=', scope.memberId)
-  else query = query.where('goods_id', '=', scope.goodsId)
-  for (const row of await query.execute()) {
-    const step = dueStep(
-      {
-        status: row.status,
-        createdAt: row.created_at,
-        deliveredAt: row.delivered_at,
-        autoCancelMinutes: row.auto_cancel_minutes,
-        autoReceiveDays: row.auto_receive_days,
-      },
-      now,
-    )
-    if (step === null) continue
-    if (step.status === OrderStatus.cancelled) {
-      const done = await trx
-        .updateTable('orders')
-        .set({ status: step.status, cancelled_at: step.at })
-        .where('id', '=', row.id)
-        .where('status', '=', OrderStatus.unpaid)
-        .executeTakeFirst()
-      if (done.numUpdatedRows > 0n) await returnStock(trx, row.goods_id, row.num)
-    } else {
-      await trx
-        .updateTable('orders')
-        .set({ status: step.status, received_at: step.at })
-        .where('id', '=', row.id)
-        .where('status', '=', OrderStatus.shipped)
-        .execute()
-    }
+  let cancel = trx
+    .updateTable('orders')
+    .set((eb) => ({ status: OrderStatus.cancelled, cancelled_at: eb.ref('due_at'), due_at: null }))
+    .where('status', '=', OrderStatus.unpaid)
+    .where('due_at', '<=', now)
+  let finish = trx
+    .updateTable('orders')
+    .set((eb) => ({ status: OrderStatus.finished, received_at: eb.ref('due_at'), due_at: null }))
+    .where('status', '=', OrderStatus.shipped)
+    .where('due_at', '<=', now)
+  if ('orderId' in scope) {
+    cancel = cancel.where('id', '=', scope.orderId)
+    finish = finish.where('id', '=', scope.orderId)
+  } else if ('memberId' in scope) {
+    cancel = cancel.where('member_id', '=', scope.memberId)
+    finish = finish.where('member_id', '=', scope.memberId)
+  } else {
+    cancel = cancel.where('goods_id', '=', scope.goodsId)
+    finish = finish.where('goods_id', '=', scope.goodsId)
   }
+  const cancelled = await cancel.returning(['goods_id', 'num']).execute()
+  const back = new Map<number, number>()
+  for (const row of cancelled) back.set(row.goods_id, (back.get(row.goods_id) ?? 0) + row.num)
+  for (const [goodsId, num] of back) await returnStock(trx, goodsId, num)
+  await finish.execute()
 }
 
 /**
@@ -73,7 +55,7 @@ export async function openUnpaidOrders(trx: Db, memberId: number, now: number): 
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('member_id', '=', memberId)
     .where('status', '=', OrderStatus.unpaid)
-    .where(sql<number>`created_at + auto_cancel_minutes * ${MINUTE_MS}`, '>', now)
+    .where('due_at', '>', now)
     .executeTakeFirstOrThrow()
   return Number(row.n)
 }
@@ -127,6 +109,8 @@ export async function shipOrder(
         deliver_company: shipment.carrier.trim(),
         deliver_order: shipment.waybill,
         delivered_at: now,
+        // The receipt clock starts now.
+        due_at: sql<number>`CAST(${now} AS BIGINT) + CAST(auto_receive_days AS BIGINT) * ${DAY_MS}`,
       })
       .where('id', '=', orderId)
       .where('status', '=', OrderStatus.paid)

@@ -17,7 +17,7 @@ export const AUTO_CANCEL_MINUTES = 30
 export const AUTO_RECEIVE_DAYS = 7
 
 export const MINUTE_MS = 60_000
-const DAY_MS = 86_400_000
+export const DAY_MS = 86_400_000
 
 /** The times an order's automatic steps hang off. */
 export interface OrderClock {

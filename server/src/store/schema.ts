@@ -136,6 +136,46 @@ export interface NewsSharesTable {
   created_at: number
 }
 
+/** One member's stored daily team figures (labour in thousandths); see team/daily.ts. */
+export interface TeamFiguresTable {
+  generation: number
+  member_id: number
+  rank: number
+  team_labor: number
+  elite_labor: number
+  union_labor: number
+  team_user_num: number
+  invite_num: number
+  rank2_num: number
+  rank2_markets: number
+  rank3_num: number
+  rank3_markets: number
+  rank4_num: number
+  rank4_markets: number
+  rank5_num: number
+  rank5_markets: number
+  rank6_num: number
+  rank6_markets: number
+}
+
+/** How many members held each rank in a generation of the figures. */
+export interface TeamRankHoldersTable {
+  generation: number
+  rank: number
+  holders: number
+}
+
+/** The one row naming the generation of team figures served, and who computes the next. */
+export interface TeamStateTable {
+  id: number
+  generation: number
+  /** Start of the UTC+8 day the served figures are of, epoch ms. */
+  day: number
+  computed_at: number
+  lease_owner: string | null
+  lease_until: number
+}
+
 /** Every table of the store, as queries see it. */
 export interface Database extends TasksTables, ShopDatabase {
   members: MembersTable
@@ -150,6 +190,9 @@ export interface Database extends TasksTables, ShopDatabase {
   attempt_counters: AttemptCountersTable
   dev_outbox: DevOutboxTable
   news: NewsTable
+  team_figures: TeamFiguresTable
+  team_rank_holders: TeamRankHoldersTable
+  team_state: TeamStateTable
   news_shares: NewsSharesTable
 }
 
@@ -222,6 +265,8 @@ export interface OrdersTable {
   delivered_at: number | null
   received_at: number | null
   cancelled_at: number | null
+  /** When an unpaid order lapses or a shipped one counts as received; null in other states. */
+  due_at: number | null
 }
 
 /** The bean shop's tables. */

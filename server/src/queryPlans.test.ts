@@ -1,0 +1,145 @@
+import { CompiledQuery, type Compilable } from 'kysely'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Store } from './db.ts'
+import { onPostgres, openTestStore } from './test-store.ts'
+
+// The lists a member opens most must be read through an index that also gives their order: at a
+// million members a sort of a big member's whole ledger, or a scan of every member for the
+// invitees, is what made replies slow. With other plans priced out (the test tables are nearly
+// empty), the planner shows whether an index can serve the query at all; a Sort node that is
+// left means no index could give the order.
+
+let store: Store
+beforeAll(async () => {
+  if (onPostgres) store = await openTestStore()
+})
+afterAll(async () => {
+  if (onPostgres) await store.close()
+})
+
+async function plan(query: Compilable): Promise<string> {
+  const compiled = query.compile()
+  return store.db.connection().execute(async (conn) => {
+    for (const kind of ['seqscan', 'bitmapscan', 'sort']) {
+      await conn.executeQuery(CompiledQuery.raw(`SET enable_${kind} = off`))
+    }
+    const result = await conn.executeQuery<{ 'QUERY PLAN': string }>(
+      CompiledQuery.raw(`EXPLAIN ${compiled.sql}`, [...compiled.parameters]),
+    )
+    await conn.executeQuery(CompiledQuery.raw('RESET ALL'))
+    return result.rows.map((r) => r['QUERY PLAN']).join('\n')
+  })
+}
+
+describe.skipIf(!onPostgres)('query plans on PostgreSQL', () => {
+  it.each([
+    [
+      'a ledger page',
+      'ledger_member_time',
+      () =>
+        store.db
+          .selectFrom('ledger')
+          .select(['amount', 'source', 'created_at'])
+          .where('member_id', '=', 1024)
+          .where('asset', '=', 'beans')
+          .orderBy('created_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(200),
+    ],
+    [
+      'the invitation record',
+      'members_inviter',
+      () =>
+        store.db
+          .selectFrom('members')
+          .select(['mobile', 'created_at'])
+          .where('inviter_id', '=', 1024)
+          .orderBy('created_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(20),
+    ],
+    [
+      "today's invitees",
+      'members_inviter',
+      () =>
+        store.db
+          .selectFrom('members')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('inviter_id', '=', 1024)
+          .where('created_at', '>=', 0),
+    ],
+    [
+      'all orders of a member',
+      'orders_member_id',
+      () =>
+        store.db
+          .selectFrom('orders')
+          .selectAll()
+          .where('member_id', '=', 1024)
+          .orderBy('id', 'desc')
+          .limit(200),
+    ],
+    [
+      'the due orders of a goods',
+      'orders_goods_due',
+      () =>
+        store.db
+          .updateTable('orders')
+          .set({ status: 5 })
+          .where('goods_id', '=', 5)
+          .where('status', '=', 1)
+          .where('due_at', '<=', 0),
+    ],
+    [
+      'expired sessions',
+      'sessions_expiry',
+      () =>
+        store.db
+          .selectFrom('sessions')
+          .select('token_hash')
+          .where('expires_at', '<=', 0)
+          .limit(100),
+    ],
+    [
+      "the day's gift fees",
+      'ledger_gift_fees',
+      () =>
+        store.db
+          .selectFrom('ledger')
+          .select((eb) => eb.fn.sum<number>('amount').as('total'))
+          .where('asset', '=', 'beans')
+          .where('source', '=', '赠送手续费')
+          .where('created_at', '>=', 0)
+          .where('created_at', '<', 1),
+    ],
+  ] as const)('reads %s through %s, without a sort', async (_what, index, query) => {
+    const text = await plan(query())
+    expect(text).toContain(index)
+    expect(text).not.toMatch(/\bSort\b/)
+  })
+
+  it('reads the transfer record through both id indexes, sorting no more than a page', async () => {
+    const newest = (side: 'sender_id' | 'receiver_id') =>
+      store.db
+        .selectFrom('transfers')
+        .select('id')
+        .where(side, '=', 1024)
+        .orderBy('id', 'desc')
+        .limit(200)
+    const text = await plan(
+      store.db
+        .selectFrom('transfers')
+        .selectAll()
+        .where('transfers.id', 'in', (eb) =>
+          eb
+            .selectFrom(newest('sender_id').as('sent'))
+            .select('sent.id')
+            .unionAll(eb.selectFrom(newest('receiver_id').as('received')).select('received.id')),
+        )
+        .orderBy('transfers.id', 'desc')
+        .limit(200),
+    )
+    expect(text).toContain('transfers_sender_id')
+    expect(text).toContain('transfers_receiver_id')
+  })
+})
