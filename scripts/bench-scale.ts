@@ -102,20 +102,20 @@ const steps: [string, ReturnType<typeof sql>][] = [
         END,
         (random() * 3000)::bigint * 1000, CASE WHEN random() < 0.6 THEN 1 ELSE 3 END, 'x',
         ${sql.lit(now)} - (${sql.lit(n)} - k) * 1000
-      FROM generate_series(1, ${sql.lit(n)}) k`,
+      FROM generate_series(CAST(1 AS BIGINT), ${sql.lit(n)}) k`,
   ],
   [
     'ledger',
     sql`INSERT INTO ledger (member_id, asset, amount, balance, source, transfer_id, created_at)
       SELECT ${sql.lit(OFF)} + 1 + g % ${sql.lit(n)}, (ARRAY['beans', 'contribution', 'labor'])[1 + g % 3], 1000,
         1000, '看视频', NULL, ${sql.lit(now)} - g * 10
-      FROM generate_series(1, ${sql.lit(8 * n)}) g`,
+      FROM generate_series(CAST(1 AS BIGINT), ${sql.lit(8 * n)}) g`,
   ],
   [
     'big ledger',
     sql`INSERT INTO ledger (member_id, asset, amount, balance, source, transfer_id, created_at)
       SELECT ${sql.lit(big)}, a, 1000, 1000, '看视频', NULL, ${sql.lit(now)} - g * 1000
-      FROM generate_series(1, ${sql.lit(BIG_LEDGER)}) g, unnest(ARRAY['beans', 'contribution', 'labor']) a`,
+      FROM generate_series(CAST(1 AS BIGINT), ${sql.lit(BIG_LEDGER)}) g, unnest(ARRAY['beans', 'contribution', 'labor']) a`,
   ],
   [
     'orders',
@@ -128,28 +128,28 @@ const steps: [string, ReturnType<typeof sql>][] = [
         CASE s WHEN 1 THEN t + 1800000 WHEN 3 THEN t + 604800000 END
       FROM (SELECT g, CASE WHEN g % 200 = 0 THEN 4 WHEN g % 30 = 0 THEN 1 WHEN g % 30 = 1 THEN 3 ELSE 4 END AS s,
           CASE WHEN g % 30 = 0 THEN ${sql.lit(now)} - (g % 1000) * 1000 ELSE ${sql.lit(now)} - g * 1000 END AS t
-        FROM generate_series(1, ${sql.lit(n)}) g) x`,
+        FROM generate_series(CAST(1 AS BIGINT), ${sql.lit(n)}) g) x`,
   ],
   [
     'transfers',
     sql`INSERT INTO transfers (sender_id, receiver_id, amount, status, created_at, decided_at)
       SELECT CASE WHEN g % 14 = 0 THEN ${sql.lit(big)} ELSE ${sql.lit(OFF)} + 1 + (g * 31) % ${sql.lit(n)} END,
         ${sql.lit(OFF)} + 1 + (g * 17 + 5) % ${sql.lit(n)}, 1000, 1, ${sql.lit(now)} - g * 1000, ${sql.lit(now)} - g * 1000
-      FROM generate_series(1, ${sql.lit(Math.round(0.42 * n))}) g`,
+      FROM generate_series(CAST(1 AS BIGINT), ${sql.lit(Math.round(0.42 * n))}) g`,
   ],
   [
     'news',
     sql`INSERT INTO news (id, title, img, tag, content, read_num, created_at)
       SELECT 100000 + g, '资讯 ' || g, 'news/share-reward.svg', NULL, '<p>正文</p>', 0,
         ${sql.lit(now)} - g * 60000
-      FROM generate_series(1, 10000) g`,
+      FROM generate_series(CAST(1 AS BIGINT), 10000) g`,
   ],
   [
     'sessions',
     sql`INSERT INTO sessions (token_hash, member_id, expires_at)
       SELECT md5('s' || g), ${sql.lit(OFF)} + 1 + g % ${sql.lit(n)},
         CASE WHEN g % 2 = 0 THEN ${sql.lit(now)} - 1000 ELSE ${sql.lit(now)} + 86400000 END
-      FROM generate_series(1, ${sql.lit(Math.round(0.5 * n))}) g`,
+      FROM generate_series(CAST(1 AS BIGINT), ${sql.lit(Math.round(0.5 * n))}) g`,
   ],
 ]
 for (const [name, statement] of steps) {
