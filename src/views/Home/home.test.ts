@@ -46,9 +46,9 @@ describe('home hub', () => {
     ])
     expect(requested()).toEqual(['message/unread_count'])
     expect(badge(wrapper)).toEqual(['2'])
-    expect(wrapper.get('.hub__item[aria-label^="转赠记录"]').attributes('aria-label')).toBe(
-      '转赠记录，2条待确认',
-    )
+    // The entry is a button named by what it shows, the count's meaning included for readers.
+    const transfers = wrapper.findAll('.hub__item').find((item) => item.text().includes('转赠'))
+    expect(transfers!.get('[role="button"]').text()).toBe('2转赠记录条待确认')
     expect(await openEach(wrapper)).toEqual(hubEntries.map((entry) => entry.url.slice(1)))
   })
 
