@@ -49,6 +49,7 @@ const PAGES: { path: string; query?: string; signedIn: boolean }[] = [
   { path: 'views/Member/Bill', signedIn: true },
   { path: 'views/Member/AboutUs', signedIn: true },
   { path: 'views/Member/AboutUsDetail', query: 'id=1', signedIn: true },
+  { path: 'views/Member/Questions', signedIn: true },
   { path: 'views/Scroll/ScrollList', signedIn: true },
   { path: 'views/Member/TransferRecord', signedIn: true },
   { path: 'views/Shop/Index', signedIn: true },
@@ -122,6 +123,7 @@ const ledger = {
 
 // Replies for the calls the reference server does not answer yet, so each page shows content.
 const REPLIES: Record<string, unknown> = {
+  'message/unread_count': { count: 3, transfers: 2 },
   'user/mine': { beans: '1200' },
   'user/mission': {
     shareNum: 1,

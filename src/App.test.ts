@@ -151,7 +151,13 @@ describe('the app over the platform double', () => {
     expect(wrapper.findAll('.home__picture')).toHaveLength(2)
     await wrapper.findAll('.tab-bar__item')[1]!.trigger('click')
     await settle()
-    expect(double.requests).toHaveLength(2)
+    // The member record once per show of the member centre; signed in, the home tab asks only
+    // for the count of gifts waiting for confirmation.
+    expect(double.requests.map((r) => new URL(r.url).pathname)).toEqual([
+      '/user/user_info',
+      '/message/unread_count',
+      '/user/user_info',
+    ])
   })
 })
 

@@ -42,6 +42,7 @@ const loaders: Record<string, () => Promise<{ default: Component }>> = {
   'views/poster/poster/scanCode': () => import('./views/poster/poster/scanCode.vue'),
   'views/poster/poster/scanCode1': () => import('./views/poster/poster/scanCode1.vue'),
   'views/Login/AgreementPage': () => import('./views/Login/AgreementPage.vue'),
+  'views/Member/Questions': () => import('./views/Member/Questions.vue'),
 }
 
 /** Loads a page of the table; a path without a loader is a fault of the table itself. */

@@ -230,6 +230,11 @@ export const pages: PageDef[] = [
     title: '商品分享',
     load: () => import('./views/poster/poster/goodsPoster.vue'),
   },
+  {
+    path: 'views/Member/Questions',
+    title: '常见问题',
+    load: later('views/Member/Questions'),
+  },
 ]
 
 /** The tab bar, left to right. */

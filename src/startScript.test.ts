@@ -29,6 +29,7 @@ const SHELLS = `
   <div class="zv-start zv-start--out"><p data-line="nickname">-</p></div>
   <div class="zv-start zv-start--in">
     <button data-line="nickname">-</button><span data-line="invite">邀请码：-</span>
+    <span data-line="uid">UID：-</span>
   </div>
   <div id="mounted"><button data-line="nickname">-</button></div>`
 const line = (selector: string) => document.querySelector(selector)?.textContent
@@ -156,11 +157,14 @@ describe('the start script', () => {
     const nickname = '<img src=x onerror="alert(1)">'
     vi.stubGlobal(
       'fetch',
-      vi.fn(async () => reply({ code: 0, msg: '', data: { nickname, inviteCode: 'K7Q2' } })),
+      vi.fn(async () =>
+        reply({ code: 0, msg: '', data: { nickname, inviteCode: 'K7Q2', uid: 1024 } }),
+      ),
     )
     runStartScript(window, AT)
     await vi.waitFor(() => expect(line('.zv-start--in [data-line="nickname"]')).toBe(nickname))
     expect(line('.zv-start--in [data-line="invite"]')).toBe('邀请码：K7Q2')
+    expect(line('.zv-start--in [data-line="uid"]')).toBe('UID：1024')
     expect(document.querySelector('img')).toBeNull()
     // The signed-out page and the app's own header are not the script's to write.
     expect(line('.zv-start--out [data-line="nickname"]')).toBe('-')
@@ -191,7 +195,7 @@ describe('the start script', () => {
 
   it('leaves the page alone when the app has mounted over it', () => {
     document.body.innerHTML = '<div id="mounted"><button data-line="nickname">-</button></div>'
-    writeLines(document, { nickname: 'A', invite: '邀请码：B' })
+    writeLines(document, { nickname: 'A', invite: '邀请码：B', uid: 'UID：1' })
     expect(line('#mounted [data-line="nickname"]')).toBe('-')
   })
 

@@ -122,7 +122,9 @@ export function memberLines(reply: HttpReply): HeaderLines | null {
 export function writeLines(doc: Document, lines: HeaderLines): void {
   for (const element of doc.querySelectorAll<HTMLElement>(SIGNED_IN_LINES)) {
     const line = element.dataset.line
-    if (line === 'nickname' || line === 'invite') element.textContent = lines[line]
+    if (line === 'nickname' || line === 'invite' || line === 'uid') {
+      element.textContent = lines[line]
+    }
   }
 }
 

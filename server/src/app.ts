@@ -20,6 +20,7 @@ import { registerTeamRoutes } from './routes/team.ts'
 import { registerUserRoutes } from './routes/user.ts'
 import { registerShopRoutes } from './routes/shop.ts'
 import { registerAddressRoutes } from './routes/address.ts'
+import { registerReceiverRoutes } from './gifts/receiver.ts'
 import { seedIfEmpty } from './seed.ts'
 import { scheduleTeamFigures } from './team/daily.ts'
 import { signatureCheck } from './signature.ts'
@@ -261,6 +262,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     registerTeamRoutes(api, ctx)
     registerShopRoutes(api, ctx)
     registerAddressRoutes(api, ctx)
+    registerReceiverRoutes(api, ctx)
   })
 
   // Unsigned, so outside the signed scope: the card-photo upload and the identity stand-in's pages.

@@ -89,6 +89,7 @@ describe('/user/user_info', () => {
         middleman: 0,
         beans: 80,
         contribution: 0,
+        labor: 0,
         pMobile: member.mobile,
         create_time: invitee.createdAt,
         mobile: invitee.mobile,

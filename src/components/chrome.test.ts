@@ -76,3 +76,22 @@ describe('HeadNav over a picture', () => {
     wrapper.unmount()
   })
 })
+
+describe('HeadNav with hideBackBtn', () => {
+  it.each([
+    ['over a tab page', null, ['/views/Login/Login'], true],
+    ['over another page', '/views/Login/Login', ['/views/Login/RegisterOnly'], true],
+    ['as the only page, opened by its address', '/views/Login/Login', [], false],
+    ['on a tab page', null, [], false],
+  ])('%s: the back arrow shows only with a page below', async (_, start, opened, arrow) => {
+    installDouble()
+    await startNavigator(pages, start)
+    for (const url of opened) await navigateTo(url)
+    const wrapper = mount(HeadNav, { props: { title: '商城', hideBackBtn: '1' } })
+    expect(wrapper.find('button[aria-label="返回"]').exists()).toBe(arrow)
+    if (!arrow) return
+    const before = stack().length
+    await wrapper.get('button[aria-label="返回"]').trigger('click')
+    expect(stack()).toHaveLength(before - 1)
+  })
+})

@@ -185,6 +185,14 @@ export function backKey(): boolean {
   return navigateBack(1)
 }
 
+/**
+ * True when a page lies below the top one (a tab page included), so back has somewhere to go.
+ * Asked by a page as it is set up, while it is the top page.
+ */
+export function hasPageBelow(): boolean {
+  return nav.stack.length > 1 || (nav.stack.length === 1 && nav.tab !== null)
+}
+
 /** True when the page table has the page an address names. */
 export function hasPage(url: string): boolean {
   return table.has(parseUrl(url).path)

@@ -26,6 +26,7 @@ export interface MemberInfo {
   middleman: number
   beans: number
   contribution: number
+  labor: number
   pMobile: string
   create_time: string
   mobile: string
@@ -51,6 +52,7 @@ const memberBySession = preparedQuery((db: Db, tokenHash: string) =>
       'm.middleman',
       'm.beans',
       'm.contribution',
+      'm.labor',
       'm.pay_password_hash',
       'm.real_name_status',
       'm.created_at',
@@ -111,6 +113,7 @@ export function registerUserRoutes(api: FastifyInstance, ctx: AppContext): void 
       middleman: row.middleman,
       beans: fromMilli(row.beans),
       contribution: fromMilli(row.contribution),
+      labor: fromMilli(row.labor),
       pMobile: row.inviter_mobile ?? '',
       create_time: formatTime(row.created_at),
       mobile: row.mobile,

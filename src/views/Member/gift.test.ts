@@ -5,6 +5,8 @@ import {
   fundsPasswordMessage,
   giftFormMessage,
   readPuzzle,
+  readReceiver,
+  receiverLines,
   sendBody,
   vcodeAccepted,
 } from './gift'
@@ -111,5 +113,17 @@ describe('puzzle record', () => {
     ['oops', { y: 0 }],
   ])('%j reads as %j plus the number', (data, expected) => {
     expect(readPuzzle(data, '13800138000')).toEqual({ ...expected, mobile: '13800138000' })
+  })
+})
+
+describe('naming the receiver before the password', () => {
+  it.each([
+    [{ uid: 1025, nickname: '小豆', mobile: '139****9000' }, '5', '赠送给：小豆（139****9000）'],
+    // A number sent whole is masked all the same.
+    [{ nickname: '', mobile: '13900139000' }, '5', '赠送给：-（139****9000）'],
+    [{ nickname: 7, mobile: false }, '5', '赠送给：7（-）'],
+    [null, '12', '赠送给：-（-）'],
+  ])('%j names %j', (data, count, first) => {
+    expect(receiverLines(readReceiver(data), count)).toEqual([first, `赠送数量：${count}京豆`])
   })
 })

@@ -1,7 +1,7 @@
 // The rules of a bean gift, apart from the page that runs it.
 import type { VerifyImgParams } from '../../components/sliderVerify'
 import { passwordDigest } from '../../tools/helpers'
-import { asRecord, readNumber, readText } from '../../tools/reply'
+import { asRecord, orDash, readNumber, readText } from '../../tools/reply'
 
 /** What the gift form hands to the page. */
 export interface GiftStep1Data {
@@ -86,4 +86,34 @@ export function readPuzzle(data: unknown, mobile: string): VerifyImgParams {
   if (bgImg !== undefined) params.bgImg = bgImg
   if (pieceImg !== undefined) params.pieceImg = pieceImg
   return params
+}
+
+/** The member a gift goes to, as `account/receiver` names them (the number comes masked). */
+export interface GiftReceiver {
+  nickname: string
+  mobile: string
+}
+
+/** Masks a number as the server does (138****8000); a masked one stays as it is. */
+function masked(mobile: string): string {
+  if (mobile.length < 8) return '*'.repeat(mobile.length)
+  return `${mobile.slice(0, 3)}${'*'.repeat(mobile.length - 7)}${mobile.slice(-4)}`
+}
+
+/**
+ * Reads the lookup's data; a field missing or of the wrong type shows as "-". The number is
+ * masked again here, so a server that sent it whole still never shows it.
+ */
+export function readReceiver(data: unknown): GiftReceiver {
+  const record = asRecord(data) ?? {}
+  const mobile = readText(record, 'mobile')
+  return {
+    nickname: orDash(readText(record, 'nickname')),
+    mobile: orDash(mobile === undefined ? undefined : masked(mobile)),
+  }
+}
+
+/** What the password step says about the gift before the password is typed. */
+export function receiverLines(receiver: GiftReceiver, count: string): string[] {
+  return [`赠送给：${receiver.nickname}（${receiver.mobile}）`, `赠送数量：${count}京豆`]
 }

@@ -35,3 +35,16 @@ export function helpAnswerFor(id: string | undefined): readonly string[] {
   const number = answerNumber(id)
   return number === null ? [] : (helpAnswers[number] ?? [])
 }
+
+/** The question each answer settles, in answer order: the question list opens answer n. */
+export const helpQuestions: readonly string[] = [
+  '如何设置或找回密码？',
+  '如何邀请好友？',
+  '直接邀请好友能得到多少贡献值？',
+  '什么是京豆？',
+  '京豆从哪里来？',
+  '什么是贡献值？',
+  '如何获得贡献值？',
+  '什么是劳动值？',
+  '劳动值从哪里来？',
+]

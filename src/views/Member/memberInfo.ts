@@ -2,11 +2,15 @@ import { asRecord, orDash, readNumber, readText } from '../../tools/reply'
 
 /** The member record of /user/user_info, as far as the pages read it; every field may be absent. */
 export interface MemberInfo {
+  /** The member's own id, the UID another member gifts to. */
+  uid?: number
   nickname?: string
   inviteCode?: string
   /** 1 middleman, 0 ordinary; anything else counts as ordinary. */
   middleman?: number
   beans?: number
+  contribution?: number
+  labor?: number
   pMobile?: string
   create_time?: string
   mobile?: string
@@ -39,8 +43,10 @@ export function readMemberInfo(data: unknown): MemberInfo {
   }
   // middleman is compared exactly with 1 and 0, so only a real number counts.
   if (typeof record.middleman === 'number') info.middleman = record.middleman
-  const beans = readNumber(record, 'beans')
-  if (beans !== undefined) info.beans = beans
+  for (const key of ['uid', 'beans', 'contribution', 'labor'] as const) {
+    const value = readNumber(record, key)
+    if (value !== undefined) info[key] = value
+  }
   return info
 }
 
@@ -48,6 +54,7 @@ export function readMemberInfo(data: unknown): MemberInfo {
 export interface HeaderLines {
   nickname: string
   invite: string
+  uid: string
 }
 
 /**
@@ -55,5 +62,9 @@ export interface HeaderLines {
  * start page it shows a signed-in member before the app has arrived.
  */
 export function headerLines(info: MemberInfo): HeaderLines {
-  return { nickname: orDash(info.nickname), invite: `邀请码：${orDash(info.inviteCode)}` }
+  return {
+    nickname: orDash(info.nickname),
+    invite: `邀请码：${orDash(info.inviteCode)}`,
+    uid: `UID：${info.uid === undefined ? '-' : String(info.uid)}`,
+  }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { envelope } from '../../platform/double'
-import type { PageDef } from '../../tools/navigator'
+import { nav, navigateTo, type PageDef } from '../../tools/navigator'
 import { store } from '../../tools/store'
 import AdPage from './AdPage.vue'
 import WebviewLocal from './WebviewLocal.vue'
@@ -13,6 +13,7 @@ const table: PageDef[] = [
     tab: true,
     load: () => Promise.resolve({ default: {} }),
   },
+  { path: 'views/Member/AdPage', title: '广告', load: () => Promise.resolve({ default: {} }) },
 ]
 
 const AD = 'https://ads.example/red-packet'
@@ -38,6 +39,15 @@ describe('advertisement page', () => {
     expect(double.webviews[0]!.closed).toBe(true)
     await mountPage(AdPage)
     expect(requested()).toEqual(['account/advertisement', 'account/advertisement'])
+  })
+
+  it('opened over another page, keeps a close bar above the web view that goes back', async () => {
+    double.storage.set('adUrl', AD)
+    await navigateTo('/views/Member/AdPage')
+    const wrapper = await mountPage(AdPage)
+    expect(double.webviews[0]!.options).toMatchObject({ url: AD, top: 64, height: 603 })
+    await wrapper.get('button[aria-label="关闭"]').trigger('click')
+    expect(nav.stack).toEqual([])
   })
 
   it('a refused credit announces nothing, and the address still shows', async () => {

@@ -2,6 +2,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { installDouble, type PlatformDouble } from '../../../platform/double'
 import type { DownloadResult } from '../../../platform/types'
+import { nav, navigateTo, startNavigator } from '../../../tools/navigator'
 import GoodsPoster from './goodsPoster.vue'
 import { dataInfo } from './goodsPosterData'
 import { goodsPosterSteps } from './goodsPosterLayout'
@@ -60,6 +61,25 @@ describe('goods poster composition', () => {
 })
 
 describe('goods poster page', () => {
+  it.each([
+    ['opened over another page', true],
+    ['as the only page', false],
+  ])('%s: a close control going back shows: %s', async (_, over) => {
+    const blank = () => Promise.resolve({ default: {} })
+    const table = [
+      { path: 'views/Member/Index', title: '', tab: true, load: blank },
+      { path: 'views/poster/poster/goodsPoster', title: '', load: blank },
+    ]
+    await startNavigator(table, over ? null : 'views/poster/poster/goodsPoster')
+    if (over) await navigateTo('/views/poster/poster/goodsPoster')
+    const wrapper = await open()
+    const close = wrapper.find('button[aria-label="关闭"]')
+    expect(close.exists()).toBe(over)
+    if (!over) return
+    await close.trigger('click')
+    expect(nav.stack).toEqual([])
+  })
+
   it('shows five cards and saves the current card, making its poster only once', async () => {
     const wrapper = await open()
     expect(wrapper.findAll('[data-test="card"]')).toHaveLength(5)

@@ -1,0 +1,150 @@
+import { describe, expect, it, vi } from 'vitest'
+import { envelope } from '../../platform/double'
+import { nav, type PageDef } from '../../tools/navigator'
+import { setState } from '../../tools/store'
+import { answer, blank, double, mountPage, sent, settle, usePageTests } from '../../test/pages'
+import Member from './Index.vue'
+
+const page = (path: string): PageDef => ({ path, title: '', load: blank })
+const table: PageDef[] = [
+  { path: 'views/Member/Index', title: '个人中心', tab: true, load: blank },
+  ...[
+    'views/Login/Login',
+    'views/Member/MyTeam',
+    'views/Shop/MyOrder',
+    'views/Member/IncomeReport',
+    'views/Member/Questions',
+    'views/Member/AboutUs',
+    'views/Member/Bill',
+  ].map(page),
+]
+const INFO = {
+  uid: 1024,
+  nickname: '京豆达人',
+  inviteCode: 'ZV8K2Q',
+  middleman: 0,
+  beans: 1200,
+  contribution: 35.5,
+  labor: 11,
+  isSetPassword: '1',
+}
+
+usePageTests({ table, session: { token: 'tok', uid: 1024 }, stored: { token: 'tok', uid: 1024 } })
+
+const top = () => nav.stack.at(-1)?.path + '?' + new URLSearchParams(nav.stack.at(-1)?.query)
+
+async function signedOut() {
+  double.storage.remove('token')
+  setState({ token: '', uid: '' })
+  return mountPage(Member)
+}
+
+describe('member centre shortcuts', () => {
+  it.each([
+    ['我的班级', 'views/Member/MyTeam?', 'views/Login/Login?'],
+    ['我的订单', 'views/Shop/MyOrder?', 'views/Login/Login?'],
+    ['收入报表', 'views/Member/IncomeReport?', 'views/Login/Login?'],
+    ['常见问题', 'views/Member/Questions?', 'views/Member/Questions?'],
+    ['关于我们', 'views/Member/AboutUs?', 'views/Member/AboutUs?'],
+  ])('"%s" opens %s signed in and %s signed out', async (label, signedIn, out) => {
+    for (const [mount, expected] of [
+      [() => mountPage(Member), signedIn],
+      [signedOut, out],
+    ] as const) {
+      nav.stack.splice(0)
+      const wrapper = await mount()
+      const row = wrapper.findAll('.shortcuts__row').find((r) => r.text() === label)
+      await row!.trigger('click')
+      await settle()
+      expect(top()).toBe(expected)
+      wrapper.unmount()
+    }
+  })
+
+  it('"粉丝订单" still answers "敬请期待"', async () => {
+    const wrapper = await mountPage(Member)
+    await wrapper
+      .findAll('.shortcuts__row')
+      .find((r) => r.text() === '粉丝订单')!
+      .trigger('click')
+    expect(double.lastToast()).toBe('敬请期待')
+    expect(nav.stack).toEqual([])
+  })
+})
+
+describe('member centre assets and UID', () => {
+  it('shows the three balances, each opening its own ledger of the bill', async () => {
+    answer({ 'user/user_info': INFO })
+    const wrapper = await mountPage(Member)
+    const items = wrapper.findAll('.assets__item')
+    expect(items.map((item) => item.text())).toEqual(['1200京豆', '35.5贡献值', '11劳动值'])
+    for (const tab of [0, 1, 2]) {
+      await items[tab]!.trigger('click')
+      await settle()
+      expect(top()).toBe(`views/Member/Bill?tab=${tab}`)
+    }
+  })
+
+  it.each([
+    ['signed out', null],
+    ['a record without the figures', { nickname: 'A' }],
+  ])('%s shows "-" for each balance', async (_, data) => {
+    answer({ 'user/user_info': data })
+    const wrapper = data === null ? await signedOut() : await mountPage(Member)
+    expect(wrapper.findAll('.assets__value').map((v) => v.text())).toEqual(['-', '-', '-'])
+    if (data !== null) return
+    expect(sent('user/user_info')).toEqual([])
+    await wrapper.findAll('.assets__item')[0]!.trigger('click')
+    await settle()
+    expect(top()).toBe('views/Login/Login?')
+  })
+
+  it('shows the own UID beside the invitation code, and a tap copies the bare number', async () => {
+    answer({ 'user/user_info': INFO })
+    const wrapper = await mountPage(Member)
+    const uid = wrapper.get('[data-line="uid"]')
+    expect(uid.text()).toBe('UID：1024')
+    await uid.trigger('click')
+    await settle()
+    expect(double.clipboardText).toBe('1024')
+    expect(double.lastToast()).toBe('复制成功')
+  })
+})
+
+describe('gift password step', () => {
+  async function toPassword(reply: unknown) {
+    answer({ 'user/user_info': INFO, 'account/receiver': reply })
+    const wrapper = await mountPage(Member)
+    await wrapper.get('.gift-entry').trigger('click')
+    // The gift's panels load as it first opens.
+    await vi.waitFor(() => expect(wrapper.find('.presenting__confirm').exists()).toBe(true))
+    await vi.waitFor(() => expect(wrapper.find('.submit-password').exists()).toBe(true))
+    await wrapper.get('input[placeholder="请输入对方UID"]').setValue('1025')
+    await wrapper.get('input[placeholder="请输入赠送数量"]').setValue('5')
+    await wrapper.get('.presenting__confirm').trigger('click')
+    await settle()
+    return wrapper
+  }
+  const visible = (wrapper: Awaited<ReturnType<typeof toPassword>>, selector: string) =>
+    (wrapper.get(selector).element as HTMLElement).style.display !== 'none'
+
+  it('names the receiver with the masked number and the amount above the password', async () => {
+    const wrapper = await toPassword({ uid: 1025, nickname: '小豆', mobile: '139****9000' })
+    expect(sent('account/receiver').map((r) => r.json)).toEqual([{ uid: 1024, receiveUid: '1025' }])
+    expect(visible(wrapper, '.submit-password')).toBe(true)
+    expect(wrapper.findAll('.member__receiver').map((p) => p.text())).toEqual([
+      '赠送给：小豆（139****9000）',
+      '赠送数量：5京豆',
+    ])
+  })
+
+  it.each([
+    ['an unknown UID', () => envelope(30004, null, '该UID不存在'), '该UID不存在'],
+    ['no reply', new Error('offline'), undefined],
+  ])('%s keeps the gift on its form: no password is asked', async (_, reply, message) => {
+    const wrapper = await toPassword(reply)
+    expect(visible(wrapper, '.submit-password')).toBe(false)
+    expect(visible(wrapper, '.presenting')).toBe(true)
+    if (message !== undefined) expect(double.lastToast()).toBe(message)
+  })
+})
