@@ -306,7 +306,9 @@ describe('transfer record', () => {
         beansSendStatus: status,
       })
       expect(double.lastToast()).toBe('操作成功')
-      expect(texts(wrapper, '.transfer__row')[1]).toBe(`139****9000小豆2026-12-23 10:00:0020${decided}`)
+      expect(texts(wrapper, '.transfer__row')[1]).toBe(
+        `139****9000小豆2026-12-23 10:00:0020${decided}`,
+      )
       expect(wrapper.findAll('.transfer__accept, .transfer__refuse')).toEqual([])
       await vi.advanceTimersByTimeAsync(1000)
       expect(requested().slice(-2)).toEqual(['account/beans_send_list', 'account/beans_record'])
