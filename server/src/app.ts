@@ -20,6 +20,8 @@ import { registerTeamRoutes } from './routes/team.ts'
 import { registerUserRoutes } from './routes/user.ts'
 import { registerShopRoutes } from './routes/shop.ts'
 import { registerAddressRoutes } from './routes/address.ts'
+import { registerMessageRoutes } from './messages/routes.ts'
+import { registerReportRoutes } from './reports/routes.ts'
 import { seedIfEmpty } from './seed.ts'
 import { signatureCheck } from './signature.ts'
 
@@ -246,6 +248,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     registerTeamRoutes(api, ctx)
     registerShopRoutes(api, ctx)
     registerAddressRoutes(api, ctx)
+    registerMessageRoutes(api, ctx)
+    registerReportRoutes(api, ctx)
   })
 
   // Unsigned, so outside the signed scope: the card-photo upload and the identity stand-in's pages.

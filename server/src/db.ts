@@ -47,6 +47,7 @@ export interface StoreOptions {
 export const DATA_TABLES = [
   'task_counters',
   'task_settings',
+  'messages',
   'scrolls',
   'scroll_kinds',
   'banners',

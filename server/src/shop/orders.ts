@@ -1,6 +1,7 @@
 import type { Db } from '../db.ts'
 import type { OrdersTable } from '../store/schema.ts'
 import type { Selectable } from 'kysely'
+import { noticeOrderSettled, noticeOrderShipped } from '../messages/notices.ts'
 import { dueStep, OrderStatus } from './rules.ts'
 
 /** An order row as stored. */
@@ -20,6 +21,9 @@ export async function settleOrders(trx: Db, scope: OrderScope, now: number): Pro
     .selectFrom('orders')
     .select([
       'id',
+      'member_id',
+      'order_no',
+      'name',
       'goods_id',
       'num',
       'status',
@@ -51,14 +55,18 @@ export async function settleOrders(trx: Db, scope: OrderScope, now: number): Pro
         .where('id', '=', row.id)
         .where('status', '=', OrderStatus.unpaid)
         .executeTakeFirst()
-      if (done.numUpdatedRows > 0n) await returnStock(trx, row.goods_id, row.num)
+      if (done.numUpdatedRows > 0n) {
+        await returnStock(trx, row.goods_id, row.num)
+        await noticeOrderSettled(trx, row, 'cancelled', step.at)
+      }
     } else {
-      await trx
+      const done = await trx
         .updateTable('orders')
         .set({ status: step.status, received_at: step.at })
         .where('id', '=', row.id)
         .where('status', '=', OrderStatus.shipped)
-        .execute()
+        .executeTakeFirst()
+      if (done.numUpdatedRows > 0n) await noticeOrderSettled(trx, row, 'received', step.at)
     }
   }
 }
@@ -117,7 +125,15 @@ export async function shipOrder(
       .where('status', '=', OrderStatus.paid)
       .returningAll()
       .executeTakeFirst()
-    if (shipped) return { ok: true, order: shipped }
+    if (shipped) {
+      await noticeOrderShipped(
+        trx,
+        shipped,
+        { carrier: shipped.deliver_company ?? '', waybill: shipment.waybill },
+        now,
+      )
+      return { ok: true, order: shipped }
+    }
     const row = await trx
       .selectFrom('orders')
       .select('status')

@@ -5,6 +5,7 @@ import { limitsMigration } from './limitsMigration.ts'
 import { createTaskTables } from './tasksMigration.ts'
 import { createNewsTables } from '../news/store.ts'
 import { createShopTables } from './shopTables.ts'
+import { messagesMigration } from '../messages/migration.ts'
 
 // The one migration list both engines run, oldest first. Add a migration by appending an entry
 // with the next number; never edit one that has shipped. Column types are the portable ones
@@ -251,6 +252,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0004_tasks': { up: createTaskTables },
   '0005_news': { up: createNewsTables },
   '0006_shop': { up: createShopTables },
+  '0009_messages': messagesMigration,
 }
 
 /** The migration list, as Kysely's Migrator reads it. */

@@ -127,6 +127,19 @@ export interface DevOutboxTable {
   created_at: number
 }
 
+/** A notice to a member, written with the event it tells of. */
+export interface MessagesTable {
+  id: Generated<number>
+  member_id: number
+  kind: string
+  title: string
+  content: string
+  /** The page a tap opens, with its query. */
+  target: string
+  read: Generated<number>
+  created_at: number
+}
+
 /** Every table of the store, as queries see it. */
 export interface Database extends TasksTables, ShopDatabase {
   members: MembersTable
@@ -141,6 +154,7 @@ export interface Database extends TasksTables, ShopDatabase {
   attempt_counters: AttemptCountersTable
   dev_outbox: DevOutboxTable
   news: NewsTable
+  messages: MessagesTable
 }
 
 export type Member = Selectable<MembersTable>
