@@ -24,6 +24,7 @@ import { registerMessageRoutes } from './messages/routes.ts'
 import { registerReportRoutes } from './reports/routes.ts'
 import { seedIfEmpty } from './seed.ts'
 import { signatureCheck } from './signature.ts'
+import type { SmsGateway } from './sms/gateway.ts'
 
 /** How a server instance is set up; every field has a default fit for tests. */
 export interface ServerOptions {
@@ -58,6 +59,8 @@ export interface ServerOptions {
   smsPerServerMinute?: number
   /** Seconds a signing timestamp may be off the server's clock; unset takes any (the default). */
   signWindowS?: number
+  /** The SMS gateway codes are delivered through; without one they are written to the log. */
+  smsGateway?: SmsGateway | null
 }
 
 /** The signing key the app ships with. */
@@ -135,6 +138,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       perAddressHour: opts.smsPerAddressHour ?? DEFAULT_SMS_PER_ADDRESS_HOUR,
       perServerMinute: opts.smsPerServerMinute ?? DEFAULT_SMS_PER_SERVER_MINUTE,
     },
+    smsGateway: opts.smsGateway ?? null,
   }
 
   const app = Fastify({
@@ -270,8 +274,9 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   })
 
   if (opts.staticDir && isDirectory(opts.staticDir)) {
-    // The app's own web pages, opened inside the app's web views, are the same build at /web/.
-    for (const prefix of ['/', '/web/']) {
+    // The app's own web pages, opened inside the app's web views, are the same build at /web/,
+    // and so are the invitation links members share (their base is /share/#).
+    for (const prefix of ['/', '/web/', '/share/']) {
       await app.register(fastifyStatic, {
         root: resolve(opts.staticDir),
         prefix,

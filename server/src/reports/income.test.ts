@@ -5,9 +5,10 @@ import type { Asset } from '../db.ts'
 import { moveBalance } from '../ledger.ts'
 import { DEMO_ACCOUNTS } from '../seed.ts'
 import { signedPost, signIn } from '../test-client.ts'
-import { buildTestServer } from '../test-store.ts'
+import { buildTestServer, onPostgres } from '../test-store.ts'
 import { parseTime } from '../time.ts'
-import { REPORT_DAYS, TEAM_DIVIDEND_SOURCE, type IncomeReport } from './income.ts'
+import { CompiledQuery } from 'kysely'
+import { incomeQuery, REPORT_DAYS, TEAM_DIVIDEND_SOURCE, type IncomeReport } from './income.ts'
 
 const { member, invitee } = DEMO_ACCOUNTS
 // 2026-04-02 00:30 in UTC+8: 16:30 of 04-01 in UTC, so a day taken in UTC would be wrong.
@@ -104,5 +105,17 @@ describe('report/income', () => {
 
   it('needs a session', async () => {
     expect((await signedPost(app, 'report/income', {})).body.code).toBe(20003)
+  })
+
+  // The plan, not a timing: the member's rows are reached through the member-and-time index,
+  // so the cost follows the days asked for, not the length of the ledger.
+  it.skipIf(onPostgres)('reads the ledger through its member-and-time index', async () => {
+    const query = incomeQuery(app.store.db, me.uid, NOW - 60 * 86_400_000, NOW).compile()
+    const plan = await app.store.db.executeQuery<{ detail: string }>(
+      CompiledQuery.raw(`EXPLAIN QUERY PLAN ${query.sql}`, [...query.parameters]),
+    )
+    expect(plan.rows.map((r) => r.detail).join('\n')).toMatch(
+      /SEARCH ledger USING INDEX ledger_member_time \(member_id=\? AND created_at>\? AND created_at<\?\)/,
+    )
   })
 })

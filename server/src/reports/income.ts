@@ -57,20 +57,8 @@ function monthStart(now: number, offset: number): number {
   return Date.UTC(d.getUTCFullYear(), d.getUTCMonth() + offset, 1) - UTC8_MS
 }
 
-const zeros = (): SourceFigures => ({ tasks: 0, scroll: 0, gifts: 0, dividend: 0 })
-
-/**
- * The member's earnings report. One grouped query over the ledger rows since the earlier of
- * the 30 days' first day and last month's first day (the ledger's member-and-time index bounds
- * it, however long the ledger is); only credits from the four sources count.
- */
-export async function incomeReport(db: Db, memberId: number, now: number): Promise<IncomeReport> {
-  const today = dayNumber(now)
-  const firstDay = today - (REPORT_DAYS - 1)
-  const lastMonthStart = monthStart(now, -1)
-  const thisMonthStart = monthStart(now, 0)
-  const from = Math.min(dayStart(now) - (REPORT_DAYS - 1) * DAY_MS, lastMonthStart)
-
+/** The grouped ledger query of the report: credits per asset, source and UTC+8 day. */
+export function incomeQuery(db: Db, memberId: number, from: number, now: number) {
   const category = sql<IncomeSource>`CASE
     WHEN source IN (${sql.join(TASK_REWARDS)}) THEN 'tasks'
     WHEN source = ${TASK_SOURCE.view} THEN 'scroll'
@@ -79,7 +67,7 @@ export async function incomeReport(db: Db, memberId: number, now: number): Promi
   // Inlined as whole-number literals: a bound JavaScript number is a REAL to SQLite, whose
   // division would then keep the fraction.
   const day = sql<number | string>`(created_at + ${sql.lit(UTC8_MS)}) / ${sql.lit(DAY_MS)}`
-  const rows = await db
+  return db
     .selectFrom('ledger')
     .select((eb) => [
       'asset',
@@ -99,7 +87,23 @@ export async function incomeReport(db: Db, memberId: number, now: number): Promi
       ]),
     )
     .groupBy(['asset', sql`2`, sql`3`])
-    .execute()
+}
+
+const zeros = (): SourceFigures => ({ tasks: 0, scroll: 0, gifts: 0, dividend: 0 })
+
+/**
+ * The member's earnings report. One grouped query over the ledger rows since the earlier of
+ * the 30 days' first day and last month's first day (the ledger's member-and-time index bounds
+ * it, however long the ledger is); only credits from the four sources count.
+ */
+export async function incomeReport(db: Db, memberId: number, now: number): Promise<IncomeReport> {
+  const today = dayNumber(now)
+  const firstDay = today - (REPORT_DAYS - 1)
+  const lastMonthStart = monthStart(now, -1)
+  const thisMonthStart = monthStart(now, 0)
+  const from = Math.min(dayStart(now) - (REPORT_DAYS - 1) * DAY_MS, lastMonthStart)
+
+  const rows = await incomeQuery(db, memberId, from, now).execute()
 
   const days: IncomeDay[] = []
   for (let d = firstDay; d <= today; d++) {
