@@ -18,8 +18,10 @@ export interface Budget {
 // (Vue as the lazily loaded pages use it, the page table, the platform and the request client),
 // so 40 KB is not a matter of where the start tab sits. Each step down should lower this line
 // with it. A page added to the page table loads through pageLoaders.ts, which keeps its
-// chunk list out of here.
-export const BUDGET: Budget = { entryJs: 54 * 1024, entryCss: 12 * 1024 }
+// chunk list out of here. The chart component of the earnings report loads with that page,
+// but the parts of Vue it calls (shallow reactive state, effects) sit with the rest of Vue in
+// the entry: about 0.4 KB, with the unread badge's 0.2 KB, of the last kilobyte.
+export const BUDGET: Budget = { entryJs: 55 * 1024, entryCss: 12 * 1024 }
 
 /** Gzip bytes per module of the entry, JS and CSS apart, as recorded in the size file. */
 export interface EntrySizes {
