@@ -49,7 +49,11 @@ describe('the message list', () => {
     })
     const wrapper = await openList()
     const rows = wrapper.findAll('[data-test="notice"]')
-    expect(rows.map((r) => r.find('.message__title').text())).toEqual(['通知3', '通知2', '通知1'])
+    expect(rows.map((r) => r.find('.message__title').text())).toEqual([
+      '未读 通知3',
+      '通知2',
+      '未读 通知1',
+    ])
     expect(wrapper.findAll('.message__row--unread')).toHaveLength(2)
     expect(sent('message/read').map((r) => r.json)).toEqual([{ ids: [3, 1] }])
     expect(wrapper.find('.van-empty').exists()).toBe(false)
