@@ -5,9 +5,10 @@ import { finishCheck, openCheck } from '../realNameCheck.ts'
 import { DEMO_ACCOUNTS } from '../seed.ts'
 import { shipOrder } from '../shop/orders.ts'
 import { signedPost, signIn } from '../test-client.ts'
-import { buildTestServer } from '../test-store.ts'
+import { buildTestServer, onPostgres } from '../test-store.ts'
 import { parseTime } from '../time.ts'
-import { MAX_READ_IDS, UNKNOWN_NOTICE } from './routes.ts'
+import { CompiledQuery, type Compilable } from 'kysely'
+import { MAX_READ_IDS, noticePage, UNKNOWN_NOTICE, unreadQuery } from './routes.ts'
 
 const { member, invitee, middleman } = DEMO_ACCOUNTS
 const PAY = md5Hex('246810')
@@ -237,5 +238,25 @@ describe('order and identity notices', () => {
         target: 'views/Member/AccountSecurity',
       }),
     ])
+  })
+})
+
+describe('message queries', () => {
+  async function plan(query: Compilable): Promise<string> {
+    const { sql, parameters } = query.compile()
+    const rows = await app.store.db.executeQuery<{ detail: string }>(
+      CompiledQuery.raw(`EXPLAIN QUERY PLAN ${sql}`, [...parameters]),
+    )
+    return rows.rows.map((r) => r.detail).join('\n')
+  }
+
+  // Plans, not timings: both read only the member's own rows through an index.
+  it.skipIf(onPostgres)("page and count the member's rows through their indexes", async () => {
+    expect(await plan(noticePage(app.store.db, me.uid, 3, 20))).toMatch(
+      /SEARCH messages USING INDEX messages_member \(member_id=\?\)/,
+    )
+    expect(await plan(unreadQuery(app.store.db, me.uid))).toMatch(
+      /SEARCH messages USING COVERING INDEX messages_unread \(member_id=\? AND read=\?\)/,
+    )
   })
 })

@@ -47,18 +47,33 @@ function bodyOf(req: FastifyRequest): Record<string, unknown> {
   return isRecord(req.body) ? req.body : {}
 }
 
-/** A member's unread notices: all of them, and the gifts waiting for their decision. */
-export async function unreadCount(
-  db: Db,
-  memberId: number,
-): Promise<{ count: number; transfers: number }> {
-  const rows = await db
+/** The unread notices of a member, counted per kind. */
+export function unreadQuery(db: Db, memberId: number) {
+  return db
     .selectFrom('messages')
     .select((eb) => ['kind', eb.fn.countAll<number | string>().as('n')])
     .where('member_id', '=', memberId)
     .where('read', '=', 0)
     .groupBy('kind')
-    .execute()
+}
+
+/** One page of a member's notices, newest first. */
+export function noticePage(db: Db, memberId: number, page: number, size: number) {
+  return db
+    .selectFrom('messages')
+    .select(['id', 'kind', 'title', 'content', 'target', 'read', 'created_at'])
+    .where('member_id', '=', memberId)
+    .orderBy('id', 'desc')
+    .limit(size)
+    .offset((page - 1) * size)
+}
+
+/** A member's unread notices: all of them, and the gifts waiting for their decision. */
+export async function unreadCount(
+  db: Db,
+  memberId: number,
+): Promise<{ count: number; transfers: number }> {
+  const rows = await unreadQuery(db, memberId).execute()
   let count = 0
   let transfers = 0
   for (const row of rows) {
@@ -111,14 +126,7 @@ export function registerMessageRoutes(api: FastifyInstance, ctx: AppContext): vo
         size: body.size ?? DEFAULT_SIZE,
       })
       const me = req.memberId
-      const rows = await db
-        .selectFrom('messages')
-        .select(['id', 'kind', 'title', 'content', 'target', 'read', 'created_at'])
-        .where('member_id', '=', me)
-        .orderBy('id', 'desc')
-        .limit(size)
-        .offset((page - 1) * size)
-        .execute()
+      const rows = await noticePage(db, me, page, size).execute()
       const total = await db
         .selectFrom('messages')
         .select((eb) => eb.fn.countAll<number | string>().as('n'))
