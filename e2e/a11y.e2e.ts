@@ -52,6 +52,8 @@ const PAGES: { path: string; query?: string; signedIn: boolean }[] = [
   { path: 'views/Member/Questions', signedIn: true },
   { path: 'views/Scroll/ScrollList', signedIn: true },
   { path: 'views/Member/TransferRecord', signedIn: true },
+  { path: 'views/Member/Message', signedIn: true },
+  { path: 'views/Member/IncomeReport', signedIn: true },
   { path: 'views/Shop/Index', signedIn: true },
   { path: 'views/Shop/ShopList', signedIn: true },
   { path: 'views/Shop/ShopDetails', query: 'goodsId=1', signedIn: true },

@@ -39,6 +39,7 @@ function mountApp() {
 
 describe('the app over the platform double', () => {
   let double: PlatformDouble
+  const asked = (path: string) => double.requests.filter((r) => r.url.endsWith(`/${path}`))
   beforeEach(() => {
     double = installDouble()
     resetStoreForTests()
@@ -58,7 +59,8 @@ describe('the app over the platform double', () => {
     expect(store.uid).toBe(1024)
     expect(double.logs.slice(0, 2)).toEqual([['App Launch'], ['App Show']])
     await find(wrapper, '.member-header__invite')
-    expect(double.requests.map((r) => r.json)).toEqual([{ uid: 1024 }])
+    expect(asked('user/user_info').map((r) => r.json)).toEqual([{ uid: 1024 }])
+    expect(asked('message/unread_count')).toHaveLength(1)
     expect(wrapper.text()).toContain('京豆达人')
     expect(wrapper.text()).toContain('邀请码：ZV8K2Q')
     await wrapper.get('.member-header__invite').trigger('click')
@@ -151,13 +153,27 @@ describe('the app over the platform double', () => {
     expect(wrapper.findAll('.home__picture')).toHaveLength(2)
     await wrapper.findAll('.tab-bar__item')[1]!.trigger('click')
     await settle()
-    // The member record once per show of the member centre; signed in, the home tab asks only
-    // for the count of gifts waiting for confirmation.
-    expect(double.requests.map((r) => new URL(r.url).pathname)).toEqual([
-      '/user/user_info',
-      '/message/unread_count',
-      '/user/user_info',
-    ])
+    // The member record and the unread count once per show of the member centre, and the
+    // count once more for the home tab's entry grid.
+    expect(asked('user/user_info')).toHaveLength(2)
+    expect(asked('message/unread_count')).toHaveLength(3)
+  })
+
+  it('the messages icon shows the unread count and opens the message list', async () => {
+    double.storage.set('token', 'tok')
+    double.reply((request) =>
+      request.url.endsWith('/message/unread_count')
+        ? envelope(0, { count: 3, transfers: 1 })
+        : envelope(0, demo),
+    )
+    const wrapper = mountApp()
+    await find(wrapper, '.member-header__invite')
+    const icon = wrapper.get('button[aria-label="消息，3条未读"]')
+    expect(icon.get('.van-badge').text()).toBe('3')
+    await icon.trigger('click')
+    await vi.waitFor(() =>
+      expect(nav.stack.map((entry) => entry.path)).toEqual(['views/Member/Message']),
+    )
   })
 })
 

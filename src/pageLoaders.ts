@@ -24,6 +24,8 @@ const loaders: Record<string, () => Promise<{ default: Component }>> = {
   'views/Member/AboutUsDetail': () => import('./views/Member/AboutUsDetail.vue'),
   'views/Scroll/ScrollList': () => import('./views/Scroll/ScrollList.vue'),
   'views/Member/TransferRecord': () => import('./views/Member/TransferRecord.vue'),
+  'views/Member/Message': () => import('./views/Member/Message.vue'),
+  'views/Member/IncomeReport': () => import('./views/Member/IncomeReport.vue'),
   'views/Shop/Index': () => import('./views/Shop/Index.vue'),
   'views/Shop/ShopList': () => import('./views/Shop/ShopList.vue'),
   'views/Shop/ShopDetails': () => import('./views/Shop/ShopDetails.vue'),

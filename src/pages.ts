@@ -136,6 +136,16 @@ export const pages: PageDef[] = [
     load: later('views/Member/TransferRecord'),
   },
   {
+    path: 'views/Member/Message',
+    title: '消息',
+    load: later('views/Member/Message'),
+  },
+  {
+    path: 'views/Member/IncomeReport',
+    title: '收入报表',
+    load: later('views/Member/IncomeReport'),
+  },
+  {
     path: 'views/Shop/Index',
     title: '商城',
     load: later('views/Shop/Index'),

@@ -176,7 +176,7 @@ describe('sending codes', () => {
     ])
   })
 
-  it('writes codes to the log only in dev mode, and never a password', async () => {
+  it('writes codes to the log without a gateway, outside dev mode with the masked number only, and never a password', async () => {
     await sendCode('/user/send_code_register', NEW_MOBILE)
     const code = await lastCode(NEW_MOBILE, 'register')
     await signedPost(app, '/user/register', registration(code))
@@ -188,9 +188,17 @@ describe('sending codes', () => {
     expect((await sendCode('/user/send_code_login', member.mobile)).code).toBe(0)
     const res = await app.inject({ method: 'POST', url: '/__dev/outbox', payload: {} })
     expect(res.statusCode).toBe(404)
-    const issued = logLines.map((line) => JSON.parse(line) as Record<string, unknown>)
-    expect(issued.some((line) => line.mobile === '138****8000')).toBe(true)
-    expect(issued.every((line) => line.code === undefined)).toBe(true)
+    const issued = logLines
+      .map((line) => JSON.parse(line) as Record<string, unknown>)
+      .filter((line) => line.code !== undefined)
+    expect(issued).toEqual([
+      expect.objectContaining({
+        purpose: 'login',
+        mobile: '138****8000',
+        code: expect.stringMatching(/^\d{6}$/),
+      }),
+    ])
+    expect(logLines.join('')).not.toContain(member.mobile)
   })
 })
 

@@ -108,19 +108,22 @@ describe('CORS', () => {
 })
 
 describe('web build', () => {
-  it('serves index.html at / when the folder exists', async () => {
-    const web = join(dir, 'dist')
-    mkdirSync(web)
-    writeFileSync(join(web, 'index.html'), '<!doctype html><title>Zarvo</title>')
-    const app = await buildServer({ staticDir: web })
-    try {
-      const res = await app.inject({ method: 'GET', url: '/' })
-      expect(res.statusCode).toBe(200)
-      expect(res.body).toContain('<title>Zarvo</title>')
-    } finally {
-      await app.close()
-    }
-  })
+  // /web/ is the app's own web pages, /share/ the base of the invitation links members send.
+  it.each(['/', '/web/', '/share/'])(
+    'serves index.html at %s when the folder exists',
+    async (url) => {
+      const web = mkdtempSync(join(dir, 'dist-'))
+      writeFileSync(join(web, 'index.html'), '<!doctype html><title>Zarvo</title>')
+      const app = await buildServer({ staticDir: web })
+      try {
+        const res = await app.inject({ method: 'GET', url })
+        expect(res.statusCode).toBe(200)
+        expect(res.body).toContain('<title>Zarvo</title>')
+      } finally {
+        await app.close()
+      }
+    },
+  )
 
   it.each<[string, string, 'br' | 'gzip' | undefined, string]>([
     ['/', 'br, gzip', 'br', 'no-cache'],

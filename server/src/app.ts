@@ -21,9 +21,12 @@ import { registerUserRoutes } from './routes/user.ts'
 import { registerShopRoutes } from './routes/shop.ts'
 import { registerAddressRoutes } from './routes/address.ts'
 import { registerReceiverRoutes } from './gifts/receiver.ts'
+import { registerMessageRoutes } from './messages/routes.ts'
+import { registerReportRoutes } from './reports/routes.ts'
 import { seedIfEmpty } from './seed.ts'
 import { scheduleTeamFigures } from './team/daily.ts'
 import { signatureCheck } from './signature.ts'
+import type { SmsGateway } from './sms/gateway.ts'
 
 /** How a server instance is set up; every field has a default fit for tests. */
 export interface ServerOptions {
@@ -60,6 +63,8 @@ export interface ServerOptions {
   signWindowS?: number
   /** Computes the day's team figures soon after 0:00 (UTC+8); off by default, on in service. */
   teamFigures?: boolean
+  /** The SMS gateway codes are delivered through; without one they are written to the log. */
+  smsGateway?: SmsGateway | null
 }
 
 /** The signing key the app ships with. */
@@ -137,6 +142,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       perAddressHour: opts.smsPerAddressHour ?? DEFAULT_SMS_PER_ADDRESS_HOUR,
       perServerMinute: opts.smsPerServerMinute ?? DEFAULT_SMS_PER_SERVER_MINUTE,
     },
+    smsGateway: opts.smsGateway ?? null,
   }
 
   const app = Fastify({
@@ -263,6 +269,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     registerShopRoutes(api, ctx)
     registerAddressRoutes(api, ctx)
     registerReceiverRoutes(api, ctx)
+    registerMessageRoutes(api, ctx)
+    registerReportRoutes(api, ctx)
   })
 
   // Unsigned, so outside the signed scope: the card-photo upload and the identity stand-in's pages.
@@ -283,8 +291,9 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   })
 
   if (opts.staticDir && isDirectory(opts.staticDir)) {
-    // The app's own web pages, opened inside the app's web views, are the same build at /web/.
-    for (const prefix of ['/', '/web/']) {
+    // The app's own web pages, opened inside the app's web views, are the same build at /web/,
+    // and so are the invitation links members share (their base is /share/#).
+    for (const prefix of ['/', '/web/', '/share/']) {
       await app.register(fastifyStatic, {
         root: resolve(opts.staticDir),
         prefix,

@@ -87,6 +87,24 @@ export async function issueCode(
 }
 
 /**
+ * Takes back a code issued at `issuedAt` that could not be delivered: it never reached the
+ * member, so it neither works nor holds the number's sending interval.
+ */
+export async function withdrawCode(
+  db: Db,
+  purpose: CodePurpose,
+  mobile: string,
+  issuedAt: number,
+): Promise<void> {
+  await db
+    .deleteFrom('sms_codes')
+    .where('mobile', '=', mobile)
+    .where('purpose', '=', purpose)
+    .where('created_at', '=', issuedAt)
+    .execute()
+}
+
+/**
  * Uses up the live code of a purpose and number when `code` is it; true on success. A wrong
  * guess counts against the code, which stops working after five of them.
  */

@@ -1,4 +1,5 @@
 import type { Db, Engine } from './db.ts'
+import type { SmsGateway } from './sms/gateway.ts'
 
 /** What every route module needs from the server it runs in. */
 export interface AppContext {
@@ -16,6 +17,8 @@ export interface AppContext {
   identityServiceUrl?: string
   /** SMS codes one client address may have sent per hour, and the whole server per minute. */
   smsLimits: SmsLimits
+  /** Where SMS codes are delivered; null without a gateway (codes then go to the log). */
+  smsGateway: SmsGateway | null
 }
 
 /** Limits on SMS sending, from the server settings. */

@@ -62,6 +62,7 @@ export const DATA_TABLES = [
   'team_state',
   'task_counters',
   'task_settings',
+  'messages',
   'scrolls',
   'scroll_kinds',
   'banners',

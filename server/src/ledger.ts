@@ -1,6 +1,7 @@
 import { fromMilli } from './amounts.ts'
 import type { Asset, Db } from './db.ts'
 import { ApiError } from './envelope.ts'
+import { noticeTransferReceived } from './messages/notices.ts'
 import { formatTime } from './time.ts'
 
 export type { Asset } from './db.ts'
@@ -117,7 +118,7 @@ export interface TransferRow {
 /**
  * Moves `amount` thousandths of beans out of the sender's balance at once and records a
  * transfer that waits for the receiver, whose balance changes only when the transfer is
- * confirmed. Runs in the caller's transaction.
+ * confirmed. The receiver's notice is written with it. Runs in the caller's transaction.
  */
 export async function startTransfer(
   trx: Db,
@@ -142,6 +143,7 @@ export async function startTransfer(
     transferId: id,
     now: transfer.now,
   })
+  await noticeTransferReceived(trx, transfer)
   return id
 }
 

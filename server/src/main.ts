@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import { buildServer, DEFAULT_APP_KEY, DEFAULT_CORS_ORIGINS } from './app.ts'
 import { DEMO_ACCOUNTS } from './seed.ts'
+import { gatewayFrom } from './sms/gateway.ts'
 
 const env = process.env
 
@@ -65,6 +66,8 @@ const corsOrigins = env.ZARVO_CORS_ORIGIN
       `http://127.0.0.1:${port}`,
     ]
 
+const smsGateway = gatewayFrom(env.ZARVO_SMS_WEBHOOK_URL, env.ZARVO_SMS_WEBHOOK_SECRET)
+
 const app = await buildServer({
   dbPath,
   databaseUrl,
@@ -81,6 +84,7 @@ const app = await buildServer({
   smsPerServerMinute: countFrom('ZARVO_SMS_PER_MINUTE'),
   signWindowS: countFrom('ZARVO_SIGN_WINDOW_S'),
   teamFigures: true,
+  smsGateway,
 })
 
 const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host
@@ -91,6 +95,10 @@ const lines = [
   `Zarvo reference server: http://${shown}:${port}/`,
   // The URL may carry a password: only the engine is named.
   `Database: ${databaseUrl ? 'PostgreSQL' : dbPath}${env.ZARVO_DEV === '1' ? ' (dev mode: /__dev/* enabled)' : ''}`,
+  // Only the gateway's host: its address may carry a key.
+  smsGateway
+    ? `SMS: codes are delivered through the gateway at ${new URL(smsGateway.url).host}`
+    : 'SMS: no gateway configured (ZARVO_SMS_WEBHOOK_URL): every code is written to this log, "sms code (no SMS gateway configured)"',
   ...(seedDemo
     ? [
         'Demo accounts (mobile / password):',

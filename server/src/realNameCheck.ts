@@ -1,3 +1,4 @@
+import { noticeIdentityDecided } from './messages/notices.ts'
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import validator from 'validator'
 import type { Selectable } from 'kysely'
@@ -350,6 +351,10 @@ export async function finishCheck(
         .set({ real_name_status: status })
         .where('id', '=', check.member_id)
         .execute()
+    }
+    // A check sent to review is not decided yet: the member hears when it is.
+    if (result !== 'review') {
+      await noticeIdentityDecided(trx, check.member_id, result === 'verified', now)
     }
     return result
   })

@@ -39,8 +39,11 @@ export interface RequestOptions {
 
 const SESSION_CODES = [20003, 20004]
 const LOGIN_PAGE = '/views/Login/Login'
-/** URL patterns that do not show the loading indicator; none so far. */
-const loadingExclusions: RegExp[] = []
+/**
+ * URL patterns that do not show the loading indicator: the unread count behind a badge and the
+ * marking of notices read go on behind a page that is already shown.
+ */
+const loadingExclusions: RegExp[] = [/\/message\/(unread_count|read)$/]
 
 function asEnvelope(body: unknown): ApiEnvelope | null {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return null

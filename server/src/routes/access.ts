@@ -8,6 +8,7 @@ import {
   recordInOutbox,
   requireSendAllowed,
   type CodePurpose,
+  withdrawCode,
 } from '../codes.ts'
 import type { AppContext } from '../context.ts'
 import type { Db } from '../db.ts'
@@ -34,10 +35,12 @@ import {
 } from '../passwords.ts'
 import { createPuzzle, livePuzzle, missPuzzle, usePuzzle, withinTolerance } from '../puzzle.ts'
 import { createSession, hashToken } from '../sessions.ts'
+import { deliverSms, smsText } from '../sms/gateway.ts'
 
 const SMS_CODE = { missing: '请输入验证码', invalid: '验证码格式错误' }
 const INVITE_CODE = { missing: '请输入邀请码', invalid: '邀请码格式错误' }
 const WRONG_CODE = '验证码错误或已过期'
+const SMS_FAILED = '短信发送失败，请稍后再试'
 const PUZZLE_GONE = '验证已失效，请重新获取'
 
 // Invitation codes avoid letters and digits that read alike (I/1, O/0).
@@ -116,9 +119,9 @@ function masked(mobile: string): string {
 }
 
 /**
- * Sends an issued code. This server has no SMS gateway: in dev mode the code goes to the log
- * and the outbox the browser tests read; otherwise only the fact of sending is logged, without
- * the code. A deployment that sends real messages plugs its gateway in here.
+ * Sends an issued code. With a gateway it is delivered there and never logged; without one it
+ * is written to the log with the masked number, so that whoever runs a demo server can read
+ * it. In dev mode it also goes to the outbox the browser tests read.
  */
 async function deliver(
   req: FastifyRequest,
@@ -144,12 +147,20 @@ async function deliver(
     ],
     () => issueCode(ctx.db, purpose, mobile, now),
   )
-  if (ctx.dev) {
-    await recordInOutbox(ctx.db, { purpose, mobile, code, createdAt: now })
-    req.log.info({ purpose, mobile, code }, 'dev mode: sms code')
-  } else {
-    req.log.info({ purpose, mobile: masked(mobile) }, 'sms code issued')
+  if (ctx.dev) await recordInOutbox(ctx.db, { purpose, mobile, code, createdAt: now })
+  if (ctx.smsGateway === null) {
+    req.log.info({ purpose, mobile: masked(mobile), code }, 'sms code (no SMS gateway configured)')
+    return
   }
+  const outcome = await deliverSms(ctx.smsGateway, { mobile, text: smsText(code) }, now)
+  if (outcome.ok) {
+    req.log.info({ purpose, mobile: masked(mobile) }, 'sms code delivered')
+    return
+  }
+  req.log.warn({ purpose, mobile: masked(mobile), reason: outcome.reason }, 'sms delivery failed')
+  // The code never reached the member: it is voided, so the number may ask again at once.
+  await withdrawCode(ctx.db, purpose, mobile, now)
+  throw new ApiError(Code.serverError, SMS_FAILED)
 }
 
 /** Code login, registration, recovery, SMS codes and the slider puzzle. */

@@ -1,3 +1,4 @@
+import { noticeTransferDecided } from '../messages/notices.ts'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { AD_PAGE_HEADERS, AD_PAGES, renderAdPage } from '../adPages.ts'
 import { fromMilli } from '../amounts.ts'
@@ -340,6 +341,13 @@ export function registerTaskRoutes(api: FastifyInstance, ctx: AppContext): void 
         amount: decided.amount,
         source: confirmed ? `收到${decided.sender_id}的赠送` : `${decided.receiver_id}拒收退回`,
         transferId,
+        now,
+      })
+      await noticeTransferDecided(trx, {
+        ...decided,
+        senderId: decided.sender_id,
+        receiverId: decided.receiver_id,
+        confirmed,
         now,
       })
     })

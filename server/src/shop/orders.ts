@@ -1,6 +1,7 @@
 import type { Db } from '../db.ts'
 import type { OrdersTable } from '../store/schema.ts'
 import { sql, type Selectable } from 'kysely'
+import { noticeOrderSettled, noticeOrderShipped } from '../messages/notices.ts'
 import { DAY_MS, OrderStatus } from './rules.ts'
 
 /** An order row as stored. */
@@ -38,11 +39,20 @@ export async function settleOrders(trx: Db, scope: OrderScope, now: number): Pro
     cancel = cancel.where('goods_id', '=', scope.goodsId)
     finish = finish.where('goods_id', '=', scope.goodsId)
   }
-  const cancelled = await cancel.returning(['goods_id', 'num']).execute()
+  const noticed = ['id', 'member_id', 'order_no', 'name'] as const
+  const cancelled = await cancel
+    .returning([...noticed, 'goods_id', 'num', 'cancelled_at'])
+    .execute()
   const back = new Map<number, number>()
   for (const row of cancelled) back.set(row.goods_id, (back.get(row.goods_id) ?? 0) + row.num)
   for (const [goodsId, num] of back) await returnStock(trx, goodsId, num)
-  await finish.execute()
+  // Each order is told once: only the rows this pass changed come back.
+  for (const row of cancelled) {
+    await noticeOrderSettled(trx, row, 'cancelled', row.cancelled_at ?? now)
+  }
+  for (const row of await finish.returning([...noticed, 'received_at']).execute()) {
+    await noticeOrderSettled(trx, row, 'received', row.received_at ?? now)
+  }
 }
 
 /**
@@ -116,7 +126,15 @@ export async function shipOrder(
       .where('status', '=', OrderStatus.paid)
       .returningAll()
       .executeTakeFirst()
-    if (shipped) return { ok: true, order: shipped }
+    if (shipped) {
+      await noticeOrderShipped(
+        trx,
+        shipped,
+        { carrier: shipped.deliver_company ?? '', waybill: shipment.waybill },
+        now,
+      )
+      return { ok: true, order: shipped }
+    }
     const row = await trx
       .selectFrom('orders')
       .select('status')

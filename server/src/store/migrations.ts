@@ -7,6 +7,7 @@ import { createNewsTables } from '../news/store.ts'
 import { createShopTables } from './shopTables.ts'
 import { reviewFixesMigration } from './reviewFixesMigration.ts'
 import { scaleMigration } from './scaleMigration.ts'
+import { messagesMigration } from '../messages/migration.ts'
 
 // The one migration list both engines run, oldest first. Add a migration by appending an entry
 // with the next number; never edit one that has shipped. Column types are the portable ones
@@ -255,6 +256,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0006_shop': { up: createShopTables },
   '0007_one_default_address_news_shares': { up: reviewFixesMigration },
   '0012_indexes_due_times_team_figures': { up: scaleMigration },
+  '0009_messages': messagesMigration,
 }
 
 /** The migration list, as Kysely's Migrator reads it. */

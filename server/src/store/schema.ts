@@ -176,6 +176,19 @@ export interface TeamStateTable {
   lease_until: number
 }
 
+/** A notice to a member, written with the event it tells of. */
+export interface MessagesTable {
+  id: Generated<number>
+  member_id: number
+  kind: string
+  title: string
+  content: string
+  /** The page a tap opens, with its query. */
+  target: string
+  read: Generated<number>
+  created_at: number
+}
+
 /** Every table of the store, as queries see it. */
 export interface Database extends TasksTables, ShopDatabase {
   members: MembersTable
@@ -194,6 +207,7 @@ export interface Database extends TasksTables, ShopDatabase {
   team_rank_holders: TeamRankHoldersTable
   team_state: TeamStateTable
   news_shares: NewsSharesTable
+  messages: MessagesTable
 }
 
 export type Member = Selectable<MembersTable>

@@ -168,3 +168,13 @@ export function codeButtonText(endTime: number): string {
 export function olderCodeButtonText(endTime: number): string {
   return `获取验证码 ${endTime === COUNTDOWN_IDLE ? '' : endTime}`
 }
+
+/**
+ * The invitation code an invitation link carries (`inviteCode` of its query), as the form's
+ * starting value: trimmed, and "" unless it is letters and digits of a plausible length, so a
+ * doctored link cannot put arbitrary text into the form.
+ */
+export function inviteCodeFromLink(value: string | undefined): string {
+  const code = (value ?? '').trim()
+  return /^[A-Za-z0-9]{4,16}$/.test(code) ? code : ''
+}

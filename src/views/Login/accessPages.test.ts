@@ -296,4 +296,20 @@ describe('each page reports in its own message order', () => {
     expect(double.lastToast()).toBe(stays)
     expect(double.requests).toEqual([])
   })
+
+  it.each([
+    ['views/Login/RegisterOnly?inviteCode=ZV8K2Q', 'ZV8K2Q'],
+    ['views/Login/RegisterOnly?inviteCode=%20zv8k2q%20', 'zv8k2q'],
+    ['views/Login/RegisterOnly?inviteCode=%3Cb%3E', ''],
+    ['views/Login/RegisterOnly', ''],
+  ])(
+    'the invitation link %s fills the code field with "%s", still editable',
+    async (path, code) => {
+      await startAt(path, '.access__code')
+      const field = () => top().get('input[placeholder="请输入邀请码（必填）"]')
+      expect((field().element as HTMLInputElement).value).toBe(code)
+      await fill('请输入邀请码（必填）', 'ZV3M7P')
+      expect((field().element as HTMLInputElement).value).toBe('ZV3M7P')
+    },
+  )
 })
