@@ -56,8 +56,9 @@ export function useLoad(fetch: () => Promise<unknown>, arrived: () => boolean): 
 
   return {
     state,
-    failed: computed(() => state.value === 'failed' || state.value === 'offline'),
-    offline: computed(() => state.value === 'offline'),
+    // Content the page fetched by another way since (a later reload) ends the failure too.
+    failed: computed(() => (state.value === 'failed' || state.value === 'offline') && !arrived()),
+    offline: computed(() => state.value === 'offline' && !arrived()),
     retrying,
     run,
   }
