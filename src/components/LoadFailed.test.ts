@@ -141,6 +141,25 @@ describe('offline', () => {
   })
 })
 
+describe('重新加载', () => {
+  it('asks once for a double tap and keeps the failure up, its button spinning, until the answer', async () => {
+    double.reply(() => ({ status: 500, body: undefined }))
+    const wrapper = await mountPage(ShopDetails, { goodsId: '7' })
+    let release: (reply: HttpReply) => void = () => undefined
+    double.reply(() => new Promise<HttpReply>((resolve) => (release = resolve)))
+    const button = wrapper.get('.load-failed__retry')
+    await button.trigger('click')
+    await button.trigger('click')
+    await settle()
+    expect(sent('shop/goods_detail')).toHaveLength(2)
+    expect(wrapper.get('.load-failed__retry').classes()).toContain('van-button--loading')
+    release(envelope(0, { goodsId: 7, name: '纯棉毛巾', minNum: 1, maxNum: 5 }))
+    await settle()
+    expect(failure(wrapper).exists()).toBe(false)
+    expect(wrapper.text()).toContain('纯棉毛巾')
+  })
+})
+
 describe('content that arrived', () => {
   it('stays when a later reload gets no reply', async () => {
     answer({ 'shop/order_detail': { id: 5, type: 2, name: '纯棉毛巾' } })
