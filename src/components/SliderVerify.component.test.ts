@@ -1,6 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { envelope, installDouble, type PlatformDouble } from '../platform/double'
+import { NETWORK_FAILURE_TEXT } from '../tools/request'
 import SliderVerify from './SliderVerify.vue'
 import type { VerifyImgParams } from './sliderVerify'
 
@@ -155,11 +156,11 @@ describe('SliderVerify', () => {
     expect(shown(wrapper)).toBe(true)
   })
 
-  it('without any reply it says nothing and lets the member try again', async () => {
+  it('without any reply only the network toast speaks and the member can try again', async () => {
     double.reply(() => Promise.reject(new Error('offline')))
     const { wrapper, getVierifyImg } = await open()
     await dragBy(wrapper, 100)
-    expect(double.toasts).toEqual([])
+    expect(double.toasts.map((t) => t.message)).toEqual([NETWORK_FAILURE_TEXT])
     expect(getVierifyImg).not.toHaveBeenCalled()
     vi.advanceTimersByTime(300)
     await flushPromises()

@@ -127,6 +127,8 @@ export interface PlatformDouble extends Platform {
   /** Types a new address into the shell while the app runs. */
   enterAddress(path: string): void
   lastToast(): string | undefined
+  /** Takes the device off the network or back on it, telling whoever listens. */
+  setOnline(online: boolean): void
   ad: AdDouble
   // --- posters: drawing, QR codes, downloads, album, sharing ---
   /** Every drawing surface the app asked for, by id. */
@@ -172,6 +174,10 @@ export function createPlatformDouble(options: { startPath?: string | null } = {}
   let exported = 0
   const backHandlers: (() => boolean)[] = []
   const addressHandlers: ((path: string) => void)[] = []
+  const networkHandlers = new Set<(online: boolean) => void>()
+  let online = true
+  // A toast stays up for its duration on the test clock (Vitest's fake timers move it).
+  let toastUntil = 0
   const ads = createAdDouble()
   const double: PlatformDouble = {
     name: 'double',
@@ -206,6 +212,17 @@ export function createPlatformDouble(options: { startPath?: string | null } = {}
     },
     lastToast() {
       return double.toasts.at(-1)?.message
+    },
+    setOnline(next) {
+      online = next
+      for (const handler of [...networkHandlers]) handler(next)
+    },
+    network: {
+      online: () => online,
+      onChange(handler) {
+        networkHandlers.add(handler)
+        return () => networkHandlers.delete(handler)
+      },
     },
     surfaces: new Map(),
     qrCodes: [],
@@ -256,8 +273,12 @@ export function createPlatformDouble(options: { startPath?: string | null } = {}
     ui: {
       toast(toast) {
         double.toasts.push(toast)
+        toastUntil = Date.now() + (toast.durationMs ?? 2000)
       },
-      hideToast() {},
+      toastShowing: () => Date.now() < toastUntil,
+      hideToast() {
+        toastUntil = 0
+      },
       showLoading() {
         double.loading.shown += 1
         double.loading.visible = true
@@ -272,6 +293,7 @@ export function createPlatformDouble(options: { startPath?: string | null } = {}
       },
       nativeToast(message) {
         double.toasts.push({ message })
+        toastUntil = Date.now() + 2000
       },
     },
     clipboard: {

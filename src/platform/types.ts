@@ -58,6 +58,8 @@ export interface ToastOptions {
 export interface UiKind {
   /** Shows a toast; a later toast replaces an earlier one. */
   toast(options: ToastOptions): void
+  /** True while a toast is on screen (the loading indicator does not count). */
+  toastShowing(): boolean
   hideToast(): void
   showLoading(text: string): void
   hideLoading(): void
@@ -319,6 +321,13 @@ export interface RegionsKind {
 
 // --- end shop ---
 
+/** Whether the device has a network, and word when that changes. */
+export interface NetworkKind {
+  online(): boolean
+  /** Calls the handler on every change; the answer stops the calls. */
+  onChange(handler: (online: boolean) => void): () => void
+}
+
 /** The phone platform or the browser, behind one interface. */
 export interface Platform {
   name: string
@@ -335,6 +344,7 @@ export interface Platform {
   webview: WebViewKind
   ads: AdsKind
   regions: RegionsKind
+  network: NetworkKind
 }
 
 // ---- Share services (news share) --------------------------------------------------------------

@@ -116,4 +116,20 @@ describe('the web platform', () => {
     await vi.waitFor(() => expect(window.history.state).toEqual({ zarvo: 'guard' }))
     expect(window.history.length).toBe(before + 1)
   })
+
+  it("reads the browser's network state and passes on its changes until told to stop", () => {
+    const { network } = createWebPlatform()
+    const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
+    expect(network.online()).toBe(false)
+    onLine.mockReturnValue(true)
+    expect(network.online()).toBe(true)
+    const seen: boolean[] = []
+    const stop = network.onChange((online) => seen.push(online))
+    window.dispatchEvent(new Event('offline'))
+    window.dispatchEvent(new Event('online'))
+    stop()
+    window.dispatchEvent(new Event('offline'))
+    expect(seen).toEqual([false, true])
+    onLine.mockRestore()
+  })
 })

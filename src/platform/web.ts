@@ -257,6 +257,8 @@ export function createWebPlatform(): Platform {
       toast({ message: text, icon = 'none', durationMs = 2000 }) {
         withToasts((t) => t.message(text, icon === 'success' ? 'success' : 'text', durationMs))
       },
+      // Before the toasts' code arrives nothing can be showing.
+      toastShowing: () => toasts?.showing() ?? false,
       hideToast() {
         withToasts((t) => t.hideMessage())
       },
@@ -358,5 +360,18 @@ export function createWebPlatform(): Platform {
     shareServices: webShareServices,
     // shop: the address picker's regions, a chunk of their own fetched on first use
     regions: { table: () => import('@vant/area-data').then((module) => module.areaList) },
+    network: {
+      online: () => navigator.onLine,
+      onChange(handler) {
+        const wentOnline = () => handler(true)
+        const wentOffline = () => handler(false)
+        window.addEventListener('online', wentOnline)
+        window.addEventListener('offline', wentOffline)
+        return () => {
+          window.removeEventListener('online', wentOnline)
+          window.removeEventListener('offline', wentOffline)
+        }
+      },
+    },
   }
 }

@@ -17,6 +17,8 @@ interface ToastState {
 export interface WebToasts {
   message(text: string, type: 'text' | 'success', durationMs: number): void
   hideMessage(): void
+  /** True while a message is up. */
+  showing(): boolean
   showLoading(text: string): void
   hideLoading(): void
 }
@@ -79,6 +81,7 @@ export function createWebToasts(): WebToasts {
       note.show = false
       syncSpinner()
     },
+    showing: () => note.show,
     showLoading(text) {
       spinner.message = text
       loadingWanted = true

@@ -2,7 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { envelope, installDouble, type PlatformDouble } from '../platform/double'
 import { host } from './config'
 import { nav, startNavigator, type PageDef } from './navigator'
-import { checkResponse, http, joinUrl, prepareRequest } from './request'
+import {
+  checkResponse,
+  http,
+  joinUrl,
+  NETWORK_FAILURE_TEXT,
+  OFFLINE_TEXT,
+  prepareRequest,
+  RequestFailure,
+} from './request'
 import { signBody } from './sign'
 import { resetStoreForTests, setState, store } from './store'
 
@@ -115,10 +123,78 @@ describe('http', () => {
     double.reply(() => ({ status: 200, body: 'not an envelope' }))
     await expect(http.post('/a')).rejects.toThrow()
     expect(double.loading).toMatchObject({ shown: 3, hidden: 3, visible: false })
+    // Three failures in a row are told once.
+    expect(double.toasts.map((t) => t.message)).toEqual([NETWORK_FAILURE_TEXT])
+  })
+
+  const timedOut = () => Promise.reject(new DOMException('aborted', 'AbortError'))
+  it.each<[string, () => ReturnType<Parameters<PlatformDouble['reply']>[0]>, boolean]>([
+    ['HTTP 500', () => ({ status: 500, body: { code: 0, msg: '', data: null } }), true],
+    ['a body that is not JSON', () => ({ status: 200, body: undefined }), true],
+    ['an empty body', () => ({ status: 200, body: '' }), true],
+    ['a dropped connection', () => Promise.reject(new TypeError('Failed to fetch')), true],
+    ['a time-out', timedOut, true],
+    ['an unknown code with an empty msg', () => envelope(40404, null, ''), false],
+  ])('%s is told as one network toast', async (_, reply, rejects) => {
+    double.reply(reply)
+    const outcome = http.post('/a').then(
+      () => 'resolved',
+      (error: unknown) => (error instanceof RequestFailure ? 'rejected' : 'other'),
+    )
+    expect(await outcome).toBe(rejects ? 'rejected' : 'resolved')
+    expect(double.toasts).toEqual([{ message: NETWORK_FAILURE_TEXT, icon: 'none' }])
+    expect(double.loading.visible).toBe(false)
+  })
+
+  it('the network toast never stacks and never covers a toast already up', async () => {
+    double.reply(() => ({ status: 502, body: undefined }))
+    await Promise.allSettled([http.post('/a'), http.post('/b'), http.post('/c')])
+    expect(double.toasts).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(2000)
+    double.reply(() => envelope(10011, null, '密码错误'))
+    await http.post('/a')
+    double.reply(() => Promise.reject(new TypeError('Failed to fetch')))
+    await expect(http.post('/a')).rejects.toThrow()
+    await vi.advanceTimersByTimeAsync(2000)
+    await expect(http.post('/a')).rejects.toThrow()
+    expect(double.toasts.map((t) => t.message)).toEqual([
+      NETWORK_FAILURE_TEXT,
+      '密码错误',
+      NETWORK_FAILURE_TEXT,
+    ])
+  })
+
+  it('an expired session with an empty msg goes to login without a network toast', async () => {
+    double.reply(() => envelope(20003, null, ''))
+    await http.post('/a')
     expect(double.toasts).toEqual([])
   })
 
-  it('hands failure replies to the caller after toasting msg, and no toast for an empty one', async () => {
+  it('offline, a request fails at once without spinning; back online it goes out', async () => {
+    double.setOnline(false)
+    const failure: unknown = await http.post('/a').catch((error: unknown) => error)
+    expect(failure).toBeInstanceOf(RequestFailure)
+    expect((failure as RequestFailure).offline).toBe(true)
+    expect(double.requests).toHaveLength(0)
+    expect(double.loading.shown).toBe(0)
+    expect(double.toasts.map((t) => t.message)).toEqual([OFFLINE_TEXT])
+    double.setOnline(true)
+    expect((await http.post('/a')).data.code).toBe(0)
+    expect(double.requests).toHaveLength(1)
+  })
+
+  it('a connection lost while the request runs is told as offline', async () => {
+    double.reply(() => {
+      double.setOnline(false)
+      return Promise.reject(new TypeError('Failed to fetch'))
+    })
+    const failure: unknown = await http.post('/a').catch((error: unknown) => error)
+    expect((failure as RequestFailure).offline).toBe(true)
+    expect(double.toasts.map((t) => t.message)).toEqual([OFFLINE_TEXT])
+    expect(double.loading.visible).toBe(false)
+  })
+
+  it('hands failure replies to the caller after toasting msg, never covering it', async () => {
     double.reply(() => envelope(10011, null, '密码错误'))
     expect((await http.post('/a')).data.code).toBe(10011)
     double.reply(() => ({ status: 200, body: { code: 7 } }))

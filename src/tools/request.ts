@@ -25,6 +25,8 @@ export class RequestFailure extends Error {
   constructor(
     message: string,
     readonly status: number | null,
+    /** The device had no network, so nothing was sent. */
+    readonly offline = false,
   ) {
     super(message)
     this.name = 'RequestFailure'
@@ -38,6 +40,10 @@ export interface RequestOptions {
 }
 
 const SESSION_CODES = [20003, 20004]
+/** Said for a request that ended without a reply a member can read. */
+export const NETWORK_FAILURE_TEXT = '网络异常，请稍后重试'
+/** Said for a request that was not sent because the device has no network. */
+export const OFFLINE_TEXT = '网络不可用，请检查网络后重试'
 const LOGIN_PAGE = '/views/Login/Login'
 /**
  * URL patterns that do not show the loading indicator: the unread count behind a badge and the
@@ -56,9 +62,21 @@ function asEnvelope(body: unknown): ApiEnvelope | null {
   }
 }
 
+// Several requests fail together when the network goes: the member reads one line, and a toast
+// already up (the server's message or the page's own failure text) is never covered by it.
+function sayNetworkFailure(text: string): void {
+  const p = platform()
+  if (!p.ui.toastShowing()) p.ui.toast({ message: text, icon: 'none' })
+}
+
 /** Sends one signed POST; resolves with every status-200 envelope, rejects otherwise. */
 async function request(options: RequestOptions): Promise<HttpResponse> {
   const p = platform()
+  if (!p.network.online()) {
+    // Offline the request would only spin until the browser gives up: fail it now.
+    sayNetworkFailure(OFFLINE_TEXT)
+    throw new RequestFailure('offline', null, true)
+  }
   const showsLoading =
     options.method === 'post' && !loadingExclusions.some((pattern) => pattern.test(options.url))
   if (showsLoading) p.ui.showLoading('loading')
@@ -78,12 +96,19 @@ async function request(options: RequestOptions): Promise<HttpResponse> {
   } catch (error) {
     // A spinner that never ends is worse than none: the indicator goes on any outcome.
     if (showsLoading) p.ui.hideLoading()
-    throw new RequestFailure(error instanceof Error ? error.message : 'network error', null)
+    const offline = !p.network.online()
+    sayNetworkFailure(offline ? OFFLINE_TEXT : NETWORK_FAILURE_TEXT)
+    throw new RequestFailure(
+      error instanceof Error ? error.message : 'network error',
+      null,
+      offline,
+    )
   }
   if (showsLoading) p.ui.hideLoading()
   const envelope = status === 200 ? asEnvelope(raw) : null
   if (envelope === null) {
     p.shell.log('response:', String(status), 'no envelope')
+    sayNetworkFailure(NETWORK_FAILURE_TEXT)
     throw new RequestFailure(
       status === 200 ? 'reply is not an envelope' : `status ${status}`,
       status,
@@ -92,9 +117,12 @@ async function request(options: RequestOptions): Promise<HttpResponse> {
   p.shell.log('response:', String(status), String(envelope.code))
   const response: HttpResponse = { statusCode: status, data: envelope }
   if (!checkResponse(response)) {
-    // An empty message would flash an empty black box.
+    const expired = SESSION_CODES.includes(envelope.code)
+    // An empty message would flash an empty black box; a refusal the member cannot read is
+    // told as the network failing, except the expired session, whose login page says enough.
     if (envelope.msg.trim() !== '') p.ui.toast({ message: envelope.msg, icon: 'none' })
-    if (SESSION_CODES.includes(envelope.code)) {
+    else if (!expired) sayNetworkFailure(NETWORK_FAILURE_TEXT)
+    if (expired) {
       logout()
       setTimeout(() => void redirectTo(LOGIN_PAGE), 1500)
     }

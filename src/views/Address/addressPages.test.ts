@@ -2,6 +2,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import { envelope } from '../../platform/double'
 import { nav, navigateTo, type PageDef } from '../../tools/navigator'
+import { NETWORK_FAILURE_TEXT } from '../../tools/request'
 import AddAddress from './AddAddress.vue'
 import Address from './Address.vue'
 import { answer, blank, double, mountPage, sent, settle, usePageTests } from '../../test/pages'
@@ -253,5 +254,27 @@ describe('address form', () => {
       return items.map((item) => item.textContent?.trim()).join('')
     })
     expect(chosen).toEqual(['贵州省', '贵阳市', '白云区'])
+  })
+  it('a save that gets no reply says the network failed and can be tapped again', async () => {
+    double.reply(() => ({ status: 503, body: undefined }))
+    const wrapper = await mountPage(AddAddress)
+    const page = wrapper.findComponent(AddAddress)
+    await fill(wrapper)
+    page.vm.choseVal({
+      visible: false,
+      isChose: true,
+      province: '贵州省',
+      city: '贵阳市',
+      town: '白云区',
+    })
+    await settle()
+    await wrapper.get('.add-address__actions button').trigger('click')
+    await settle()
+    expect(double.toasts.map((t) => t.message)).toEqual([NETWORK_FAILURE_TEXT])
+    expect(wrapper.find('.add-address__actions .van-button--loading').exists()).toBe(false)
+    double.reply(() => envelope(0))
+    await wrapper.get('.add-address__actions button').trigger('click')
+    await settle()
+    expect(sent('address/add')).toHaveLength(2)
   })
 })

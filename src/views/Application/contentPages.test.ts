@@ -42,17 +42,19 @@ describe('news list', () => {
     expect(wrapper.text()).toContain('没有更多了')
   })
 
-  it.each<[string, () => HttpReply | Promise<HttpReply>]>([
-    ['an empty list', () => envelope(0, [])],
-    ['a refusal', () => envelope(1, news, '系统繁忙')],
-    ['data that is no list', () => envelope(0, { rows: news })],
-    ['HTTP 500', () => ({ status: 500, body: undefined })],
-    ['no reply at all', () => Promise.reject(new Error('timeout'))],
-  ])('after %s shows only "没有更多了"', async (_case, responder) => {
+  it.each<[string, () => HttpReply | Promise<HttpReply>, string]>([
+    ['an empty list', () => envelope(0, []), '没有更多了'],
+    ['data that is no list', () => envelope(0, { rows: news }), '没有更多了'],
+    // No list arrived: the page says so and offers to ask again.
+    ['a refusal', () => envelope(1, news, '系统繁忙'), '加载失败'],
+    ['HTTP 500', () => ({ status: 500, body: undefined }), '加载失败'],
+    ['no reply at all', () => Promise.reject(new Error('timeout')), '加载失败'],
+  ])('after %s shows no rows, only "%s"', async (_case, responder, says) => {
     double.reply(responder)
     const wrapper = await mountPage(Information)
     expect(rows(wrapper)).toHaveLength(0)
-    expect(wrapper.get('.van-list__finished-text').text()).toBe('没有更多了')
+    const note = says === '加载失败' ? '.van-empty__description' : '.van-list__finished-text'
+    expect(wrapper.get(note).text()).toBe(says)
   })
 
   it('a row opens the article in the local web page', async () => {

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import App from '../../App.vue'
 import { envelope, installDouble, type PlatformDouble } from '../../platform/double'
 import { nav } from '../../tools/navigator'
+import { NETWORK_FAILURE_TEXT } from '../../tools/request'
 import { md5Hex } from '../../tools/sign'
 import { resetStoreForTests, store } from '../../tools/store'
 
@@ -312,4 +313,52 @@ describe('each page reports in its own message order', () => {
       expect((field().element as HTMLInputElement).value).toBe('ZV3M7P')
     },
   )
+})
+
+describe('a form whose request gets no usable reply', () => {
+  const passwords = { 请输入手机号: PHONE, 请输入验证码: '123456' }
+  it.each<
+    [string, Record<string, string>, () => ReturnType<Parameters<PlatformDouble['reply']>[0]>]
+  >([
+    [
+      'views/Login/Login',
+      { 请输入手机号: PHONE, 请输入密码: 'secret-12' },
+      () => Promise.reject(new TypeError('Failed to fetch')),
+    ],
+    ['views/Login/LoginByCode', passwords, () => ({ status: 500, body: undefined })],
+    [
+      'views/Login/RegisterOnly',
+      {
+        ...passwords,
+        '请输入6～20位字母或数字密码': 'secret-12',
+        请再次输入密码: 'secret-12',
+        '请输入邀请码（必填）': 'ZV8K2Q',
+      },
+      () => ({ status: 200, body: undefined }),
+    ],
+    [
+      'views/Login/Register',
+      {
+        ...passwords,
+        请输入密码: 'secret-12',
+        请再次输入密码: 'secret-12',
+        '请输入邀请码（必填）': 'ZV8K2Q',
+      },
+      () => envelope(40404, null, ''),
+    ],
+    [
+      'views/Login/FindPwd',
+      { ...passwords, '请设置登录密码(6~20位)': 'brand-new1', 请再次输入密码: 'brand-new1' },
+      () => Promise.reject(new DOMException('aborted', 'AbortError')),
+    ],
+  ])('%s says the network failed once and is ready again', async (path, typed, reply) => {
+    await startAt(path, 'form')
+    for (const [placeholder, value] of Object.entries(typed)) await fill(placeholder, value)
+    double.reply(reply)
+    await submit()
+    expect(double.requests.length).toBeGreaterThan(0)
+    expect(double.toasts.map((t) => t.message)).toEqual([NETWORK_FAILURE_TEXT])
+    expect(top().find('form .van-button--loading').exists()).toBe(false)
+    expect(double.loading.visible).toBe(false)
+  })
 })

@@ -641,7 +641,8 @@ describe('order details', () => {
     answer({ 'shop/order_detail': reply, 'user/mine': {} })
     const wrapper = await mountPage(OrderDetails, { id: '41' })
     expect(wrapper.find('.order-details__state').exists()).toBe(false)
-    expect(wrapper.findAll('.van-button')).toHaveLength(0)
+    // The one button left asks for the order again.
+    expect(wrapper.findAll('.van-button').map((button) => button.text())).toEqual(['重新加载'])
   })
 })
 
