@@ -63,6 +63,9 @@ export async function openApp(path?: string): Promise<Page> {
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    // The flows stub and count requests through Playwright, which cannot see what a service
+    // worker answers; the installed-app flow (pwa.e2e.ts) opens its own contexts with one.
+    serviceWorkers: 'block',
   })
   contexts.add(context)
   // Well inside the test time-out, so a missing element fails with its own locator in the message.
