@@ -18,8 +18,9 @@ export interface Budget {
 // (Vue as the lazily loaded pages use it, the page table, the platform and the request client),
 // so 40 KB is not a matter of where the start tab sits. Each step down should lower this line
 // with it. A page added to the page table loads through pageLoaders.ts, which keeps its
-// chunk list out of here.
-export const BUDGET: Budget = { entryJs: 54 * 1024, entryCss: 12 * 1024 }
+// chunk list out of here. Steps taken: the brand's Vant variables are plain CSS in theme.css
+// rather than a ConfigProvider's script (54 -> 53.5 KB).
+export const BUDGET: Budget = { entryJs: 53.5 * 1024, entryCss: 12 * 1024 }
 
 /** Gzip bytes per module of the entry, JS and CSS apart, as recorded in the size file. */
 export interface EntrySizes {
