@@ -19,8 +19,10 @@ export interface Budget {
 // so 40 KB is not a matter of where the start tab sits. Each step down should lower this line
 // with it. A page added to the page table loads through pageLoaders.ts, which keeps its
 // chunk list out of here. Steps taken: the brand's Vant variables are plain CSS in theme.css
-// rather than a ConfigProvider's script (54 -> 53.5 KB).
-export const BUDGET: Budget = { entryJs: 53.5 * 1024, entryCss: 12 * 1024 }
+// rather than a ConfigProvider's script (54 -> 53.5 KB); MD5 is our own few lines instead of a
+// hashing library's (53.5 -> 51.5 KB). A module that does work as it loads is kept whole, with
+// all it imports, by every chunk that names it: keep module tops free of calls.
+export const BUDGET: Budget = { entryJs: 51.5 * 1024, entryCss: 12 * 1024 }
 
 /** Gzip bytes per module of the entry, JS and CSS apart, as recorded in the size file. */
 export interface EntrySizes {
