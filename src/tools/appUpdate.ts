@@ -1,3 +1,4 @@
+import type { UpdateCheck } from '../platform/types'
 import { toast } from './form'
 import { nav } from './navigator'
 import { platform } from './runtime'
@@ -28,7 +29,13 @@ export function reloadHeld(): boolean {
 
 /** The about page's "检测更新": opens the update notice when a newer build is waiting. */
 export async function checkForUpdate(): Promise<void> {
-  const found = await platform().updates.check()
+  const found = await platform()
+    .updates.check()
+    .catch((error: unknown): UpdateCheck => {
+      // The worker's own code could not be fetched: as good as no answer.
+      console.debug('update check failed', error)
+      return 'failed'
+    })
   if (found === 'ready') setState({ showUpdateMask: true })
   else if (found === 'none') toast('已是最新版本')
   else toast('网络不可用，请检查网络后重试')

@@ -1,5 +1,5 @@
 import type { VueWrapper } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, onTestFinished, vi } from 'vitest'
 import { envelope } from '../../platform/double'
 import type { HttpReply, UpdateCheck } from '../../platform/types'
 import { nav, navigateBack, navigateTo, type PageDef } from '../../tools/navigator'
@@ -88,12 +88,19 @@ describe('about page and help answers', () => {
     expect(double.update.calls).toEqual(['apply'])
   })
 
-  it.each<[UpdateCheck, boolean, string | undefined]>([
+  it.each<[UpdateCheck | 'thrown', boolean, string | undefined]>([
     ['none', false, '已是最新版本'],
     ['failed', false, '网络不可用，请检查网络后重试'],
+    ['thrown', false, '网络不可用，请检查网络后重试'],
     ['ready', true, undefined],
   ])('"检测更新" finding %s opens the notice: %s, toasting %s', async (found, opens, message) => {
-    double.update.found = found
+    if (found === 'thrown') {
+      // The worker's code itself could not be fetched.
+      onTestFinished(() => void vi.restoreAllMocks())
+      vi.spyOn(console, 'debug').mockImplementation(() => undefined)
+      const { check } = double.updates
+      double.updates.check = () => check().then(() => Promise.reject(new TypeError('offline')))
+    } else double.update.found = found
     const wrapper = await mountPage(AboutUs)
     await wrapper.get('.about__check').trigger('click')
     await settle()
