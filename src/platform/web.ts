@@ -258,7 +258,7 @@ export function createWebPlatform(): Platform {
           takeEarlyReply({ url, headers, body }, window) ??
             send(url, { method: 'POST', headers, body }, timeoutMs),
         ),
-      upload: ({ url, headers, fields, files, timeoutMs }) => {
+      upload: async ({ url, headers, fields, files, timeoutMs }) => {
         const form = new FormData()
         for (const [key, value] of Object.entries(fields)) form.append(key, value)
         for (const { name, file } of files) if (file.blob) form.append(name, file.blob)
