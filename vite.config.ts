@@ -1,7 +1,10 @@
 import { defineConfig } from 'vite'
+import { readFileSync } from 'node:fs'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 import { fontFiles, precompress } from './build/assets.ts'
 import { bundleBudget } from './build/budget.ts'
+import { appManifest } from './build/manifest.ts'
 import { sessionPreload } from './build/sessionPreload.ts'
 import { startShell } from './build/startShell.ts'
 import { webPageBaseCheck } from './build/webPageBase.ts'
@@ -20,6 +23,47 @@ export default defineConfig({
     startShell('src/prerender.ts', 'src/startScriptMain.ts'),
     precompress(),
     webPageBaseCheck(),
+    // The installed app. The worker is registered by the platform layer (platform/webUpdates.ts)
+    // once the first screen is up, and a new build waits until the member accepts it on the
+    // about page.
+    VitePWA({
+      injectRegister: false,
+      registerType: 'prompt',
+      manifest: appManifest(readFileSync('src/theme.css', 'utf8')),
+      includeManifestIcons: true,
+      workbox: {
+        // Hashed files and index.html; the compressed copies are the server's business.
+        globPatterns: ['**/*.{js,css,html,svg,woff2}'],
+        globIgnores: ['**/*.gz', '**/*.br', 'icons/*.svg'],
+        maximumFileSizeToCacheInBytes: 1024 * 1024,
+        // The start address is served from the precache whatever query a shared link carries;
+        // only index.html and hashed files are precached, so no other answer can be mistaken.
+        ignoreURLParametersMatching: [/.*/],
+        // No fallback page: the server's own pages (stand-ins, advertisements) open in frames
+        // inside the app's scope and must reach the server.
+        navigateFallback: null,
+        cleanupOutdatedCaches: true,
+        // The API is never cached: nothing but the precache and the pictures below is routed,
+        // so every other request (every POST) goes to the network untouched.
+        runtimeCaching: [
+          {
+            // Pictures only: a video asks for ranges, which a cache would answer whole.
+            urlPattern: ({ url, request }) =>
+              url.pathname.includes('/media/') && request.destination === 'image',
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'zarvo-media',
+              expiration: {
+                maxEntries: 120,
+                maxAgeSeconds: 7 * 24 * 60 * 60,
+                purgeOnQuotaError: true,
+              },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+        ],
+      },
+    }),
   ],
   envPrefix: 'ZARVO_',
   define: { __VUE_OPTIONS_API__: 'false' },

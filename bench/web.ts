@@ -80,10 +80,19 @@ function entrySizes(dir: string): { js: number; css: number; jsBr: number; cssBr
   }
 }
 
+interface Wire {
+  requests: number
+  bytes: number
+  /** Bytes of scripts and style sheets that came over the network, not from the worker. */
+  codeBytes: number
+  inFlight: Set<string>
+  lastChange: number
+}
+
 interface Probe {
   page: Page
   cdp: CDPSession
-  wire: { requests: number; bytes: number; inFlight: Set<string>; lastChange: number }
+  wire: Wire
 }
 
 async function openProbe(browser: Browser, init?: string): Promise<Probe> {
@@ -91,7 +100,18 @@ async function openProbe(browser: Browser, init?: string): Promise<Probe> {
   const page = await context.newPage()
   if (init !== undefined) await page.addInitScript(init)
   const cdp = await context.newCDPSession(page)
-  const wire = { requests: 0, bytes: 0, inFlight: new Set<string>(), lastChange: Date.now() }
+  const wire: Wire = {
+    requests: 0,
+    bytes: 0,
+    codeBytes: 0,
+    inFlight: new Set<string>(),
+    lastChange: Date.now(),
+  }
+  const codeFromNetwork = new Set<string>()
+  cdp.on('Network.responseReceived', (event) => {
+    const code = event.type === 'Script' || event.type === 'Stylesheet'
+    if (code && event.response.fromServiceWorker !== true) codeFromNetwork.add(event.requestId)
+  })
   cdp.on('Network.requestWillBeSent', (event) => {
     if (!event.request.url.startsWith('http')) return
     wire.requests += 1
@@ -101,6 +121,7 @@ async function openProbe(browser: Browser, init?: string): Promise<Probe> {
   const done = (event: { requestId: string; encodedDataLength?: number }) => {
     if (!wire.inFlight.delete(event.requestId)) return
     wire.bytes += event.encodedDataLength ?? 0
+    if (codeFromNetwork.delete(event.requestId)) wire.codeBytes += event.encodedDataLength ?? 0
     wire.lastChange = Date.now()
   }
   cdp.on('Network.loadingFinished', done)
@@ -174,6 +195,114 @@ async function firstScreen(
     return { ms, bytes: probe.wire.bytes, requests: probe.wire.requests }
   } finally {
     await probe.page.context().close()
+  }
+}
+
+const sessionSeed = (url: string, storage?: Record<string, unknown>) =>
+  storage === undefined
+    ? ''
+    : `if (location.origin === ${JSON.stringify(new URL(url).origin)}) {
+        for (const [k, v] of Object.entries(${JSON.stringify(storage)})) localStorage.setItem(k, JSON.stringify(v))
+      }`
+
+const seenAt = async (page: Page): Promise<number> => {
+  await page.waitForFunction(() => (window as { __seenAt?: number }).__seenAt, null, {
+    timeout: LIMIT_MS,
+    polling: 250,
+  })
+  return page.evaluate(() => (window as unknown as { __seenAt: number }).__seenAt)
+}
+
+interface RepeatScreen {
+  cold: number
+  warm: number
+  /** Script and style bytes the repeat start took from the network rather than the worker. */
+  codeBytes: number
+}
+
+/** A cold first start that installs the worker, then a repeat start with it warm. */
+async function repeatScreen(
+  browser: Browser,
+  url: string,
+  text: string,
+  storage?: Record<string, unknown>,
+): Promise<RepeatScreen> {
+  const probe = await openProbe(browser, sessionSeed(url, storage) + watchFor(text))
+  const { page } = probe
+  try {
+    await page.goto(url, { waitUntil: 'commit' })
+    const cold = await seenAt(page)
+    // Ready once the worker is active, which is after its precache is filled. A build without
+    // a worker (an older commit) has no repeat start to measure.
+    const installed = await page.evaluate(async () => {
+      for (let i = 0; i < 100; i += 1) {
+        if (await navigator.serviceWorker.getRegistration()) {
+          await navigator.serviceWorker.ready
+          return true
+        }
+        await new Promise((resolve) => setTimeout(resolve, 100))
+      }
+      return false
+    })
+    if (!installed) return { cold, warm: NaN, codeBytes: NaN }
+    await quiet(probe)
+    probe.wire.codeBytes = 0
+    await page.goto(url, { waitUntil: 'commit' })
+    const warm = await seenAt(page)
+    await quiet(probe)
+    return { cold, warm, codeBytes: probe.wire.codeBytes }
+  } finally {
+    await page.context().close()
+  }
+}
+
+// Notes when a click handler on the element holding the text first runs (ms since navigation
+// start): every click listener the page adds is wrapped, so the app's and the floor's own
+// handlers report alike.
+const watchHandler = (text: string) => `
+  (() => {
+    const text = ${JSON.stringify(text)}
+    window.__handledAt = null
+    const add = EventTarget.prototype.addEventListener
+    EventTarget.prototype.addEventListener = function (type, listener, options) {
+      if (type !== 'click' || typeof listener !== 'function' || !(this instanceof Element)) {
+        return add.call(this, type, listener, options)
+      }
+      const element = this
+      const wrapped = function (event) {
+        if (window.__handledAt === null && (element.textContent || '').includes(text)) {
+          window.__handledAt = performance.now()
+        }
+        return listener.call(this, event)
+      }
+      return add.call(this, type, wrapped, options)
+    }
+  })()
+`
+
+/** Time from navigation start until a tap on the control first runs its handler. */
+async function firstTap(browser: Browser, url: string, text: string): Promise<number> {
+  const probe = await openProbe(browser, watchHandler(text))
+  const { page, cdp } = probe
+  try {
+    await page.goto(url, { waitUntil: 'commit' })
+    const started = Date.now()
+    // Tap the control again and again from the moment it is on screen, as an impatient member.
+    while (Date.now() - started < LIMIT_MS) {
+      const handled = await page.evaluate(
+        () => (window as { __handledAt?: number | null }).__handledAt,
+      )
+      if (typeof handled === 'number') return handled
+      const box = await page
+        .getByText(text, { exact: true })
+        .first()
+        .boundingBox({ timeout: 50 })
+        .catch(() => null)
+      if (box !== null) await tap(cdp, { x: box.x + box.width / 2, y: box.y + box.height / 2 })
+    }
+    throw new Error(`a tap on ${text} never ran its handler`)
+  } finally {
+    await page.context().close()
   }
 }
 
@@ -295,6 +424,36 @@ async function main(): Promise<void> {
         },
       ],
       [
+        'app repeat start signed out',
+        async () => {
+          const r = await repeatScreen(browser, appUrl, '登录/注册')
+          add('repeat.outCold', r.cold)
+          add('repeat.outWarm', r.warm)
+          add('repeat.outCode', r.codeBytes)
+        },
+      ],
+      [
+        'app repeat start signed in',
+        async () => {
+          const r = await repeatScreen(browser, appUrl, DEMO_ACCOUNTS.member.nickname, session)
+          add('repeat.inCold', r.cold)
+          add('repeat.inWarm', r.warm)
+          add('repeat.inCode', r.codeBytes)
+        },
+      ],
+      [
+        'app first tap',
+        async () => {
+          add('tap.app', await firstTap(browser, appUrl, '登录/注册'))
+        },
+      ],
+      [
+        'blank page first tap',
+        async () => {
+          add('tap.blank', await firstTap(browser, `${origin(PORTS.blank)}/`, '登录/注册'))
+        },
+      ],
+      [
         'app moves',
         async () => {
           const r = await moves(
@@ -380,6 +539,30 @@ async function main(): Promise<void> {
         `${ms(m('app.push'))} / ${ms(m('app.back'))}`,
         `${ms(m('lazy.push'))} / ${ms(m('lazy.back'))}`,
         `${ratio(m('app.push'), m('lazy.push'))} / ${ratio(m('app.back'), m('lazy.back'))}`,
+      ],
+      [
+        'repeat start signed out (worker warm) / cold',
+        `${ms(m('repeat.outWarm'))} / ${ms(m('repeat.outCold'))}`,
+        '',
+        ratio(m('repeat.outWarm'), m('repeat.outCold')),
+      ],
+      [
+        'repeat start signed in (worker warm) / cold',
+        `${ms(m('repeat.inWarm'))} / ${ms(m('repeat.inCold'))}`,
+        '',
+        ratio(m('repeat.inWarm'), m('repeat.inCold')),
+      ],
+      [
+        'script and style from the network on a repeat start, out / in',
+        `${kb(m('repeat.outCode'))} / ${kb(m('repeat.inCode'))}`,
+        '',
+        '',
+      ],
+      [
+        'first tap on "登录/注册" runs its handler',
+        ms(m('tap.app')),
+        ms(m('tap.blank')),
+        ratio(m('tap.app'), m('tap.blank')),
       ],
       // Both moves are held to the floor's push: its back only drops a page, with no address
       // of its own to keep.

@@ -21,7 +21,9 @@ export interface Budget {
 // chunk list out of here. The member centre's balances row, the member's UID and the naming of a
 // gift's receiver added about 0.6 KB to the start tab. The chart component of the earnings
 // report loads with that page, but the parts of Vue it calls (shallow reactive state, effects)
-// sit with the rest of Vue in the entry: about 0.4 KB, with the unread badge's 0.2 KB.
+// sit with the rest of Vue in the entry: about 0.4 KB, with the unread badge's 0.2 KB. A module
+// that does work as it loads is kept whole, with all it imports, by every chunk that names it:
+// keep module tops free of calls.
 export const BUDGET: Budget = { entryJs: 55 * 1024, entryCss: 12 * 1024 }
 
 /** Gzip bytes per module of the entry, JS and CSS apart, as recorded in the size file. */

@@ -53,8 +53,11 @@ function launch(): Promise<Browser> {
   return browser
 }
 
-/** Opens the app in a fresh phone-sized browser context, at `#/<path>` or at its root. */
-export async function openApp(path?: string): Promise<Page> {
+/**
+ * A fresh phone-sized browser context. Its service workers are blocked unless `workers` is set:
+ * the flows stub and count requests through Playwright, which cannot see what a worker answers.
+ */
+export async function phoneContext(workers = false): Promise<BrowserContext> {
   const context = await (
     await launch()
   ).newContext({
@@ -63,10 +66,17 @@ export async function openApp(path?: string): Promise<Page> {
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    serviceWorkers: workers ? 'allow' : 'block',
   })
   contexts.add(context)
   // Well inside the test time-out, so a missing element fails with its own locator in the message.
   context.setDefaultTimeout(10_000)
+  return context
+}
+
+/** Opens the app in a fresh phone-sized browser context, at `#/<path>` or at its root. */
+export async function openApp(path?: string): Promise<Page> {
+  const context = await phoneContext()
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl })
   const page = await context.newPage()
   const errors: string[] = []

@@ -5,8 +5,15 @@ import './theme.css'
 import './styles.css'
 import App from './App.vue'
 import { createWebPlatform } from './platform/web'
-import { linesPainted } from './startScript'
+import { framePainted, linesPainted } from './startScript'
 import { setPlatform } from './tools/runtime'
 
-setPlatform(createWebPlatform())
-void linesPainted(window).then(() => createApp(App).mount('#app'))
+const web = createWebPlatform()
+setPlatform(web)
+void linesPainted(window)
+  .then(() => framePainted(window))
+  .then(() => {
+    createApp(App).mount('#app')
+    // Repeat and offline starts come from the installed copy of this build.
+    web.updates.register()
+  })

@@ -3,6 +3,7 @@ import { pages } from './pages'
 import { appKey, host } from './tools/config'
 import { joinUrl, prepareRequest } from './tools/requestParts'
 import {
+  framePainted,
   LINES_WAIT_MS,
   linesPainted,
   memberLines,
@@ -201,7 +202,7 @@ describe('the start script', () => {
 
   describe('the mount waits for the lines', () => {
     // A window whose frames and timers run only when the test says so.
-    function held(written: Promise<boolean> | undefined) {
+    function held(written: Promise<boolean> | undefined, wait = linesPainted) {
       const frames: (() => void)[] = []
       const timers = new Map<number, () => void>()
       const win = {
@@ -210,7 +211,7 @@ describe('the start script', () => {
         requestAnimationFrame: (run: () => void) => frames.push(run),
       } as unknown as Window
       let settled = false
-      void linesPainted(win).then(() => (settled = true))
+      void wait(win).then(() => (settled = true))
       const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
       return { frames, timers, settled: async () => (await flush(), settled) }
     }
@@ -236,6 +237,20 @@ describe('the start script', () => {
       expect(await late.settled()).toBe(false)
       late.timers.get(LINES_WAIT_MS)!()
       expect(await late.settled()).toBe(true)
+    })
+
+    // Code from the installed copy is there before the start page is drawn: a frame comes first.
+    it('and then for a painted frame, or its cap in a page that paints none', async () => {
+      const painted = held(undefined, framePainted)
+      expect(await painted.settled()).toBe(false)
+      painted.frames.shift()!()
+      expect(await painted.settled()).toBe(false)
+      painted.timers.get(0)!()
+      expect(await painted.settled()).toBe(true)
+
+      const background = held(undefined, framePainted)
+      background.timers.get(LINES_WAIT_MS)!()
+      expect(await background.settled()).toBe(true)
     })
   })
 })

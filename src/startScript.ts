@@ -111,6 +111,19 @@ export function linesPainted(win: Window, capMs: number = LINES_WAIT_MS): Promis
   })
 }
 
+/**
+ * Settles once a frame has been painted, waiting no longer than `capMs` (a page in the background
+ * paints no frames). When the app's code comes from the installed copy it is there before the
+ * pre-rendered start page has been drawn, and mounting first would keep that page off screen.
+ */
+export function framePainted(win: Window, capMs: number = LINES_WAIT_MS): Promise<void> {
+  return new Promise((resolve) => {
+    win.setTimeout(resolve, capMs)
+    // A frame's callbacks run before its paint; the task after them, once it has been painted.
+    win.requestAnimationFrame(() => win.setTimeout(resolve, 0))
+  })
+}
+
 /** The member's lines as the member centre writes them from this reply; null when it keeps "-". */
 export function memberLines(reply: HttpReply): HeaderLines | null {
   const envelope = reply.status === 200 ? asRecord(reply.body) : null

@@ -131,6 +131,9 @@ describe('web build', () => {
     ['/', '', undefined, 'no-cache'],
     ['/assets/app-1a2b3c.js', 'gzip, deflate, br', 'br', 'public, max-age=31536000, immutable'],
     ['/assets/app-1a2b3c.js', 'identity', undefined, 'public, max-age=31536000, immutable'],
+    // The worker and the manifest keep their names from build to build: always asked again.
+    ['/sw.js', 'br, gzip', 'br', 'no-cache'],
+    ['/manifest.webmanifest', 'gzip', 'gzip', 'no-cache'],
   ])(
     'answers %s accepting "%s" with %s and cache-control %s',
     async (url, accepted, encoding, cacheControl) => {
@@ -139,6 +142,8 @@ describe('web build', () => {
       const files = {
         'index.html': '<!doctype html><title>Zarvo</title>',
         'assets/app-1a2b3c.js': 'console.log("zarvo")\n'.repeat(40),
+        'sw.js': 'self.addEventListener("fetch", () => {})\n'.repeat(20),
+        'manifest.webmanifest': JSON.stringify({ name: 'Zarvo', icons: Array(20).fill({}) }),
       }
       for (const [name, text] of Object.entries(files)) {
         writeFileSync(join(web, name), text)
@@ -162,6 +167,24 @@ describe('web build', () => {
       }
     },
   )
+
+  it.each([
+    ['/sw.js', /^(text|application)\/javascript/],
+    ['/manifest.webmanifest', /^application\/manifest\+json/],
+  ])('answers %s with the type the browser requires of it', async (url, type) => {
+    const web = mkdtempSync(join(dir, 'typed-'))
+    writeFileSync(join(web, 'index.html'), '<!doctype html>')
+    writeFileSync(join(web, 'sw.js'), '')
+    writeFileSync(join(web, 'manifest.webmanifest'), '{}')
+    const app = await buildServer({ staticDir: web })
+    try {
+      const res = await app.inject({ method: 'GET', url })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-type']).toMatch(type)
+    } finally {
+      await app.close()
+    }
+  })
 
   it('starts without it when the folder is missing', async () => {
     const app = await buildServer({ staticDir: join(dir, 'no-such-dir') })

@@ -84,6 +84,8 @@ const BODY_LIMIT = 64 * 1024
 const MEDIA_DIR = fileURLToPath(new URL('../assets', import.meta.url))
 
 // Vite names every file under assets/ by its content, so a changed file is a new address.
+// Everything else (index.html, the service worker sw.js, the manifest) keeps its name across
+// builds and is asked again each time: an immutable worker would never see a new build.
 const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+$/
 
 // Request logs carry method and URL only; these paths keep secrets out even if headers or a

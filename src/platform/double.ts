@@ -12,6 +12,7 @@ import {
   type RewardedVideo,
   type SystemInfo,
   type ToastOptions,
+  type UpdateCheck,
   type UploadOptions,
 } from './types'
 import { setPlatform } from '../tools/runtime'
@@ -100,7 +101,16 @@ function createAdDouble(): { ad: AdDouble; rewardedVideo: (placementId: string) 
 }
 
 /** A platform for tests: records toasts, requests, storage and logs; replies come from `reply`. */
+/** The installed app's updates as the double plays them. */
+export interface UpdateDouble {
+  /** What the next checks answer. */
+  found: UpdateCheck
+  /** Each call in turn. */
+  calls: ('register' | 'check' | 'apply')[]
+}
+
 export interface PlatformDouble extends Platform {
+  update: UpdateDouble
   store: Map<string, string>
   requests: RecordedRequest[]
   toasts: ToastOptions[]
@@ -179,8 +189,23 @@ export function createPlatformDouble(options: { startPath?: string | null } = {}
   // A toast stays up for its duration on the test clock (Vitest's fake timers move it).
   let toastUntil = 0
   const ads = createAdDouble()
+  const update: UpdateDouble = { found: 'none', calls: [] }
   const double: PlatformDouble = {
     name: 'double',
+    update,
+    updates: {
+      register() {
+        update.calls.push('register')
+      },
+      check() {
+        update.calls.push('check')
+        return Promise.resolve(update.found)
+      },
+      apply() {
+        update.calls.push('apply')
+        return Promise.resolve(update.found === 'ready')
+      },
+    },
     store: new Map(),
     requests: [],
     toasts: [],

@@ -371,3 +371,26 @@ export interface ShareServicesKind {
 export interface Platform {
   shareServices: ShareServicesKind
 }
+
+// ---- Updates of the installed app -------------------------------------------------------------
+// The web build is installed through a service worker; a newer build, once downloaded, waits
+// until the member accepts it. Builds without one answer that there is nothing newer.
+
+/** What a look for a newer build found: one downloaded and waiting, none, or no answer. */
+export type UpdateCheck = 'ready' | 'none' | 'failed'
+
+export interface UpdatesKind {
+  /** Installs this build for repeat and offline starts; nothing where a build cannot. */
+  register(): void
+  /** Asks the server for a newer build and waits until it is downloaded, if there is one. */
+  check(): Promise<UpdateCheck>
+  /**
+   * Switches to the waiting build and reloads the app once onto it, after any request in
+   * flight has been answered; false (and no reload) when no build is waiting.
+   */
+  apply(): Promise<boolean>
+}
+
+export interface Platform {
+  updates: UpdatesKind
+}

@@ -7,6 +7,7 @@ import {
   type Platform,
   type RewardedVideo,
   type StorageKind,
+  type UpdatesKind,
 } from './types'
 import { readStoredText } from './storedJson'
 import { noCanvas, noPictures } from './unsupported'
@@ -179,6 +180,35 @@ function afterFirstFrame(run: () => void): void {
   frame(() => setTimeout(run, 0))
 }
 
+// Requests in flight, so that a switch to a new build waits for their answers (a payment, say).
+let inFlight = 0
+const whenIdle: (() => void)[] = []
+
+function tracked<T>(request: Promise<T>): Promise<T> {
+  inFlight += 1
+  return request.finally(() => {
+    inFlight -= 1
+    if (inFlight === 0) for (const resolve of whenIdle.splice(0)) resolve()
+  })
+}
+
+const idle = (): Promise<void> =>
+  inFlight === 0 ? Promise.resolve() : new Promise((resolve) => whenIdle.push(resolve))
+
+// The worker's code is needed only after the first screen: it loads with the first use.
+let workerUpdates: Promise<UpdatesKind> | null = null
+const updatesKind = (): Promise<UpdatesKind> =>
+  (workerUpdates ??= import('./webUpdates').then((module) =>
+    module.createWorkerUpdates(
+      {
+        container: 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
+        reload: () => window.location.reload(),
+        idle,
+      },
+      './sw.js',
+    ),
+  ))
+
 /** Builds the platform of the web build. */
 export function createWebPlatform(): Platform {
   statusBar = measureStatusBar()
@@ -227,19 +257,21 @@ export function createWebPlatform(): Platform {
     storage,
     http: {
       post: ({ url, headers, body, timeoutMs }) =>
-        takeEarlyReply({ url, headers, body }, window) ??
-        send(url, { method: 'POST', headers, body }, timeoutMs),
+        tracked(
+          takeEarlyReply({ url, headers, body }, window) ??
+            send(url, { method: 'POST', headers, body }, timeoutMs),
+        ),
       upload: async ({ url, headers, fields, files, timeoutMs }) => {
         const form = new FormData()
         for (const [key, value] of Object.entries(fields)) form.append(key, value)
         for (const { name, file } of files) if (file.blob) form.append(name, file.blob)
-        try {
-          return await send(url, { method: 'POST', headers, body: form }, timeoutMs)
-        } catch (error) {
-          // The upload page shows this text to the member, so it says what happened in words.
-          const timedOut = error instanceof DOMException && error.name === 'AbortError'
-          throw new Error(timedOut ? '请求超时' : '网络连接失败', { cause: error })
-        }
+        return tracked(
+          send(url, { method: 'POST', headers, body: form }, timeoutMs).catch((error: unknown) => {
+            // The upload page shows this text to the member, so it says what happened in words.
+            const timedOut = error instanceof DOMException && error.name === 'AbortError'
+            throw new Error(timedOut ? '请求超时' : '网络连接失败', { cause: error })
+          }),
+        )
       },
       download: async (url, timeoutMs) => {
         const controller = new AbortController()
@@ -358,6 +390,19 @@ export function createWebPlatform(): Platform {
     },
     ads: { rewardedVideo },
     shareServices: webShareServices,
+    updates: {
+      register() {
+        // A framed page of the app runs inside the app, which has its worker already; a dev
+        // server has none to register.
+        if (embedded || !import.meta.env.PROD || !('serviceWorker' in navigator)) return
+        // After the page's own load, so the worker's downloads never compete with the start.
+        const register = () => void updatesKind().then((updates) => updates.register())
+        if (document.readyState === 'complete') register()
+        else window.addEventListener('load', register, { once: true })
+      },
+      check: async () => (await updatesKind()).check(),
+      apply: async () => (await updatesKind()).apply(),
+    },
     // shop: the address picker's regions, a chunk of their own fetched on first use
     regions: { table: () => import('@vant/area-data').then((module) => module.areaList) },
     network: {

@@ -1,9 +1,10 @@
 import type { VueWrapper } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, onTestFinished, vi } from 'vitest'
 import { version as packageVersion } from '../../../package.json'
 import { envelope } from '../../platform/double'
-import type { HttpReply } from '../../platform/types'
-import { nav, type PageDef } from '../../tools/navigator'
+import type { HttpReply, UpdateCheck } from '../../platform/types'
+import { nav, navigateBack, navigateTo, type PageDef } from '../../tools/navigator'
+import { holdReload, UPDATE_HELD_TEXT } from '../../tools/appUpdate'
 import { setState, store } from '../../tools/store'
 import AgreementPage from '../Login/AgreementPage.vue'
 import AboutUs from '../Member/AboutUs.vue'
@@ -86,10 +87,60 @@ describe('about page and help answers', () => {
       await press?.trigger('click')
       expect(store.showUpdateMask).toBe(false)
     }
-    // The check button is inert: it neither asks the server nor opens the notice.
-    await wrapper.get('.about__check').trigger('click')
+    // Neither button asks the server; with no newer build waiting, accepting changes nothing.
     expect(double.requests).toHaveLength(0)
-    expect(store.showUpdateMask).toBe(false)
+    expect(double.update.calls).toEqual(['apply'])
+  })
+
+  it.each<[UpdateCheck | 'thrown', boolean, string | undefined]>([
+    ['none', false, '已是最新版本'],
+    ['failed', false, '网络不可用，请检查网络后重试'],
+    ['thrown', false, '网络不可用，请检查网络后重试'],
+    ['ready', true, undefined],
+  ])('"检测更新" finding %s opens the notice: %s, toasting %s', async (found, opens, message) => {
+    if (found === 'thrown') {
+      // The worker's code itself could not be fetched.
+      onTestFinished(() => void vi.restoreAllMocks())
+      vi.spyOn(console, 'debug').mockImplementation(() => undefined)
+      const { check } = double.updates
+      double.updates.check = () => check().then(() => Promise.reject(new TypeError('offline')))
+    } else double.update.found = found
+    const wrapper = await mountPage(AboutUs)
+    await wrapper.get('.about__check').trigger('click')
+    await settle()
+    expect(double.update.calls).toEqual(['check'])
+    expect(store.showUpdateMask).toBe(opens)
+    expect(double.lastToast()).toBe(message)
+    // The check is the worker's, never an API request.
+    expect(double.requests).toHaveLength(0)
+  })
+
+  it('"手动更新" switches to the waiting build, unless a reload would lose input', async () => {
+    double.update.found = 'ready'
+    const wrapper = await mountPage(AboutUs)
+    const accept = async () => {
+      setState({ showUpdateMask: true })
+      await settle()
+      const press = wrapper.findAll('.confirm-update button').find((b) => b.text() === '手动更新')
+      await press?.trigger('click')
+      await settle()
+      expect(store.showUpdateMask).toBe(false)
+    }
+    const release = holdReload()
+    await accept()
+    expect(double.update.calls).toEqual([])
+    expect(double.lastToast()).toBe(UPDATE_HELD_TEXT)
+
+    // A page open below the top one keeps what was typed into it.
+    release()
+    await navigateTo('/views/Member/WebviewLocal?type=a')
+    await navigateTo('/views/Member/WebviewLocal?type=b')
+    await accept()
+    expect(double.update.calls).toEqual([])
+
+    navigateBack(1)
+    await accept()
+    expect(double.update.calls).toEqual(['apply'])
   })
 
   it.each([
