@@ -1,6 +1,5 @@
-import { md5Hex } from './md5'
-
-export { md5Hex }
+import { md5 } from '@noble/hashes/legacy.js'
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
 
 /** A request body: field names to JSON values, in the order the page wrote them. */
 export type RequestBody = Record<string, unknown>
@@ -18,6 +17,11 @@ export function canonicalText(body: RequestBody): string {
   const copy: RequestBody = {}
   for (const name of sorted) copy[name] = body[name]
   return JSON.stringify(copy)
+}
+
+/** Lowercase hexadecimal MD5 of the UTF-8 bytes of a text. */
+export function md5Hex(text: string): string {
+  return bytesToHex(md5(utf8ToBytes(text)))
 }
 
 /** The request signature: MD5 of canonical text + timestamp + signing key. */
