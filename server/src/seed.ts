@@ -1,12 +1,12 @@
 import { sql } from 'kysely'
-import { toMilli } from './amounts.ts'
-import { clearData, type Db, type Engine, type Store } from './db.ts'
-import { moveBalance } from './ledger.ts'
-import { insertTaskDemoData } from './tasksSeed.ts'
+import { toMilli } from './core/amounts.ts'
+import { clearData, type Db, type Engine, type Store } from './store/db.ts'
+import { moveBalance } from './core/ledger.ts'
+import { insertTaskDemoData } from './tasks/seed.ts'
 import { seedShop } from './shop/seed.ts'
-import { parseTime } from './time.ts'
+import { parseTime } from './core/time.ts'
 import { seedNews } from './news/seed.ts'
-import { hashPasswordDigest, passwordDigest } from './passwords.ts'
+import { hashPasswordDigest, passwordDigest } from './core/passwords.ts'
 import { insertDemoTeam } from './team/demoTeam.ts'
 
 /** A member the demo data creates, with the password to sign in with. */

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import pg from 'pg'
 import { afterAll } from 'vitest'
 import { buildServer, type ServerOptions } from './app.ts'
-import { clearData, openStore, type Store } from './db.ts'
+import { clearData, openStore, type Store } from './store/db.ts'
 import { resetToSeed } from './seed.ts'
 
 // The server suite runs on SQLite (in memory) by default and on PostgreSQL when

@@ -1,6 +1,6 @@
 import { sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely'
-import type { Db } from '../db.ts'
-import { insertTaskCatalogue } from '../tasksSeed.ts'
+import type { Db } from './db.ts'
+import { insertTaskCatalogue } from '../tasks/seed.ts'
 
 // Daily-task counters and terms, scrolls and banners. Shipped: never edit, append a new one.
 

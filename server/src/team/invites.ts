@@ -1,4 +1,4 @@
-import { ApiError, Code } from '../envelope.ts'
+import { ApiError, Code } from '../core/envelope.ts'
 
 /** The most rows one page of the invitation record may ask for. */
 export const MAX_PAGE_SIZE = 50

@@ -1,0 +1,368 @@
+import { randomInt } from 'node:crypto'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { requestToken, requireSession } from '../core/auth.ts'
+import {
+  AccessCode,
+  consumeCode,
+  issueCode,
+  recordInOutbox,
+  requireSendAllowed,
+  type CodePurpose,
+} from './codes.ts'
+import type { AppContext } from '../core/context.ts'
+import type { Db } from '../store/db.ts'
+import { ApiError, Code, ok } from '../core/envelope.ts'
+import { isRecord, requireMobile, requireText } from '../core/fields.ts'
+import {
+  checkTaken,
+  clearAttempts,
+  clientAddress,
+  LOGIN_CODE_PER_ADDRESS,
+  LOGIN_CODE_PER_MOBILE,
+  OLD_PASSWORD_PER_ADDRESS,
+  OLD_PASSWORD_PER_MEMBER,
+  returnAttempt,
+  smsPerAddress,
+  smsPerServer,
+  takeAttempt,
+} from '../core/limits.ts'
+import {
+  hashPasswordDigest,
+  isPasswordDigest,
+  passwordDigest,
+  verifyPasswordDigest,
+} from '../core/passwords.ts'
+import { createPuzzle, livePuzzle, missPuzzle, usePuzzle, withinTolerance } from './puzzle.ts'
+import { createSession, hashToken } from '../core/sessions.ts'
+
+const SMS_CODE = { missing: '请输入验证码', invalid: '验证码格式错误' }
+const INVITE_CODE = { missing: '请输入邀请码', invalid: '邀请码格式错误' }
+const WRONG_CODE = '验证码错误或已过期'
+const PUZZLE_GONE = '验证已失效，请重新获取'
+
+// Invitation codes avoid letters and digits that read alike (I/1, O/0).
+const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
+const INVITE_LENGTH = 6
+
+function bodyOf(req: FastifyRequest): Record<string, unknown> {
+  return isRecord(req.body) ? req.body : {}
+}
+
+async function memberIdByMobile(db: Db, mobile: string): Promise<number | null> {
+  const row = await db
+    .selectFrom('members')
+    .select('id')
+    .where('mobile', '=', mobile)
+    .executeTakeFirst()
+  return row?.id ?? null
+}
+
+async function requireMember(db: Db, mobile: string): Promise<number> {
+  const id = await memberIdByMobile(db, mobile)
+  if (id === null) throw new ApiError(Code.unknownMobile, '该手机号未注册')
+  return id
+}
+
+async function requireUnregistered(db: Db, mobile: string): Promise<void> {
+  if ((await memberIdByMobile(db, mobile)) !== null) {
+    throw new ApiError(AccessCode.alreadyRegistered, '该手机号已注册')
+  }
+}
+
+/** A typed login password of 6 to 20 characters, with its repetition in `rePassword`. */
+function requireNewPassword(body: Record<string, unknown>): string {
+  const password = requireText(body, 'password', { missing: '请输入密码', invalid: '密码格式错误' })
+  if (password.length < 6 || password.length > 20) {
+    throw new ApiError(Code.badRequest, '请输入6~20位登录密码')
+  }
+  const again = requireText(body, 'rePassword', {
+    missing: '请再次输入密码',
+    invalid: '密码格式错误',
+  })
+  if (again !== password) throw new ApiError(Code.badRequest, '两次输入密码不一致')
+  return password
+}
+
+function requireDigest(body: Record<string, unknown>, name: string, missing: string): string {
+  const digest = requireText(body, name, { missing, invalid: '密码格式错误' })
+  if (!isPasswordDigest(digest)) throw new ApiError(Code.badRequest, '密码格式错误')
+  return digest
+}
+
+function requireNumber(body: Record<string, unknown>, name: string): number {
+  const value = body[name]
+  if (typeof value !== 'number' || !Number.isFinite(value)) {
+    throw new ApiError(Code.badRequest, '参数错误')
+  }
+  return value
+}
+
+async function freshInviteCode(db: Db): Promise<string> {
+  for (;;) {
+    let code = ''
+    for (let i = 0; i < INVITE_LENGTH; i++)
+      code += INVITE_ALPHABET[randomInt(0, INVITE_ALPHABET.length)]
+    const taken = await db
+      .selectFrom('members')
+      .select('id')
+      .where('invite_code', '=', code)
+      .executeTakeFirst()
+    if (!taken) return code
+  }
+}
+
+function masked(mobile: string): string {
+  return `${mobile.slice(0, 3)}****${mobile.slice(-4)}`
+}
+
+/**
+ * Sends an issued code. This server has no SMS gateway: in dev mode the code goes to the log
+ * and the outbox the browser tests read; otherwise only the fact of sending is logged, without
+ * the code. A deployment that sends real messages plugs its gateway in here.
+ */
+async function deliver(
+  req: FastifyRequest,
+  ctx: AppContext,
+  purpose: CodePurpose,
+  mobile: string,
+  now: number,
+): Promise<void> {
+  // The number's own 60 s limit first: a refusal there costs the address nothing.
+  await requireSendAllowed(ctx.db, mobile, now)
+  const address = clientAddress(req)
+  const perAddress = smsPerAddress(ctx.smsLimits.perAddressHour)
+  const perServer = smsPerServer(ctx.smsLimits.perServerMinute)
+  await takeAttempt(ctx.db, perAddress, address, now)
+  await checkTaken(ctx.db, [[perAddress, address]], () =>
+    takeAttempt(ctx.db, perServer, 'all', now),
+  )
+  const code = await checkTaken(
+    ctx.db,
+    [
+      [perAddress, address],
+      [perServer, 'all'],
+    ],
+    () => issueCode(ctx.db, purpose, mobile, now),
+  )
+  if (ctx.dev) {
+    await recordInOutbox(ctx.db, { purpose, mobile, code, createdAt: now })
+    req.log.info({ purpose, mobile, code }, 'dev mode: sms code')
+  } else {
+    req.log.info({ purpose, mobile: masked(mobile) }, 'sms code issued')
+  }
+}
+
+/** Code login, registration, recovery, SMS codes and the slider puzzle. */
+export function registerAccessRoutes(api: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx
+  const session = requireSession(ctx)
+
+  /** The signed-in member's own number: the puzzle only ever sends a code there. */
+  async function requireOwnMobile(req: FastifyRequest): Promise<string> {
+    await session(req)
+    const mobile = requireMobile(bodyOf(req))
+    const own = await db
+      .selectFrom('members')
+      .select('mobile')
+      .where('id', '=', req.memberId)
+      .executeTakeFirst()
+    if (own?.mobile !== mobile) throw new ApiError(Code.badRequest, '手机号与当前账号不符')
+    return mobile
+  }
+
+  api.post('/user/send_code_login', async (req) => {
+    const mobile = requireMobile(bodyOf(req))
+    await requireMember(db, mobile)
+    await deliver(req, ctx, 'login', mobile, ctx.now())
+    return ok(null, '验证码已发送')
+  })
+
+  api.post('/user/send_code_register', async (req) => {
+    const mobile = requireMobile(bodyOf(req))
+    await requireUnregistered(db, mobile)
+    await deliver(req, ctx, 'register', mobile, ctx.now())
+    return ok(null, '验证码已发送')
+  })
+
+  api.post('/user/send_code_reset_password', async (req) => {
+    const mobile = requireMobile(bodyOf(req))
+    await requireMember(db, mobile)
+    await deliver(req, ctx, 'reset', mobile, ctx.now())
+    return ok(null, '验证码已发送')
+  })
+
+  api.post('/user/check', async (req) => {
+    const mobile = requireMobile(bodyOf(req))
+    await requireUnregistered(db, mobile)
+    return ok(null, '该手机号可以注册')
+  })
+
+  api.post('/user/register', async (req) => {
+    const body = bodyOf(req)
+    const mobile = requireMobile(body)
+    // The older form names the SMS code `vcode`, puts the invitation code in `code` and sends
+    // the password's digest; the current one sends the typed password twice.
+    const older = body.vcode !== undefined
+    let digest: string
+    let smsCode: string
+    let inviteCode: string
+    if (older) {
+      smsCode = requireText(body, 'vcode', SMS_CODE)
+      inviteCode = requireText(body, 'code', INVITE_CODE)
+      digest = requireDigest(body, 'password', '请输入密码')
+    } else {
+      smsCode = requireText(body, 'code', SMS_CODE)
+      inviteCode = requireText(body, 'inviteCode', INVITE_CODE)
+      digest = passwordDigest(requireNewPassword(body))
+    }
+    await requireUnregistered(db, mobile)
+    const inviter = await db
+      .selectFrom('members')
+      .select('id')
+      .where('invite_code', '=', inviteCode.trim().toUpperCase())
+      .executeTakeFirst()
+    if (!inviter) throw new ApiError(Code.badRequest, '邀请码不存在')
+    const hash = await hashPasswordDigest(digest)
+
+    // The hash took a while: the number may have been taken meanwhile. The number's UNIQUE
+    // key settles a race that gets past this check.
+    await requireUnregistered(db, mobile)
+    const now = ctx.now()
+    if (!(await consumeCode(db, 'register', mobile, smsCode, now))) {
+      throw new ApiError(AccessCode.wrongCode, WRONG_CODE)
+    }
+    const uid = await db.transaction().execute(async (trx) => {
+      await requireUnregistered(trx, mobile)
+      const { id } = await trx
+        .insertInto('members')
+        .values({
+          mobile,
+          nickname: `用户${mobile.slice(-4)}`,
+          invite_code: await freshInviteCode(trx),
+          inviter_id: inviter.id,
+          password_hash: hash,
+          created_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return id
+    })
+    return ok({ uid }, '注册成功')
+  })
+
+  api.post('/user/login_verify_code', async (req) => {
+    const body = bodyOf(req)
+    const mobile = requireMobile(body)
+    const code = requireText(body, 'code', SMS_CODE)
+    const address = clientAddress(req)
+    const now = ctx.now()
+    await takeAttempt(db, LOGIN_CODE_PER_ADDRESS, address, now)
+    const memberId = await requireMember(db, mobile)
+    // A code dies after five wrong guesses, but a new one comes every minute: this count spans
+    // the codes, so guessing is bounded per number and per address, not per code.
+    await takeAttempt(db, LOGIN_CODE_PER_MOBILE, mobile, now)
+    const taken = [
+      [LOGIN_CODE_PER_ADDRESS, address],
+      [LOGIN_CODE_PER_MOBILE, mobile],
+    ] as const
+    if (!(await checkTaken(db, taken, () => consumeCode(db, 'login', mobile, code, now)))) {
+      throw new ApiError(AccessCode.wrongCode, WRONG_CODE)
+    }
+    await clearAttempts(db, LOGIN_CODE_PER_MOBILE, mobile)
+    await returnAttempt(db, LOGIN_CODE_PER_ADDRESS, address)
+    const token = await createSession(db, memberId, now, ctx.sessionTtlMs)
+    return ok({ token, uid: memberId }, '登录成功')
+  })
+
+  api.post('/user/reset_password', async (req) => {
+    const body = bodyOf(req)
+    if (body.oldPassword !== undefined || body.newPassword !== undefined) {
+      // Signed in: old and new password arrive as digests; the other sessions end.
+      await session(req)
+      const oldDigest = requireDigest(body, 'oldPassword', '请输入旧密码')
+      const newDigest = requireDigest(body, 'newPassword', '请设置新密码(6~20位)')
+      const row = await db
+        .selectFrom('members')
+        .select('password_hash')
+        .where('id', '=', req.memberId)
+        .executeTakeFirst()
+      if (!row) throw new ApiError(Code.sessionExpired, '登录已过期，请重新登录')
+      // A stolen session must not become a way to guess the password it lacks.
+      const address = clientAddress(req)
+      await takeAttempt(db, OLD_PASSWORD_PER_ADDRESS, address, ctx.now())
+      await takeAttempt(db, OLD_PASSWORD_PER_MEMBER, req.memberId, ctx.now())
+      const taken = [
+        [OLD_PASSWORD_PER_ADDRESS, address],
+        [OLD_PASSWORD_PER_MEMBER, req.memberId],
+      ] as const
+      const right = await checkTaken(db, taken, () =>
+        verifyPasswordDigest(oldDigest, row.password_hash),
+      )
+      if (!right) throw new ApiError(Code.wrongPassword, '旧密码错误')
+      await clearAttempts(db, OLD_PASSWORD_PER_MEMBER, req.memberId)
+      await returnAttempt(db, OLD_PASSWORD_PER_ADDRESS, address)
+      const hash = await hashPasswordDigest(newDigest)
+      await db.transaction().execute(async (trx) => {
+        await trx
+          .updateTable('members')
+          .set({ password_hash: hash })
+          .where('id', '=', req.memberId)
+          .execute()
+        await trx
+          .deleteFrom('sessions')
+          .where('member_id', '=', req.memberId)
+          .where('token_hash', '!=', hashToken(requestToken(req)))
+          .execute()
+      })
+      return ok(null, '修改成功')
+    }
+
+    // Signed out: the SMS code proves the number; every session of the member ends, since a
+    // forgotten password may be a stolen one.
+    const mobile = requireMobile(body)
+    const code = requireText(body, 'code', SMS_CODE)
+    const password = requireNewPassword(body)
+    const memberId = await requireMember(db, mobile)
+    const hash = await hashPasswordDigest(passwordDigest(password))
+    if (!(await consumeCode(db, 'reset', mobile, code, ctx.now()))) {
+      throw new ApiError(AccessCode.wrongCode, WRONG_CODE)
+    }
+    await db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('members')
+        .set({ password_hash: hash })
+        .where('id', '=', memberId)
+        .execute()
+      await trx.deleteFrom('sessions').where('member_id', '=', memberId).execute()
+    })
+    return ok(null, '重置成功')
+  })
+
+  api.post('/user/verify_image', async (req) => {
+    const mobile = await requireOwnMobile(req)
+    const now = ctx.now()
+    // A puzzle solved now could not send its code: say so before the member solves it.
+    await requireSendAllowed(db, mobile, now)
+    return ok(await createPuzzle(db, mobile, now))
+  })
+
+  api.post('/user/verify_image_confirm', async (req) => {
+    const mobile = await requireOwnMobile(req)
+    const body = bodyOf(req)
+    const x = requireNumber(body, 'x')
+    const y = requireNumber(body, 'y')
+    const now = ctx.now()
+    const puzzle = await livePuzzle(db, mobile, now)
+    // A y of another picture means the app shows a puzzle this server no longer holds.
+    if (!puzzle || puzzle.y !== y) throw new ApiError(AccessCode.puzzleGone, PUZZLE_GONE)
+    if (!withinTolerance(puzzle.x, x)) {
+      await missPuzzle(db, mobile)
+      throw new ApiError(AccessCode.wrongPuzzle, '验证失败，请重试')
+    }
+    await requireSendAllowed(db, mobile, now)
+    // Two confirmations at once: only the one that used the puzzle up sends a code.
+    if (!(await usePuzzle(db, mobile))) throw new ApiError(AccessCode.puzzleGone, PUZZLE_GONE)
+    await deliver(req, ctx, 'verify', mobile, now)
+    return ok(null, '验证成功')
+  })
+}

@@ -1,0 +1,71 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { AppContext } from '../core/context.ts'
+import { ApiError, Code, ok } from '../core/envelope.ts'
+import { isRecord } from '../core/fields.ts'
+import { formatTime } from '../core/time.ts'
+
+const MEDIA_TOKEN = /\{media\}/g
+
+/** The media base of this request's own origin: replies carry absolute picture addresses. */
+function mediaBase(req: FastifyRequest): string {
+  return `${req.protocol}://${req.host}/media`
+}
+
+function pictureUrl(req: FastifyRequest, path: string): string {
+  return path === '' ? '' : `${mediaBase(req)}/${path}`
+}
+
+/** The article id of a request: a positive whole number, sent as a number or as its text. */
+export function readNewsId(body: unknown): number {
+  const value = isRecord(body) ? body.newsId : undefined
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value : ''
+  if (!/^[1-9]\d{0,15}$/.test(text.trim())) throw new ApiError(Code.badRequest, '文章编号有误')
+  return Number(text.trim())
+}
+
+/** news/list and news/detail; reading needs no session, sharing (news/share) is elsewhere. */
+export function registerNewsRoutes(api: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx
+
+  api.post('/news/list', async (req) => {
+    const rows = await db
+      .selectFrom('news')
+      .select(['id', 'title', 'img', 'created_at'])
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute()
+    return ok(
+      rows.map((row) => ({
+        newsId: Number(row.id),
+        img: pictureUrl(req, row.img),
+        title: row.title,
+        time: formatTime(Number(row.created_at)),
+      })),
+    )
+  })
+
+  // Every opening counts as a read, counted inside the UPDATE so that two at once both count.
+  api.post('/news/detail', async (req) => {
+    const id = readNewsId(req.body)
+    const row = await db.transaction().execute(async (trx) => {
+      const counted = await trx
+        .updateTable('news')
+        .set((eb) => ({ read_num: eb('read_num', '+', 1) }))
+        .where('id', '=', id)
+        .executeTakeFirst()
+      if (Number(counted.numUpdatedRows) === 0) return undefined
+      return trx.selectFrom('news').selectAll().where('id', '=', id).executeTakeFirst()
+    })
+    if (row === undefined) throw new ApiError(Code.notFound, '文章不存在或已下线')
+    return ok({
+      newsId: Number(row.id),
+      title: row.title,
+      createTime: Number(row.created_at),
+      // An article without a tag sends no tag field; "" is a tag the app shows no frame for.
+      ...(row.tag === null ? {} : { tag: row.tag }),
+      img: pictureUrl(req, row.img),
+      readNum: Number(row.read_num),
+      content: row.content.replace(MEDIA_TOKEN, mediaBase(req)),
+    })
+  })
+}

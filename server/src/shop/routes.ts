@@ -1,0 +1,400 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { fromMilli } from '../core/amounts.ts'
+import { requireSession } from '../core/auth.ts'
+import type { AppContext } from '../core/context.ts'
+import { ApiError, Code, ok } from '../core/envelope.ts'
+import { isRecord } from '../core/fields.ts'
+import { verifyFundsPassword } from '../account/fundsPassword.ts'
+import { moveBalance } from '../core/ledger.ts'
+import { MEDIA_PLACEHOLDER, SHOP_MEDIA_PATH } from './catalogue.ts'
+import { settleOrders, returnStock, shipOrder, type OrderRow } from './orders.ts'
+import {
+  actRefusal,
+  AUTO_CANCEL_MINUTES,
+  AUTO_RECEIVE_DAYS,
+  orderAmounts,
+  orderNumber,
+  OrderStatus,
+  quantityRefusal,
+  wholeNumber,
+  type OrderAct,
+} from './rules.ts'
+import { formatTime } from '../core/time.ts'
+
+/** Refusals of the shop endpoints. */
+export const ShopCode = {
+  unknownGoods: 40001,
+  quantity: 40002,
+  outOfStock: 40003,
+  unknownAddress: 40004,
+  unknownOrder: 40005,
+  orderState: 40006,
+} as const
+
+const UNKNOWN_ORDER = '订单不存在'
+
+function bodyOf(req: FastifyRequest): Record<string, unknown> {
+  return isRecord(req.body) ? req.body : {}
+}
+
+/** The shop's picture folder as this request reached the server. */
+function mediaBase(req: FastifyRequest): string {
+  return `${req.protocol}://${req.host}${SHOP_MEDIA_PATH}`
+}
+
+function pictureUrl(req: FastifyRequest, picture: string): string {
+  return `${mediaBase(req)}/${encodeURIComponent(picture)}`
+}
+
+function timeOrEmpty(ms: number | null): string {
+  return ms === null ? '' : formatTime(ms)
+}
+
+/** An order as the list shows it. */
+function orderEntry(req: FastifyRequest, o: OrderRow) {
+  return {
+    id: o.id,
+    orderId: o.order_no ?? '',
+    type: o.status,
+    imgUrl: pictureUrl(req, o.picture),
+    name: o.name,
+    num: o.num,
+    price: fromMilli(o.price),
+    totalSum: fromMilli(o.total),
+  }
+}
+
+/** An order with everything the details page shows. */
+function orderDetail(req: FastifyRequest, o: OrderRow) {
+  return {
+    ...orderEntry(req, o),
+    sum: fromMilli(o.sum),
+    postage: fromMilli(o.postage),
+    receiveName: o.receive_name,
+    receiveMobile: o.receive_mobile,
+    receiveAddress: o.receive_address,
+    deliverOrder: o.deliver_order,
+    deliverCompany: o.deliver_company ?? '',
+    createTime: formatTime(o.created_at),
+    payTime: timeOrEmpty(o.paid_at),
+    deliverTime: timeOrEmpty(o.delivered_at),
+    receiveTime: timeOrEmpty(o.received_at),
+    autoCancel: o.auto_cancel_minutes,
+    autoReceive: o.auto_receive_days,
+  }
+}
+
+function requireGoodsId(body: Record<string, unknown>): number {
+  const id = wholeNumber(body.goodsId)
+  if (id === null) throw new ApiError(ShopCode.unknownGoods, '商品不存在')
+  return id
+}
+
+function requireOrderId(body: Record<string, unknown>): number {
+  const id = wholeNumber(body.orderId)
+  if (id === null) throw new ApiError(ShopCode.unknownOrder, UNKNOWN_ORDER)
+  return id
+}
+
+function refuseState(act: OrderAct, status: number): never {
+  throw new ApiError(ShopCode.orderState, actRefusal(act, status) ?? '订单状态已变化，请刷新')
+}
+
+/** The bean shop: catalogue, orders and the member's balance. */
+export function registerShopRoutes(api: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx
+  const session = { preHandler: requireSession(ctx) }
+
+  /** The member's order after its due automatic steps; another member's counts as none. */
+  async function ownOrder(memberId: number, orderId: number): Promise<OrderRow> {
+    await db.transaction().execute((trx) => settleOrders(trx, { orderId }, ctx.now()))
+    const order = await db
+      .selectFrom('orders')
+      .selectAll()
+      .where('id', '=', orderId)
+      .where('member_id', '=', memberId)
+      .executeTakeFirst()
+    if (!order) throw new ApiError(ShopCode.unknownOrder, UNKNOWN_ORDER)
+    return order
+  }
+
+  // The catalogue is the same for everyone, so it needs no session.
+  api.post('/shop/category', async () => {
+    const rows = await db
+      .selectFrom('shop_categories')
+      .select(['id', 'name'])
+      .orderBy('position')
+      .execute()
+    return ok(rows)
+  })
+
+  api.post('/shop/hot_goods', async (req) => {
+    const rows = await db
+      .selectFrom('goods')
+      .select(['id', 'name', 'price', 'picture'])
+      .where('hot', '=', 1)
+      .orderBy('position')
+      .execute()
+    return ok(
+      rows.map((g) => ({
+        goodsId: g.id,
+        name: g.name,
+        price: fromMilli(g.price),
+        imgUrl: pictureUrl(req, g.picture),
+      })),
+    )
+  })
+
+  api.post('/shop/goods_all', async (req) => {
+    const categories = await db
+      .selectFrom('shop_categories')
+      .select(['id', 'name'])
+      .orderBy('position')
+      .execute()
+    const goods = await db
+      .selectFrom('goods')
+      .select(['id', 'category_id', 'name', 'price', 'picture'])
+      .orderBy('position')
+      .execute()
+    const sections = categories.flatMap((c) => {
+      const list = goods
+        .filter((g) => g.category_id === c.id)
+        .map((g) => ({
+          goodsId: g.id,
+          name: g.name,
+          price: fromMilli(g.price),
+          imgUrl: pictureUrl(req, g.picture),
+        }))
+      // A category without goods has no section; the list then highlights it without scrolling.
+      return list.length === 0 ? [] : [{ categoryId: c.id, categoryName: c.name, list }]
+    })
+    return ok(sections)
+  })
+
+  api.post('/shop/goods_detail', async (req) => {
+    const goodsId = requireGoodsId(bodyOf(req))
+    const g = await db.selectFrom('goods').selectAll().where('id', '=', goodsId).executeTakeFirst()
+    if (!g) throw new ApiError(ShopCode.unknownGoods, '商品不存在')
+    return ok({
+      goodsId: g.id,
+      name: g.name,
+      price: fromMilli(g.price),
+      postage: fromMilli(g.postage),
+      imgUrl: pictureUrl(req, g.picture),
+      sellNum: g.sell_num,
+      leftNum: g.left_num,
+      maxNum: g.max_num,
+      minNum: g.min_num,
+      content: g.content.replaceAll(MEDIA_PLACEHOLDER, mediaBase(req)),
+    })
+  })
+
+  api.post('/shop/create_order', session, async (req) => {
+    const body = bodyOf(req)
+    const memberId = req.memberId
+    const goodsId = requireGoodsId(body)
+    const now = ctx.now()
+    if (body.addressId === undefined || body.addressId === null || body.addressId === '') {
+      throw new ApiError(ShopCode.unknownAddress, '请选择收货地址')
+    }
+    const addressId = wholeNumber(body.addressId)
+
+    const order = await db.transaction().execute(async (trx) => {
+      // Unpaid orders of this goods that ran out of time give their stock back first.
+      await settleOrders(trx, { goodsId }, now)
+      const goods = await trx
+        .selectFrom('goods')
+        .selectAll()
+        .where('id', '=', goodsId)
+        .executeTakeFirst()
+      if (!goods) throw new ApiError(ShopCode.unknownGoods, '商品不存在')
+      const limits = { minNum: goods.min_num, maxNum: goods.max_num, leftNum: goods.left_num }
+      const refusal = quantityRefusal(body.num, limits)
+      if (refusal !== null) {
+        const code = refusal === '库存不足' ? ShopCode.outOfStock : ShopCode.quantity
+        throw new ApiError(code, refusal)
+      }
+      const num = wholeNumber(body.num) ?? 0
+      const address =
+        addressId === null
+          ? undefined
+          : await trx
+              .selectFrom('addresses')
+              .selectAll()
+              .where('id', '=', addressId)
+              .where('member_id', '=', memberId)
+              .executeTakeFirst()
+      if (!address) throw new ApiError(ShopCode.unknownAddress, '收货地址不存在，请重新选择')
+
+      // The reservation's guard sits in the UPDATE, so two orders at once cannot oversell.
+      const reserved = await trx
+        .updateTable('goods')
+        .set((eb) => ({ left_num: eb('left_num', '-', num) }))
+        .where('id', '=', goodsId)
+        .where('left_num', '>=', num)
+        .executeTakeFirst()
+      if (reserved.numUpdatedRows === 0n) throw new ApiError(ShopCode.outOfStock, '库存不足')
+
+      // Prices come from the catalogue only, whatever the request says.
+      const { sum, total } = orderAmounts(goods.price, num, goods.postage)
+      const { id } = await trx
+        .insertInto('orders')
+        .values({
+          member_id: memberId,
+          goods_id: goods.id,
+          name: goods.name,
+          picture: goods.picture,
+          price: goods.price,
+          num,
+          sum,
+          postage: goods.postage,
+          total,
+          receive_name: address.name,
+          receive_mobile: address.mobile,
+          receive_address: `${address.province}${address.city}${address.region} ${address.address}`,
+          status: OrderStatus.unpaid,
+          auto_cancel_minutes: AUTO_CANCEL_MINUTES,
+          auto_receive_days: AUTO_RECEIVE_DAYS,
+          created_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      const orderNo = orderNumber(id, now)
+      await trx.updateTable('orders').set({ order_no: orderNo }).where('id', '=', id).execute()
+      return { id, orderId: orderNo }
+    })
+    return ok(order, '提交成功')
+  })
+
+  api.post('/shop/order', session, async (req) => {
+    const type = wholeNumber(bodyOf(req).type ?? 0)
+    if (type === null || type > OrderStatus.cancelled) {
+      throw new ApiError(Code.badRequest, '订单类型错误')
+    }
+    await db
+      .transaction()
+      .execute((trx) => settleOrders(trx, { memberId: req.memberId }, ctx.now()))
+    let query = db.selectFrom('orders').selectAll().where('member_id', '=', req.memberId)
+    if (type !== 0) query = query.where('status', '=', type)
+    const rows = await query.orderBy('id', 'desc').execute()
+    return ok(rows.map((o) => orderEntry(req, o)))
+  })
+
+  api.post('/shop/order_detail', session, async (req) => {
+    const order = await ownOrder(req.memberId, requireOrderId(bodyOf(req)))
+    return ok(orderDetail(req, order))
+  })
+
+  api.post('/shop/pay_order', session, async (req) => {
+    const body = bodyOf(req)
+    const memberId = req.memberId
+    const orderId = requireOrderId(body)
+    const digest = body.fundPassword
+    if (typeof digest !== 'string' || digest === '') {
+      throw new ApiError(Code.badRequest, '请输入资金密码')
+    }
+    const order = await ownOrder(memberId, orderId)
+    if (order.status !== OrderStatus.unpaid) refuseState('pay', order.status)
+    // Slow (scrypt) and counted, so it runs before the transaction and only for a payable order.
+    await verifyFundsPassword(ctx, memberId, digest)
+
+    const now = ctx.now()
+    const paid = await db.transaction().execute(async (trx): Promise<boolean> => {
+      await settleOrders(trx, { orderId }, now)
+      // The state guard in the UPDATE lets only one of two payments at once through.
+      const row = await trx
+        .updateTable('orders')
+        .set({ status: OrderStatus.paid, paid_at: now })
+        .where('id', '=', orderId)
+        .where('member_id', '=', memberId)
+        .where('status', '=', OrderStatus.unpaid)
+        .returning(['total', 'goods_id', 'num', 'name'])
+        .executeTakeFirst()
+      if (!row) return false
+      await moveBalance(trx, {
+        memberId,
+        asset: 'beans',
+        amount: -row.total,
+        source: `购买商品：${row.name}`,
+        now,
+      })
+      await trx
+        .updateTable('goods')
+        .set((eb) => ({ sell_num: eb('sell_num', '+', row.num) }))
+        .where('id', '=', row.goods_id)
+        .execute()
+      return true
+    })
+    if (!paid) refuseState('pay', (await ownOrder(memberId, orderId)).status)
+    return ok(null, '支付成功')
+  })
+
+  api.post('/shop/cancel_order', session, async (req) => {
+    const memberId = req.memberId
+    const orderId = requireOrderId(bodyOf(req))
+    const order = await ownOrder(memberId, orderId)
+    if (order.status !== OrderStatus.unpaid) refuseState('cancel', order.status)
+    const cancelled = await db.transaction().execute(async (trx): Promise<boolean> => {
+      const row = await trx
+        .updateTable('orders')
+        .set({ status: OrderStatus.cancelled, cancelled_at: ctx.now() })
+        .where('id', '=', orderId)
+        .where('member_id', '=', memberId)
+        .where('status', '=', OrderStatus.unpaid)
+        .returning(['goods_id', 'num'])
+        .executeTakeFirst()
+      if (!row) return false
+      await returnStock(trx, row.goods_id, row.num)
+      return true
+    })
+    if (!cancelled) refuseState('cancel', (await ownOrder(memberId, orderId)).status)
+    return ok(null, '已取消')
+  })
+
+  api.post('/shop/receive_order', session, async (req) => {
+    const memberId = req.memberId
+    const orderId = requireOrderId(bodyOf(req))
+    const order = await ownOrder(memberId, orderId)
+    if (order.status !== OrderStatus.shipped) refuseState('receive', order.status)
+    const done = await db
+      .updateTable('orders')
+      .set({ status: OrderStatus.finished, received_at: ctx.now() })
+      .where('id', '=', orderId)
+      .where('member_id', '=', memberId)
+      .where('status', '=', OrderStatus.shipped)
+      .executeTakeFirst()
+    if (done.numUpdatedRows === 0n) {
+      refuseState('receive', (await ownOrder(memberId, orderId)).status)
+    }
+    return ok(null, '确认成功')
+  })
+
+  api.post('/user/mine', session, async (req) => {
+    const member = await db
+      .selectFrom('members')
+      .select(['id', 'beans', 'contribution'])
+      .where('id', '=', req.memberId)
+      .executeTakeFirst()
+    if (!member) throw new ApiError(Code.sessionExpired, '登录已过期，请重新登录')
+    return ok({
+      uid: member.id,
+      beans: fromMilli(member.beans),
+      contribution: fromMilli(member.contribution),
+    })
+  })
+}
+
+/** Development helpers of the shop: the ops command's shipping, for the browser tests. */
+export function registerShopDevRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.post('/__dev/ship', async (req) => {
+    const body = bodyOf(req)
+    const orderId = wholeNumber(body.orderId)
+    const carrier = typeof body.carrier === 'string' ? body.carrier : ''
+    const waybill = typeof body.waybill === 'string' ? body.waybill : ''
+    if (orderId === null) return { code: Code.badRequest, msg: 'orderId is required', data: null }
+    const outcome = await shipOrder(ctx.db, orderId, { carrier, waybill }, ctx.now())
+    return outcome.ok
+      ? ok({ id: outcome.order.id, status: outcome.order.status }, '已发货')
+      : { code: Code.badRequest, msg: outcome.reason, data: null }
+  })
+}

@@ -1,0 +1,306 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { AD_PAGE_HEADERS, AD_PAGES, renderAdPage } from './adPages.ts'
+import { fromMilli } from '../core/amounts.ts'
+import { requireSession } from '../core/auth.ts'
+import type { AppContext } from '../core/context.ts'
+import { payContributionTask, taskTerms, todayCounts } from './dailyTasks.ts'
+import type { Asset, Db } from '../store/db.ts'
+import { ApiError, Code, fail, ok } from '../core/envelope.ts'
+import { isRecord } from '../core/fields.ts'
+import { TransferStatus, moveBalance } from '../core/ledger.ts'
+import {
+  RELEASES_PER_DAY,
+  buyScroll,
+  myScrolls,
+  outputToday,
+  releaseOutput,
+  releasePart,
+  settleEndedScrolls,
+  shopScrolls,
+} from '../scrolls/scrolls.ts'
+import { dayStart, formatTime } from '../core/time.ts'
+
+/** Refusals of the transfer decision. */
+export const TransferCode = {
+  notFound: 41005,
+  notReceiver: 41006,
+  decided: 41007,
+} as const
+
+const DAY_MS = 24 * 60 * 60 * 1000
+const WHOLE = /^[0-9]+$/
+
+function bodyOf(req: FastifyRequest): Record<string, unknown> {
+  return isRecord(req.body) ? req.body : {}
+}
+
+/** A whole number sent as digits or as a number; null when it is neither. */
+function wholeNumber(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0 ? value : null
+  if (typeof value === 'string' && WHOLE.test(value) && value.length <= 15) return Number(value)
+  return null
+}
+
+/** A server path ("/media/...") made absolute with the origin the request reached. */
+function absolute(req: FastifyRequest, url: string): string {
+  return url.startsWith('/') ? `${req.protocol}://${req.host}${url}` : url
+}
+
+/** A ledger as the bill shows it: newest first, signed amounts in units, UTC+8 times. */
+async function ledgerList(db: Db, memberId: number, asset: Asset) {
+  const rows = await db
+    .selectFrom('ledger')
+    .select(['amount', 'source', 'created_at'])
+    .where('member_id', '=', memberId)
+    .where('asset', '=', asset)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute()
+  return rows.map((r) => ({
+    time: formatTime(r.created_at),
+    count: fromMilli(r.amount),
+    source: r.source,
+  }))
+}
+
+/** Beans credited to the member on the UTC+8 day before today, in thousandths. */
+async function beansYesterday(db: Db, memberId: number, now: number): Promise<number> {
+  const today = dayStart(now)
+  const row = await db
+    .selectFrom('ledger')
+    .select((eb) => eb.fn.sum<number | string | null>('amount').as('total'))
+    .where('member_id', '=', memberId)
+    .where('asset', '=', 'beans')
+    .where('amount', '>', 0)
+    .where('created_at', '>=', today - DAY_MS)
+    .where('created_at', '<', today)
+    .executeTakeFirst()
+  return Number(row?.total ?? 0)
+}
+
+async function balanceOf(db: Db, memberId: number, asset: Asset): Promise<number> {
+  const row = await db
+    .selectFrom('members')
+    .select(asset)
+    .where('id', '=', memberId)
+    .executeTakeFirst()
+  if (!row) throw new ApiError(Code.sessionExpired, '登录已过期，请重新登录')
+  return row[asset]
+}
+
+/** The daily tasks, the scrolls, the ledgers and the transfer decisions (signed API calls). */
+export function registerTaskRoutes(api: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx
+  const session = { preHandler: requireSession(ctx) }
+
+  api.post('/user/mission', session, async (req) => {
+    const now = ctx.now()
+    const [terms, counts, output] = await Promise.all([
+      taskTerms(db),
+      todayCounts(db, req.memberId, now),
+      outputToday(db, req.memberId, now),
+    ])
+    // The next goods view pays the next third of today's output (the last third once all are out).
+    const nextView = Math.min(counts.view + 1, RELEASES_PER_DAY)
+    return ok({
+      shareNum: counts.share,
+      shareMaxNum: terms.share.maxPerDay,
+      contribution: fromMilli(terms.share.reward),
+      viewNum: counts.view,
+      viewMaxNum: terms.view.maxPerDay,
+      beans: fromMilli(releasePart(output, nextView)),
+      bannerNum: counts.banner,
+      bannerNumMax: terms.banner.maxPerDay,
+      bannerContribution: fromMilli(terms.banner.reward),
+      videoNum: counts.video,
+      videoNumMax: terms.video.maxPerDay,
+      videoContribution: fromMilli(terms.video.reward),
+    })
+  })
+
+  api.post('/account/video', session, async (req) => {
+    return ok(fromMilli(await payContributionTask(db, req.memberId, 'video', ctx.now())))
+  })
+
+  api.post('/account/advertisement', session, async (req) => {
+    return ok(fromMilli(await payContributionTask(db, req.memberId, 'banner', ctx.now())))
+  })
+
+  // The banners are the same for everyone, signed in or not.
+  api.post('/shop/banner', async (req) => {
+    const rows = await db
+      .selectFrom('banners')
+      .select(['img_url', 'jump_url'])
+      .orderBy('sort_order')
+      .orderBy('id')
+      .execute()
+    return ok(
+      rows.map((r) => ({
+        imgUrl: absolute(req, r.img_url),
+        jumpUrl: r.jump_url === '' ? '' : absolute(req, r.jump_url),
+      })),
+    )
+  })
+
+  api.post('/coupon/shop', session, async (req) => {
+    return ok(await shopScrolls(db, req.memberId, ctx.now()))
+  })
+
+  api.post('/coupon/mine', session, async (req) => {
+    const now = ctx.now()
+    await db.transaction().execute((trx) => settleEndedScrolls(trx, req.memberId, now))
+    return ok(await myScrolls(db, req.memberId, now))
+  })
+
+  api.post('/coupon/buy', session, async (req) => {
+    const body = bodyOf(req)
+    if (body.type === undefined || body.type === null || body.type === '') {
+      throw new ApiError(Code.badRequest, '请选择要兑换的卷轴')
+    }
+    const type = wholeNumber(body.type)
+    if (type === null) throw new ApiError(Code.badRequest, '该卷轴不存在')
+    const now = ctx.now()
+    await db.transaction().execute((trx) => settleEndedScrolls(trx, req.memberId, now))
+    const scrollId = await buyScroll(db, req.memberId, type, now)
+    return ok({ scrollId }, '兑换成功')
+  })
+
+  api.post('/coupon/release', session, async (req) => {
+    return ok(fromMilli(await releaseOutput(db, req.memberId, ctx.now())))
+  })
+
+  api.post('/account/beans_record', session, async (req) => {
+    const now = ctx.now()
+    const [list, beans, yesterday] = await Promise.all([
+      ledgerList(db, req.memberId, 'beans'),
+      balanceOf(db, req.memberId, 'beans'),
+      beansYesterday(db, req.memberId, now),
+    ])
+    return ok({ list, beans: fromMilli(beans), beansYesterday: fromMilli(yesterday) })
+  })
+
+  api.post('/account/contribution_record', session, async (req) => {
+    return ok({ list: await ledgerList(db, req.memberId, 'contribution') })
+  })
+
+  api.post('/account/labor_record', session, async (req) => {
+    const now = ctx.now()
+    await db.transaction().execute((trx) => settleEndedScrolls(trx, req.memberId, now))
+    return ok({ list: await ledgerList(db, req.memberId, 'labor') })
+  })
+
+  api.post('/account/beans_send_list', session, async (req) => {
+    const me = req.memberId
+    const rows = await db
+      .selectFrom('transfers')
+      .innerJoin('members as sender', 'sender.id', 'transfers.sender_id')
+      .innerJoin('members as receiver', 'receiver.id', 'transfers.receiver_id')
+      .select([
+        'transfers.id',
+        'transfers.sender_id',
+        'transfers.amount',
+        'transfers.status',
+        'transfers.created_at',
+        'sender.mobile as sender_mobile',
+        'receiver.mobile as receiver_mobile',
+      ])
+      .where((eb) =>
+        eb.or([eb('transfers.sender_id', '=', me), eb('transfers.receiver_id', '=', me)]),
+      )
+      .orderBy('transfers.id', 'desc')
+      .execute()
+    return ok(
+      rows.map((r) => {
+        const sent = r.sender_id === me
+        return {
+          beansSendId: r.id,
+          mobile: sent ? r.receiver_mobile : r.sender_mobile,
+          time: formatTime(r.created_at),
+          // Signed like the bill: what left the member is negative, what came in positive.
+          count: fromMilli(sent ? -r.amount : r.amount),
+          beansSendStatus: r.status,
+        }
+      }),
+    )
+  })
+
+  api.post('/account/complete_beans_send', session, async (req) => {
+    const body = bodyOf(req)
+    if (body.beansSendId === undefined || body.beansSendId === null || body.beansSendId === '') {
+      throw new ApiError(Code.badRequest, '请选择转账记录')
+    }
+    const transferId = wholeNumber(body.beansSendId)
+    const status = body.beansSendStatus
+    const decision =
+      status === 1 || status === '1'
+        ? TransferStatus.confirmed
+        : status === 2 || status === '2'
+          ? TransferStatus.refused
+          : null
+    if (decision === null) throw new ApiError(Code.badRequest, '处理方式无效')
+    if (transferId === null) throw new ApiError(TransferCode.notFound, '转账记录不存在')
+    const me = req.memberId
+    const now = ctx.now()
+    await db.transaction().execute(async (trx) => {
+      const transfer = await trx
+        .selectFrom('transfers')
+        .select(['sender_id', 'receiver_id'])
+        .where('id', '=', transferId)
+        .executeTakeFirst()
+      if (!transfer || (transfer.sender_id !== me && transfer.receiver_id !== me)) {
+        throw new ApiError(TransferCode.notFound, '转账记录不存在')
+      }
+      if (transfer.receiver_id !== me) {
+        throw new ApiError(TransferCode.notReceiver, '这笔转账等待对方确认')
+      }
+      // The waiting state is the UPDATE's own condition, so a transfer is decided once only,
+      // however many decisions arrive at once.
+      const decided = await trx
+        .updateTable('transfers')
+        .set({ status: decision, decided_at: now })
+        .where('id', '=', transferId)
+        .where('receiver_id', '=', me)
+        .where('status', '=', TransferStatus.waiting)
+        .returning(['sender_id', 'receiver_id', 'amount'])
+        .executeTakeFirst()
+      if (!decided) throw new ApiError(TransferCode.decided, '该转账已处理')
+      const confirmed = decision === TransferStatus.confirmed
+      await moveBalance(trx, {
+        memberId: confirmed ? decided.receiver_id : decided.sender_id,
+        asset: 'beans',
+        amount: decided.amount,
+        source: confirmed ? `收到${decided.sender_id}的赠送` : `${decided.receiver_id}拒收退回`,
+        transferId,
+        now,
+      })
+    })
+    return ok(null, '操作成功')
+  })
+}
+
+/**
+ * Unsigned routes of the area: the news share reward and the stand-in advertisement pages.
+ *
+ * `news/share` is sent by the news detail page, which runs as a web page inside the app's web
+ * view and posts its own JSON without the request client, so it carries no signature. It is
+ * authenticated by its `token` header instead, like the card-photo upload; a body `uid` must
+ * be the token's member. What it pays is bounded by the day's share maximum.
+ */
+export function registerTaskPages(open: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx
+
+  open.post('/news/share', { preHandler: requireSession(ctx) }, async (req) => {
+    const body = bodyOf(req)
+    if (body.newsId === undefined || body.newsId === null || body.newsId === '') {
+      throw new ApiError(Code.badRequest, '请选择要分享的文章')
+    }
+    if (wholeNumber(body.newsId) === null) throw new ApiError(Code.badRequest, '文章不存在')
+    return ok(fromMilli(await payContributionTask(db, req.memberId, 'share', ctx.now())))
+  })
+
+  open.get<{ Params: { name: string } }>('/ads/:name', async (req, reply) => {
+    const page = Object.hasOwn(AD_PAGES, req.params.name) ? AD_PAGES[req.params.name] : undefined
+    if (!page) return reply.code(404).send(fail(Code.notFound, '页面不存在'))
+    return reply.headers(AD_PAGE_HEADERS).send(renderAdPage(page))
+  })
+}

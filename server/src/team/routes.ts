@@ -1,0 +1,252 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { fromMilli } from '../core/amounts.ts'
+import { requireSession } from '../core/auth.ts'
+import type { AppContext } from '../core/context.ts'
+import type { Db } from '../store/db.ts'
+import { ApiError, Code, ok } from '../core/envelope.ts'
+import { isRecord } from '../core/fields.ts'
+import { maskMobile, readPaging } from './invites.ts'
+import { LADDER, TOP_RANK } from './ladder.ts'
+import { dividendMilli, evaluateTeam, memberTeam, rankHolders, type Team } from './tree.ts'
+import { dayStart, formatTime } from '../core/time.ts'
+
+const DAY_MS = 24 * 60 * 60 * 1000
+
+/** The ledger's words for a gift fee; the day's sum of them is the platform's fee pool. */
+export const GIFT_FEE_SOURCE = '赠送手续费'
+
+/** Real-name status of a member who passed the check. */
+const REAL_NAME_PASSED = 1
+
+/** `data` of `/user/invite_info`. */
+export interface InviteInfoReply {
+  inviteCode: string
+  todayCount: number
+  preCount: number
+  totalCount: number
+}
+
+/** One row of `/user/invite_record`. */
+export interface InviteRecordReply {
+  avatar: string
+  mobile: string
+  createTime: string
+}
+
+/** `data` of `/user/invite_record`. */
+export interface InviteRecordPage {
+  list: InviteRecordReply[]
+  total: number
+  page: number
+  size: number
+}
+
+/** `data` of `team/detail`: labour in units, the share as a fraction. */
+export interface TeamDetailReply {
+  systemBeansFee: number
+  rank: string
+  bonusScale: number
+  dividendCount: number
+  teamLabor: number
+  eliteLabor: number
+  unionLabor: number
+  teamUserNum: number
+  inviteNum: number
+  directorNum: number
+  directorMarketNum: number
+  managerNum: number
+  managerMarketNum: number
+  viceManagerNum: number
+  viceManagerMarketNum: number
+  generalManagerNum: number
+  generalManagerMarketNum: number
+  presidentNum: number
+  presidentMarketNum: number
+}
+
+/** `data` of `team/next_rank`. */
+export interface NextRankReply {
+  rank: string
+  bonusScale: number
+  teamLabor: number
+  eliteLabor: number
+  unionLabor: number
+  market: number
+}
+
+function bodyOf(req: FastifyRequest): Record<string, unknown> {
+  return isRecord(req.body) ? req.body : {}
+}
+
+function count(row: { n: number | string | bigint } | undefined): number {
+  return Number(row?.n ?? 0)
+}
+
+/** The whole invitation tree; a rank depends on the ranks below it, and a dividend on how many share it. */
+async function loadTeam(db: Db): Promise<Team> {
+  const rows = await db
+    .selectFrom('members')
+    .select(['id', 'inviter_id', 'labor', 'real_name_status'])
+    .execute()
+  return evaluateTeam(
+    rows.map((r) => ({
+      id: Number(r.id),
+      inviterId: r.inviter_id === null ? null : Number(r.inviter_id),
+      labor: Number(r.labor),
+      realName: r.real_name_status === REAL_NAME_PASSED,
+    })),
+  )
+}
+
+/** Gift fees taken in the UTC+8 day of `now`, in thousandths. */
+async function feePoolMilli(db: Db, now: number): Promise<number> {
+  const start = dayStart(now)
+  const row = await db
+    .selectFrom('ledger')
+    .select((eb) => eb.fn.sum<number | string | null>('amount').as('total'))
+    .where('asset', '=', 'beans')
+    .where('source', '=', GIFT_FEE_SOURCE)
+    .where('created_at', '>=', start)
+    .where('created_at', '<', start + DAY_MS)
+    .executeTakeFirst()
+  // Fees are debits, so the sum is negative.
+  return -Number(row?.total ?? 0)
+}
+
+const RANK_FIELDS = [
+  [2, 'directorNum', 'directorMarketNum'],
+  [3, 'managerNum', 'managerMarketNum'],
+  [4, 'viceManagerNum', 'viceManagerMarketNum'],
+  [5, 'generalManagerNum', 'generalManagerMarketNum'],
+  [6, 'presidentNum', 'presidentMarketNum'],
+] as const
+
+/** Invitations and the team ladder of the signed-in member. */
+export function registerTeamRoutes(api: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx
+  const session = { preHandler: requireSession(ctx) }
+
+  api.post('/user/invite_info', session, async (req) => {
+    const me = await db
+      .selectFrom('members')
+      .select('invite_code')
+      .where('id', '=', req.memberId)
+      .executeTakeFirst()
+    if (!me) throw new ApiError(Code.sessionExpired, '登录已过期，请重新登录')
+    const today = dayStart(ctx.now())
+    const invitees = db
+      .selectFrom('members')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('inviter_id', '=', req.memberId)
+    const [todayRow, yesterdayRow, totalRow] = await Promise.all([
+      invitees.where('created_at', '>=', today).executeTakeFirst(),
+      invitees
+        .where('created_at', '>=', today - DAY_MS)
+        .where('created_at', '<', today)
+        .executeTakeFirst(),
+      invitees.executeTakeFirst(),
+    ])
+    const data: InviteInfoReply = {
+      inviteCode: me.invite_code,
+      todayCount: count(todayRow),
+      preCount: count(yesterdayRow),
+      totalCount: count(totalRow),
+    }
+    return ok(data)
+  })
+
+  api.post('/user/invite_record', session, async (req) => {
+    const { page, size } = readPaging(bodyOf(req))
+    const [rows, total] = await Promise.all([
+      db
+        .selectFrom('members')
+        .select(['mobile', 'created_at'])
+        .where('inviter_id', '=', req.memberId)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(size)
+        .offset((page - 1) * size)
+        .execute(),
+      db
+        .selectFrom('members')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('inviter_id', '=', req.memberId)
+        .executeTakeFirst(),
+    ])
+    const data: InviteRecordPage = {
+      // Members have no avatar picture yet: the app shows its default one for "".
+      list: rows.map((r) => ({
+        avatar: '',
+        mobile: maskMobile(r.mobile),
+        createTime: formatTime(Number(r.created_at)),
+      })),
+      total: count(total),
+      page,
+      size,
+    }
+    return ok(data)
+  })
+
+  api.post('/team/detail', session, async (req) => {
+    const [team, pool] = await Promise.all([loadTeam(db), feePoolMilli(db, ctx.now())])
+    const mine = memberTeam(team, req.memberId)
+    const rank = LADDER[mine.rank] ?? LADDER[0]!
+    const holders = rankHolders(team)[mine.rank] ?? 0
+    const data: TeamDetailReply = {
+      systemBeansFee: fromMilli(pool),
+      rank: rank.name,
+      bonusScale: rank.bonusScale / 100,
+      dividendCount: fromMilli(dividendMilli(pool, rank.bonusScale, holders)),
+      teamLabor: fromMilli(mine.teamLabor),
+      eliteLabor: fromMilli(mine.eliteLabor),
+      unionLabor: fromMilli(mine.unionLabor),
+      teamUserNum: mine.teamUserNum,
+      inviteNum: mine.inviteNum,
+      directorNum: 0,
+      directorMarketNum: 0,
+      managerNum: 0,
+      managerMarketNum: 0,
+      viceManagerNum: 0,
+      viceManagerMarketNum: 0,
+      generalManagerNum: 0,
+      generalManagerMarketNum: 0,
+      presidentNum: 0,
+      presidentMarketNum: 0,
+    }
+    for (const [index, num, markets] of RANK_FIELDS) {
+      const counted = mine.byRank.get(index)
+      data[num] = counted?.num ?? 0
+      data[markets] = counted?.marketNum ?? 0
+    }
+    return ok(data)
+  })
+
+  api.post('/team/next_rank', session, async (req) => {
+    const mine = memberTeam(await loadTeam(db), req.memberId)
+    const data: NextRankReply =
+      mine.rank >= TOP_RANK
+        ? // Nothing is above the top rank: the block says so and asks for nothing.
+          {
+            rank: '已是最高等级',
+            bonusScale: 0,
+            teamLabor: 0,
+            eliteLabor: 0,
+            unionLabor: 0,
+            market: 0,
+          }
+        : nextTerms(mine.rank + 1)
+    return ok(data)
+  })
+}
+
+function nextTerms(index: number): NextRankReply {
+  const next = LADDER[index] ?? LADDER[TOP_RANK]!
+  return {
+    rank: next.name,
+    bonusScale: next.bonusScale / 100,
+    teamLabor: next.teamLabor,
+    eliteLabor: next.eliteLabor,
+    unionLabor: next.unionLabor,
+    market: next.teamUserNum,
+  }
+}
