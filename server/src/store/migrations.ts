@@ -3,7 +3,7 @@ import type { Migration, MigrationProvider } from 'kysely/migration'
 import { LEGACY_TABLES, legacyName } from './legacy.ts'
 import { limitsMigration } from './limitsMigration.ts'
 import { createTaskTables } from './tasksMigration.ts'
-import { createNewsTables } from '../news/store.ts'
+import { createNewsTables } from './newsTables.ts'
 import { createShopTables } from './shopTables.ts'
 
 // The one migration list both engines run, oldest first. Add a migration by appending an entry
