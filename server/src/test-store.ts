@@ -61,7 +61,9 @@ export function fileDatabaseUrl(): Promise<string> {
  * A server on this file's store with fresh demo data: a new in-memory SQLite database each
  * call, or this file's PostgreSQL database emptied and seeded again.
  */
-export async function buildTestServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
+export async function buildTestServer(options: ServerOptions = {}): Promise<FastifyInstance> {
+  // Every reply a test gets has been checked against its route's schema.
+  const opts = { checkReplies: true, ...options }
   if (!onPostgres) return buildServer(opts)
   const app = await buildServer({ ...opts, databaseUrl: await fileDatabaseUrl(), seedDemo: false })
   try {

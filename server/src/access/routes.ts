@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
+import { Type } from 'typebox'
 import { requestToken, requireSession } from '../core/auth.ts'
 import {
   AccessCode,
@@ -12,11 +13,13 @@ import {
 import type { AppContext } from '../core/context.ts'
 import type { Db } from '../store/db.ts'
 import { ApiError, Code, ok } from '../core/envelope.ts'
-import { isRecord, requireMobile, requireText } from '../core/fields.ts'
+import { Digest, Mobile, nationalMobile, TypedPassword } from '../core/fields.ts'
+import { Body, given, route, SessionBody, Text, type Api } from '../core/schema.ts'
 import {
   checkTaken,
   clearAttempts,
   clientAddress,
+  LimitCode,
   LOGIN_CODE_PER_ADDRESS,
   LOGIN_CODE_PER_MOBILE,
   OLD_PASSWORD_PER_ADDRESS,
@@ -34,19 +37,16 @@ import {
 } from '../core/passwords.ts'
 import { createPuzzle, livePuzzle, missPuzzle, usePuzzle, withinTolerance } from './puzzle.ts'
 import { createSession, hashToken } from '../core/sessions.ts'
+import { SessionData } from './user.ts'
 
-const SMS_CODE = { missing: '请输入验证码', invalid: '验证码格式错误' }
-const INVITE_CODE = { missing: '请输入邀请码', invalid: '邀请码格式错误' }
+const SMS_CODE = { messages: { missing: '请输入验证码', invalid: '验证码格式错误' } }
+const INVITE_CODE = { messages: { missing: '请输入邀请码', invalid: '邀请码格式错误' } }
 const WRONG_CODE = '验证码错误或已过期'
 const PUZZLE_GONE = '验证已失效，请重新获取'
 
 // Invitation codes avoid letters and digits that read alike (I/1, O/0).
 const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
 const INVITE_LENGTH = 6
-
-function bodyOf(req: FastifyRequest): Record<string, unknown> {
-  return isRecord(req.body) ? req.body : {}
-}
 
 async function memberIdByMobile(db: Db, mobile: string): Promise<number | null> {
   const row = await db
@@ -69,33 +69,75 @@ async function requireUnregistered(db: Db, mobile: string): Promise<void> {
   }
 }
 
-/** A typed login password of 6 to 20 characters, with its repetition in `rePassword`. */
-function requireNewPassword(body: Record<string, unknown>): string {
-  const password = requireText(body, 'password', { missing: '请输入密码', invalid: '密码格式错误' })
-  if (password.length < 6 || password.length > 20) {
-    throw new ApiError(Code.badRequest, '请输入6~20位登录密码')
-  }
-  const again = requireText(body, 'rePassword', {
-    missing: '请再次输入密码',
-    invalid: '密码格式错误',
-  })
+const NEW_PASSWORD = {
+  missing: '请输入密码',
+  invalid: '密码格式错误',
+  length: '请输入6~20位登录密码',
+}
+
+/** The typed password and its repetition, which must agree. */
+function newPassword(body: { password?: string; rePassword?: string }): string {
+  const password = given(body.password, NEW_PASSWORD.missing)
+  const again = given(body.rePassword, '请再次输入密码')
   if (again !== password) throw new ApiError(Code.badRequest, '两次输入密码不一致')
   return password
 }
 
-function requireDigest(body: Record<string, unknown>, name: string, missing: string): string {
-  const digest = requireText(body, name, { missing, invalid: '密码格式错误' })
-  if (!isPasswordDigest(digest)) throw new ApiError(Code.badRequest, '密码格式错误')
-  return digest
-}
+const MobileBody = Body({ mobile: Mobile })
+const Sms = Text('验证码', 16, SMS_CODE)
+const Invite = Text('邀请码', 16, INVITE_CODE)
 
-function requireNumber(body: Record<string, unknown>, name: string): number {
-  const value = body[name]
-  if (typeof value !== 'number' || !Number.isFinite(value)) {
-    throw new ApiError(Code.badRequest, '参数错误')
-  }
-  return value
-}
+// Registration comes in two forms, told apart by `vcode`: the older one names the SMS code
+// `vcode`, puts the invitation code in `code` and sends the password's digest; the current one
+// sends the typed password twice. Each field's type is the schema's; which are needed, the form's.
+const RegisterBody = Body({
+  mobile: Mobile,
+  vcode: Type.Optional(Sms),
+  code: Type.Optional(Text('验证码', 16, SMS_CODE)),
+  inviteCode: Type.Optional(Invite),
+  password: Type.Optional(Text('密码', 32, { messages: { invalid: '密码格式错误' } })),
+  rePassword: Type.Optional(
+    TypedPassword('确认密码', { ...NEW_PASSWORD, missing: '请再次输入密码' }),
+  ),
+})
+
+const CodeLoginBody = Body({ mobile: Mobile, code: Sms })
+
+// Signed in (old and new password as digests) or signed out (the SMS code and the new password
+// typed twice), told apart by the digests' presence.
+const ResetBody = Body({
+  oldPassword: Type.Optional(
+    Digest('旧密码', { missing: '请输入旧密码', invalid: '密码格式错误' }),
+  ),
+  newPassword: Type.Optional(
+    Digest('新密码', { missing: '请设置新密码(6~20位)', invalid: '密码格式错误' }),
+  ),
+  mobile: Type.Optional(Mobile),
+  code: Type.Optional(Sms),
+  password: Type.Optional(TypedPassword('密码', NEW_PASSWORD)),
+  rePassword: Type.Optional(
+    TypedPassword('确认密码', { ...NEW_PASSWORD, missing: '请再次输入密码' }),
+  ),
+})
+
+const Coordinate = (title: string) =>
+  Type.Number({
+    title,
+    minimum: -1_000_000,
+    maximum: 1_000_000,
+    'x-messages': { missing: '参数错误', invalid: '参数错误' },
+  })
+const PuzzleBody = SessionBody({ mobile: Mobile, x: Coordinate('横坐标'), y: Coordinate('纵坐标') })
+
+const PuzzleData = Type.Object({
+  y: Type.Number(),
+  bgImg: Type.String(),
+  pieceImg: Type.String(),
+  width: Type.Number(),
+  height: Type.Number(),
+})
+
+const SENDING = [AccessCode.tooFrequent, LimitCode.tooFrequent]
 
 async function freshInviteCode(db: Db): Promise<string> {
   for (;;) {
@@ -153,14 +195,13 @@ async function deliver(
 }
 
 /** Code login, registration, recovery, SMS codes and the slider puzzle. */
-export function registerAccessRoutes(api: FastifyInstance, ctx: AppContext): void {
+export function registerAccessRoutes(api: Api, ctx: AppContext): void {
   const { db } = ctx
   const session = requireSession(ctx)
 
   /** The signed-in member's own number: the puzzle only ever sends a code there. */
-  async function requireOwnMobile(req: FastifyRequest): Promise<string> {
-    await session(req)
-    const mobile = requireMobile(bodyOf(req))
+  async function requireOwnMobile(req: FastifyRequest, typed: string): Promise<string> {
+    const mobile = nationalMobile(typed)
     const own = await db
       .selectFrom('members')
       .select('mobile')
@@ -170,50 +211,82 @@ export function registerAccessRoutes(api: FastifyInstance, ctx: AppContext): voi
     return mobile
   }
 
-  api.post('/user/send_code_login', async (req) => {
-    const mobile = requireMobile(bodyOf(req))
-    await requireMember(db, mobile)
-    await deliver(req, ctx, 'login', mobile, ctx.now())
-    return ok(null, '验证码已发送')
-  })
+  const sendCode = (summary: string, refusals: readonly number[]) =>
+    route({
+      tag: 'access',
+      summary,
+      body: MobileBody,
+      data: Type.Null(),
+      refusals: [...refusals, ...SENDING],
+    })
 
-  api.post('/user/send_code_register', async (req) => {
-    const mobile = requireMobile(bodyOf(req))
+  api.post(
+    '/user/send_code_login',
+    sendCode('发送登录验证码', [Code.unknownMobile]),
+    async (req) => {
+      const mobile = nationalMobile(req.body.mobile)
+      await requireMember(db, mobile)
+      await deliver(req, ctx, 'login', mobile, ctx.now())
+      return ok(null, '验证码已发送')
+    },
+  )
+
+  const sendRegister = sendCode('发送注册验证码', [AccessCode.alreadyRegistered])
+  api.post('/user/send_code_register', sendRegister, async (req) => {
+    const mobile = nationalMobile(req.body.mobile)
     await requireUnregistered(db, mobile)
     await deliver(req, ctx, 'register', mobile, ctx.now())
     return ok(null, '验证码已发送')
   })
 
-  api.post('/user/send_code_reset_password', async (req) => {
-    const mobile = requireMobile(bodyOf(req))
+  const sendReset = sendCode('发送找回密码验证码', [Code.unknownMobile])
+  api.post('/user/send_code_reset_password', sendReset, async (req) => {
+    const mobile = nationalMobile(req.body.mobile)
     await requireMember(db, mobile)
     await deliver(req, ctx, 'reset', mobile, ctx.now())
     return ok(null, '验证码已发送')
   })
 
-  api.post('/user/check', async (req) => {
-    const mobile = requireMobile(bodyOf(req))
+  const check = route({
+    tag: 'access',
+    summary: '手机号能否注册',
+    body: MobileBody,
+    data: Type.Null(),
+    refusals: [AccessCode.alreadyRegistered],
+  })
+  api.post('/user/check', check, async (req) => {
+    const mobile = nationalMobile(req.body.mobile)
     await requireUnregistered(db, mobile)
     return ok(null, '该手机号可以注册')
   })
 
-  api.post('/user/register', async (req) => {
-    const body = bodyOf(req)
-    const mobile = requireMobile(body)
-    // The older form names the SMS code `vcode`, puts the invitation code in `code` and sends
-    // the password's digest; the current one sends the typed password twice.
+  const register = route({
+    tag: 'access',
+    summary: '注册新会员',
+    body: RegisterBody,
+    data: Type.Object({ uid: Type.Integer() }),
+    refusals: [AccessCode.alreadyRegistered, AccessCode.wrongCode],
+  })
+  api.post('/user/register', register, async (req) => {
+    const body = req.body
+    const mobile = nationalMobile(body.mobile)
     const older = body.vcode !== undefined
     let digest: string
     let smsCode: string
     let inviteCode: string
     if (older) {
-      smsCode = requireText(body, 'vcode', SMS_CODE)
-      inviteCode = requireText(body, 'code', INVITE_CODE)
-      digest = requireDigest(body, 'password', '请输入密码')
+      smsCode = given(body.vcode, SMS_CODE.messages.missing)
+      inviteCode = given(body.code, INVITE_CODE.messages.missing)
+      digest = given(body.password, '请输入密码')
+      if (!isPasswordDigest(digest)) throw new ApiError(Code.badRequest, '密码格式错误')
     } else {
-      smsCode = requireText(body, 'code', SMS_CODE)
-      inviteCode = requireText(body, 'inviteCode', INVITE_CODE)
-      digest = passwordDigest(requireNewPassword(body))
+      smsCode = given(body.code, SMS_CODE.messages.missing)
+      inviteCode = given(body.inviteCode, INVITE_CODE.messages.missing)
+      const typed = newPassword(body)
+      if (typed.length < 6 || typed.length > 20) {
+        throw new ApiError(Code.badRequest, NEW_PASSWORD.length)
+      }
+      digest = passwordDigest(typed)
     }
     await requireUnregistered(db, mobile)
     const inviter = await db
@@ -250,10 +323,16 @@ export function registerAccessRoutes(api: FastifyInstance, ctx: AppContext): voi
     return ok({ uid }, '注册成功')
   })
 
-  api.post('/user/login_verify_code', async (req) => {
-    const body = bodyOf(req)
-    const mobile = requireMobile(body)
-    const code = requireText(body, 'code', SMS_CODE)
+  const codeLogin = route({
+    tag: 'access',
+    summary: '以手机号和短信验证码登录',
+    body: CodeLoginBody,
+    data: SessionData,
+    refusals: [Code.unknownMobile, AccessCode.wrongCode, LimitCode.tooManyTries],
+  })
+  api.post('/user/login_verify_code', codeLogin, async (req) => {
+    const mobile = nationalMobile(req.body.mobile)
+    const code = req.body.code
     const address = clientAddress(req)
     const now = ctx.now()
     await takeAttempt(db, LOGIN_CODE_PER_ADDRESS, address, now)
@@ -274,13 +353,27 @@ export function registerAccessRoutes(api: FastifyInstance, ctx: AppContext): voi
     return ok({ token, uid: memberId }, '登录成功')
   })
 
-  api.post('/user/reset_password', async (req) => {
-    const body = bodyOf(req)
+  const reset = route({
+    tag: 'access',
+    summary: '修改登录密码（登录后）或以短信验证码重设',
+    body: ResetBody,
+    data: Type.Null(),
+    refusals: [
+      Code.sessionExpired,
+      Code.sessionInvalid,
+      Code.unknownMobile,
+      Code.wrongPassword,
+      AccessCode.wrongCode,
+      LimitCode.tooManyTries,
+    ],
+  })
+  api.post('/user/reset_password', reset, async (req) => {
+    const body = req.body
     if (body.oldPassword !== undefined || body.newPassword !== undefined) {
       // Signed in: old and new password arrive as digests; the other sessions end.
       await session(req)
-      const oldDigest = requireDigest(body, 'oldPassword', '请输入旧密码')
-      const newDigest = requireDigest(body, 'newPassword', '请设置新密码(6~20位)')
+      const oldDigest = given(body.oldPassword, '请输入旧密码')
+      const newDigest = given(body.newPassword, '请设置新密码(6~20位)')
       const row = await db
         .selectFrom('members')
         .select('password_hash')
@@ -319,9 +412,9 @@ export function registerAccessRoutes(api: FastifyInstance, ctx: AppContext): voi
 
     // Signed out: the SMS code proves the number; every session of the member ends, since a
     // forgotten password may be a stolen one.
-    const mobile = requireMobile(body)
-    const code = requireText(body, 'code', SMS_CODE)
-    const password = requireNewPassword(body)
+    const mobile = nationalMobile(given(body.mobile, '请输入手机号'))
+    const code = given(body.code, SMS_CODE.messages.missing)
+    const password = newPassword(body)
     const memberId = await requireMember(db, mobile)
     const hash = await hashPasswordDigest(passwordDigest(password))
     if (!(await consumeCode(db, 'reset', mobile, code, ctx.now()))) {
@@ -338,19 +431,33 @@ export function registerAccessRoutes(api: FastifyInstance, ctx: AppContext): voi
     return ok(null, '重置成功')
   })
 
-  api.post('/user/verify_image', async (req) => {
-    const mobile = await requireOwnMobile(req)
+  const puzzle = route({
+    tag: 'access',
+    summary: '取滑块验证图',
+    body: SessionBody({ mobile: Mobile }),
+    data: PuzzleData,
+    session,
+    refusals: [AccessCode.tooFrequent],
+  })
+  api.post('/user/verify_image', puzzle, async (req) => {
+    const mobile = await requireOwnMobile(req, req.body.mobile)
     const now = ctx.now()
     // A puzzle solved now could not send its code: say so before the member solves it.
     await requireSendAllowed(db, mobile, now)
     return ok(await createPuzzle(db, mobile, now))
   })
 
-  api.post('/user/verify_image_confirm', async (req) => {
-    const mobile = await requireOwnMobile(req)
-    const body = bodyOf(req)
-    const x = requireNumber(body, 'x')
-    const y = requireNumber(body, 'y')
+  const confirm = route({
+    tag: 'access',
+    summary: '提交滑块位置，通过后发送验证码',
+    body: PuzzleBody,
+    data: Type.Null(),
+    session,
+    refusals: [AccessCode.wrongPuzzle, AccessCode.puzzleGone, ...SENDING],
+  })
+  api.post('/user/verify_image_confirm', confirm, async (req) => {
+    const mobile = await requireOwnMobile(req, req.body.mobile)
+    const { x, y } = req.body
     const now = ctx.now()
     const puzzle = await livePuzzle(db, mobile, now)
     // A y of another picture means the app shows a puzzle this server no longer holds.

@@ -1,15 +1,17 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { Type } from 'typebox'
 import { fromMilli } from '../core/amounts.ts'
 import { requestToken, requireSession, requireSessionWith } from '../core/auth.ts'
 import type { AppContext } from '../core/context.ts'
 import { ApiError, Code, ok } from '../core/envelope.ts'
-import { isRecord, requireMobile, requirePassword } from '../core/fields.ts'
+import { Mobile, nationalMobile, TypedPassword } from '../core/fields.ts'
+import { Body, EmptySessionBody, route, type Api } from '../core/schema.ts'
 import {
   checkTaken,
   clearAttempts,
   clientAddress,
   LOGIN_PASSWORD_PER_ADDRESS,
   LOGIN_PASSWORD_PER_MOBILE,
+  LimitCode,
   returnAttempt,
   takeAttempt,
 } from '../core/limits.ts'
@@ -59,20 +61,48 @@ const memberBySession = preparedQuery((db: Db, tokenHash: string) =>
     .where('s.token_hash', '=', tokenHash),
 )
 
-function bodyOf(req: FastifyRequest): Record<string, unknown> {
-  return isRecord(req.body) ? req.body : {}
-}
+const LoginBody = Body({
+  mobile: Mobile,
+  password: TypedPassword('密码', {
+    missing: '请输入密码',
+    invalid: '密码格式错误',
+    length: '请输入6位以上20位以下的密码',
+  }),
+})
+
+/** A new session: its token and member. */
+export const SessionData = Type.Object({ token: Type.String(), uid: Type.Integer() })
+
+const MemberInfoData = Type.Object({
+  uid: Type.Integer(),
+  nickname: Type.String(),
+  inviteCode: Type.String(),
+  middleman: Type.Integer(),
+  beans: Type.Number(),
+  contribution: Type.Number(),
+  pMobile: Type.String(),
+  create_time: Type.String(),
+  mobile: Type.String(),
+  isSetPassword: Type.Union([Type.Literal('0'), Type.Literal('1')]),
+  realNameStatus: Type.Integer(),
+})
 
 /** Sign-in, the member record and sign-out. */
-export function registerUserRoutes(api: FastifyInstance, ctx: AppContext): void {
+export function registerUserRoutes(api: Api, ctx: AppContext): void {
   const { db } = ctx
-  const session = { preHandler: requireSession(ctx) }
+  const session = requireSession(ctx)
   const withRecord = requireSessionWith(ctx, memberBySession)
 
-  api.post('/user/login_password', async (req) => {
-    const body = bodyOf(req)
-    const mobile = requireMobile(body)
-    const password = requirePassword(body)
+  const login = route({
+    tag: 'access',
+    summary: '以手机号和密码登录',
+    body: LoginBody,
+    data: SessionData,
+    refusals: [Code.unknownMobile, Code.wrongPassword, LimitCode.tooManyTries],
+  })
+  api.post('/user/login_password', login, async (req) => {
+    const mobile = nationalMobile(req.body.mobile)
+    const password = req.body.password
     const address = clientAddress(req)
     // Both counts are taken before the scrypt, so a paused number or address costs no hashing
     // and parallel guesses get no more checks than the limit.
@@ -100,7 +130,14 @@ export function registerUserRoutes(api: FastifyInstance, ctx: AppContext): void 
     return ok({ token, uid: member.id }, '登录成功')
   })
 
-  api.post('/user/user_info', { preHandler: withRecord.preHandler }, async (req) => {
+  const info = route({
+    tag: 'access',
+    summary: '当前会员的资料',
+    body: EmptySessionBody,
+    data: MemberInfoData,
+    session: withRecord.check,
+  })
+  api.post('/user/user_info', info, async (req) => {
     const row = withRecord.row(req)
     // Set by the preHandler for every request that gets here.
     if (!row) throw new ApiError(Code.sessionExpired, '登录已过期，请重新登录')
@@ -120,8 +157,15 @@ export function registerUserRoutes(api: FastifyInstance, ctx: AppContext): void 
     return ok(info)
   })
 
-  api.post('/user/logout', session, async (req) => {
+  const logout = route({
+    tag: 'access',
+    summary: '退出登录（只结束本会话）',
+    body: EmptySessionBody,
+    data: Type.Null(),
+    session,
+  })
+  api.post('/user/logout', logout, async (req) => {
     await endSession(db, requestToken(req))
-    return { code: Code.ok, msg: '退出成功', data: null }
+    return ok(null, '退出成功')
   })
 }

@@ -1,10 +1,11 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { Type } from 'typebox'
 import { toMilli } from '../core/amounts.ts'
 import { requireSession } from '../core/auth.ts'
 import { consumeCode } from '../access/codes.ts'
 import type { AppContext } from '../core/context.ts'
 import { ApiError, Code, ok } from '../core/envelope.ts'
-import { isRecord, requireMobile, requireText } from '../core/fields.ts'
+import { Digest, Mobile, nationalMobile } from '../core/fields.ts'
+import { given, Int, route, SessionBody, Text, type Api } from '../core/schema.ts'
 import {
   clearFundsPasswordAttempts,
   FUNDS_PASSWORD_LIMIT,
@@ -12,7 +13,7 @@ import {
   verifyFundsPassword,
 } from './fundsPassword.ts'
 import { INSUFFICIENT_BEANS, startTransfer } from '../core/ledger.ts'
-import { hashPasswordDigest, isPasswordDigest } from '../core/passwords.ts'
+import { hashPasswordDigest } from '../core/passwords.ts'
 
 /** Refusals of the bean and funds-password endpoints. */
 export const AccountCode = {
@@ -32,71 +33,61 @@ export const PAY_PASSWORD_LOCK_MS = FUNDS_PASSWORD_LIMIT.windowMs
 
 // The SMS code sent after a solved slider puzzle.
 const CODE_PURPOSE = 'verify'
-const WHOLE = /^[0-9]+$/
+// No balance comes near this; it keeps the amount in thousandths exact.
 const MAX_GIFT_UNITS = Math.floor(Number.MAX_SAFE_INTEGER / 1000)
 
-function bodyOf(req: FastifyRequest): Record<string, unknown> {
-  return isRecord(req.body) ? req.body : {}
-}
+// The app sends the digest, never the funds password: anything else is refused unread.
+const PayDigest = Digest('资金密码', { missing: '请输入资金密码', invalid: '资金密码格式错误' })
+const VCODE_MISSING = '请输入验证码'
+const Vcode = Text('验证码', 16, { messages: { missing: VCODE_MISSING, invalid: '验证码错误' } })
 
-function requirePayDigest(body: Record<string, unknown>): string {
-  const digest = requireText(body, 'payPassword', {
-    missing: '请输入资金密码',
-    invalid: '资金密码格式错误',
-  })
-  // The app sends the digest, never the password: anything else is refused unread.
-  if (!isPasswordDigest(digest)) throw new ApiError(Code.badRequest, '资金密码格式错误')
-  return digest
-}
+const SendBody = SessionBody({
+  payPassword: PayDigest,
+  receiveUid: Int('对方UID', 1, Number.MAX_SAFE_INTEGER, {
+    messages: { missing: '请输入对方UID', invalid: '对方UID不存在' },
+    code: AccountCode.unknownReceiver,
+  }),
+  count: Int('赠送数量', 1, MAX_GIFT_UNITS, {
+    messages: {
+      missing: '请输入赠送数量',
+      invalid: '赠送数量须为正整数',
+      maximum: INSUFFICIENT_BEANS.msg,
+    },
+    codes: { maximum: AccountCode.insufficientBeans },
+  }),
+  // Middlemen gift without the slider and its code; everyone else must bring the code.
+  vcode: Type.Optional(Vcode),
+})
 
-/** A whole number sent as digits or as a number; null when it is neither. */
-function wholeNumber(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null
-  if (typeof value === 'string' && WHOLE.test(value)) return Number(value)
-  return null
-}
-
-function requireReceiver(body: Record<string, unknown>): number {
-  const value = body.receiveUid
-  if (value === undefined || value === null || value === '') {
-    throw new ApiError(Code.badRequest, '请输入对方UID')
-  }
-  const id = wholeNumber(value)
-  if (id === null || !Number.isSafeInteger(id)) {
-    throw new ApiError(AccountCode.unknownReceiver, '对方UID不存在')
-  }
-  return id
-}
-
-function requireCount(body: Record<string, unknown>): number {
-  const value = body.count
-  if (value === undefined || value === null || value === '') {
-    throw new ApiError(Code.badRequest, '请输入赠送数量')
-  }
-  const count = wholeNumber(value)
-  if (count === null || count <= 0) throw new ApiError(Code.badRequest, '赠送数量须为正整数')
-  // No balance comes near this; it keeps the amount in thousandths exact.
-  if (count > MAX_GIFT_UNITS) {
-    throw new ApiError(AccountCode.insufficientBeans, INSUFFICIENT_BEANS.msg)
-  }
-  return count
-}
-
-function requireVcode(body: Record<string, unknown>): string {
-  return requireText(body, 'vcode', { missing: '请输入验证码', invalid: '验证码错误' })
-}
+const PayPasswordBody = SessionBody({ payPassword: PayDigest, vcode: Vcode, mobile: Mobile })
 
 /** Beans: gifting and the funds password. */
-export function registerAccountRoutes(api: FastifyInstance, ctx: AppContext): void {
+export function registerAccountRoutes(api: Api, ctx: AppContext): void {
   const { db } = ctx
-  const session = { preHandler: requireSession(ctx) }
+  const session = requireSession(ctx)
 
-  api.post('/account/send', session, async (req) => {
-    const body = bodyOf(req)
+  const send = route({
+    tag: 'transfers',
+    summary: '赠送京豆（对方确认后到账）',
+    body: SendBody,
+    data: Type.Object({ beansSendId: Type.Integer() }),
+    session,
+    refusals: [
+      AccountCode.noPayPassword,
+      AccountCode.wrongPayPassword,
+      AccountCode.wrongCode,
+      AccountCode.unknownReceiver,
+      AccountCode.selfGift,
+      AccountCode.insufficientBeans,
+      AccountCode.payPasswordLocked,
+    ],
+  })
+  api.post('/account/send', send, async (req) => {
+    const body = req.body
     const senderId = req.memberId
-    const digest = requirePayDigest(body)
-    const receiverId = requireReceiver(body)
-    const count = requireCount(body)
+    const digest = body.payPassword
+    const receiverId = body.receiveUid
+    const count = body.count
     const sender = await db
       .selectFrom('members')
       .select(['mobile', 'middleman'])
@@ -105,7 +96,7 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: AppContext): vo
     if (!sender) throw new ApiError(Code.sessionExpired, '登录已过期，请重新登录')
     // Middlemen gift without the slider and its code; everyone else must bring the code.
     const needsCode = sender.middleman !== 1
-    const vcode = needsCode ? requireVcode(body) : ''
+    const vcode = needsCode ? given(body.vcode, VCODE_MISSING) : ''
     await verifyFundsPassword(ctx, senderId, digest)
     const amount = toMilli(count)
 
@@ -147,12 +138,19 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: AppContext): vo
     return ok({ beansSendId: outcome.transferId }, '赠送成功')
   })
 
-  api.post('/account/pay_password', session, async (req) => {
-    const body = bodyOf(req)
+  const payPassword = route({
+    tag: 'account',
+    summary: '设置资金密码（凭短信验证码）',
+    body: PayPasswordBody,
+    data: Type.Null(),
+    session,
+    refusals: [AccountCode.wrongCode, AccountCode.otherMobile],
+  })
+  api.post('/account/pay_password', payPassword, async (req) => {
     const memberId = req.memberId
-    const digest = requirePayDigest(body)
-    const vcode = requireVcode(body)
-    const mobile = requireMobile(body)
+    const digest = req.body.payPassword
+    const vcode = req.body.vcode
+    const mobile = nationalMobile(req.body.mobile)
     const own = await db
       .selectFrom('members')
       .select('mobile')

@@ -1,10 +1,17 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { Type, type Static } from 'typebox'
 import { requireSession } from '../core/auth.ts'
 import type { AppContext } from '../core/context.ts'
 import type { Db } from '../store/db.ts'
-import { ApiError, Code, ok } from '../core/envelope.ts'
-import { isRecord } from '../core/fields.ts'
-import { wholeNumber } from '../shop/rules.ts'
+import { ApiError, ok } from '../core/envelope.ts'
+import {
+  EmptySessionBody,
+  Id,
+  OneOf,
+  route,
+  SessionBody,
+  TEXT_CHARACTERS,
+  type Api,
+} from '../core/schema.ts'
 import type { AddressesTable } from '../store/schema.ts'
 import type { Selectable } from 'kysely'
 
@@ -13,48 +20,79 @@ type AddressRow = Selectable<AddressesTable>
 /** Refusal for an address that is not the member's (or no longer exists). */
 export const UNKNOWN_ADDRESS = { code: 40004, msg: '地址不存在' } as const
 
-/** The fields of an address, their messages when empty and their longest length. */
-const FIELDS = [
-  { key: 'name', missing: '请填写收货人', max: 20, long: '收货人不能超过20个字' },
-  { key: 'mobile', missing: '请填写电话号码', max: 20, long: '电话号码不能超过20位' },
-  { key: 'province', missing: '请选择省份', max: 20, long: '省份名称过长' },
-  { key: 'city', missing: '请选择城市', max: 20, long: '城市名称过长' },
-  { key: 'region', missing: '请选择区/县', max: 20, long: '区/县名称过长' },
-  { key: 'address', missing: '请填写详细地址', max: 120, long: '详细地址不能超过120个字' },
-] as const
+/** Refusal for an address field that is blank or holds characters no address line takes. */
+const BAD_CHARACTERS = '地址含有不支持的字符'
 
-type AddressFields = Record<(typeof FIELDS)[number]['key'], string>
+// Something to show, and none of the characters no text field takes.
+const LINE = `^(?=[\\s\\S]*\\S)${TEXT_CHARACTERS.slice(1)}`
 
-function hasControl(text: string): boolean {
-  for (let i = 0; i < text.length; i += 1) {
-    const code = text.charCodeAt(i)
-    if (code < 32 || code === 127) return true
-  }
-  return false
+function addressLine(title: string, max: number, missing: string, long: string) {
+  return Type.String({
+    title,
+    maxLength: max,
+    pattern: LINE,
+    'x-messages': { missing, invalid: missing, maxLength: long, pattern: BAD_CHARACTERS },
+  })
 }
 
-/** The address fields of a request, trimmed, checked in the form's order. */
-export function readAddressFields(body: Record<string, unknown>): AddressFields {
-  const out: Partial<AddressFields> = {}
-  for (const field of FIELDS) {
-    const value = body[field.key]
-    const text = typeof value === 'string' ? value.trim() : ''
-    if (text === '') throw new ApiError(Code.badRequest, field.missing)
-    if ([...text].length > field.max) throw new ApiError(Code.badRequest, field.long)
-    if (hasControl(text)) throw new ApiError(Code.badRequest, '地址含有不支持的字符')
-    out[field.key] = text
+/** The fields of an address in the form's order: their messages when empty or too long. */
+const AddressFields = {
+  name: addressLine('收货人', 20, '请填写收货人', '收货人不能超过20个字'),
+  mobile: addressLine('电话号码', 20, '请填写电话号码', '电话号码不能超过20位'),
+  province: addressLine('省份', 20, '请选择省份', '省份名称过长'),
+  city: addressLine('城市', 20, '请选择城市', '城市名称过长'),
+  region: addressLine('区/县', 20, '请选择区/县', '区/县名称过长'),
+  address: addressLine('详细地址', 120, '请填写详细地址', '详细地址不能超过120个字'),
+}
+
+/** `type`: 1 default, 0 not; left out (or sent empty) it means 0 on add and "unchanged" on edit. */
+const DefaultFlag = Type.Optional(
+  Type.Union([OneOf('默认地址', [0, 1]), Type.Null(), Type.Literal('')], {
+    title: '默认地址',
+    'x-numeric-text': true,
+    'x-messages': { missing: '默认地址设置错误', invalid: '默认地址设置错误' },
+  }),
+)
+
+const AddressId = Id('地址', {
+  messages: { invalid: UNKNOWN_ADDRESS.msg },
+  code: UNKNOWN_ADDRESS.code,
+  codes: { missing: UNKNOWN_ADDRESS.code },
+})
+
+const AddBody = SessionBody({ ...AddressFields, type: DefaultFlag })
+const EditBody = SessionBody({ id: AddressId, ...AddressFields, type: DefaultFlag })
+
+type AddressFieldValues = Record<keyof typeof AddressFields, string>
+
+/** The address fields of a request, trimmed. */
+export function readAddressFields(body: Static<typeof AddBody>): AddressFieldValues {
+  return {
+    name: body.name.trim(),
+    mobile: body.mobile.trim(),
+    province: body.province.trim(),
+    city: body.city.trim(),
+    region: body.region.trim(),
+    address: body.address.trim(),
   }
-  return out as AddressFields
 }
 
 /** `type` as sent: 1 default, 0 not, undefined when the request leaves it out. */
-export function readDefaultFlag(body: Record<string, unknown>): 0 | 1 | undefined {
-  const value = body.type
-  if (value === undefined || value === null || value === '') return undefined
-  const flag = wholeNumber(value)
-  if (flag !== 0 && flag !== 1) throw new ApiError(Code.badRequest, '默认地址设置错误')
-  return flag
+export function readDefaultFlag(body: { type?: 0 | 1 | null | '' }): 0 | 1 | undefined {
+  return body.type === 0 || body.type === 1 ? body.type : undefined
 }
+
+const AddressEntry = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  mobile: Type.String(),
+  province: Type.String(),
+  city: Type.String(),
+  region: Type.String(),
+  area: Type.String(),
+  address: Type.String(),
+  type: Type.Integer(),
+})
 
 function addressRecord(a: AddressRow) {
   return {
@@ -80,22 +118,20 @@ async function clearDefault(trx: Db, memberId: number): Promise<void> {
     .execute()
 }
 
-function bodyOf(req: FastifyRequest): Record<string, unknown> {
-  return isRecord(req.body) ? req.body : {}
-}
-
-function requireAddressId(body: Record<string, unknown>): number {
-  const id = wholeNumber(body.id)
-  if (id === null) throw new ApiError(UNKNOWN_ADDRESS.code, UNKNOWN_ADDRESS.msg)
-  return id
-}
-
 /** The member's delivery addresses; every request reaches the member's own only. */
-export function registerAddressRoutes(api: FastifyInstance, ctx: AppContext): void {
+export function registerAddressRoutes(api: Api, ctx: AppContext): void {
   const { db } = ctx
-  const session = { preHandler: requireSession(ctx) }
+  const session = requireSession(ctx)
+  const refusals = [UNKNOWN_ADDRESS.code]
 
-  api.post('/address/list', session, async (req) => {
+  const list = route({
+    tag: 'address',
+    summary: '我的收货地址，最早的在前',
+    body: EmptySessionBody,
+    data: Type.Array(AddressEntry),
+    session,
+  })
+  api.post('/address/list', list, async (req) => {
     const rows = await db
       .selectFrom('addresses')
       .selectAll()
@@ -105,8 +141,15 @@ export function registerAddressRoutes(api: FastifyInstance, ctx: AppContext): vo
     return ok(rows.map(addressRecord))
   })
 
-  api.post('/address/add', session, async (req) => {
-    const body = bodyOf(req)
+  const add = route({
+    tag: 'address',
+    summary: '添加收货地址',
+    body: AddBody,
+    data: Type.Object({ id: Type.Integer() }),
+    session,
+  })
+  api.post('/address/add', add, async (req) => {
+    const body = req.body
     const fields = readAddressFields(body)
     const isDefault = readDefaultFlag(body) ?? 0
     const id = await db.transaction().execute(async (trx) => {
@@ -126,9 +169,17 @@ export function registerAddressRoutes(api: FastifyInstance, ctx: AppContext): vo
     return ok({ id }, '添加成功')
   })
 
-  api.post('/address/edit', session, async (req) => {
-    const body = bodyOf(req)
-    const id = requireAddressId(body)
+  const edit = route({
+    tag: 'address',
+    summary: '修改收货地址',
+    body: EditBody,
+    data: Type.Null(),
+    session,
+    refusals,
+  })
+  api.post('/address/edit', edit, async (req) => {
+    const body = req.body
+    const id = body.id
     const fields = readAddressFields(body)
     const isDefault = readDefaultFlag(body)
     await db.transaction().execute(async (trx) => {
@@ -151,8 +202,16 @@ export function registerAddressRoutes(api: FastifyInstance, ctx: AppContext): vo
     return ok(null, '修改成功')
   })
 
-  api.post('/address/delete', session, async (req) => {
-    const id = requireAddressId(bodyOf(req))
+  const remove = route({
+    tag: 'address',
+    summary: '删除收货地址（订单保留自己的副本）',
+    body: SessionBody({ id: AddressId }),
+    data: Type.Null(),
+    session,
+    refusals,
+  })
+  api.post('/address/delete', remove, async (req) => {
+    const id = req.body.id
     // Orders keep their own copy of the address, so deleting one changes no order.
     const done = await db
       .deleteFrom('addresses')

@@ -6,7 +6,7 @@ import { liveSession, sessionByHash, type SessionLookup, type SessionRow } from 
 
 declare module 'fastify' {
   interface FastifyRequest {
-    /** The signed-in member, set by `requireSession`; 0 on routes without a session. */
+    /** The signed-in member, set by the session gate; 0 on routes without a session. */
     memberId: number
     /** The row a `requireSessionWith` lookup read with the session; null on other routes. */
     sessionRow: SessionRow | null
@@ -20,12 +20,13 @@ export function requestToken(req: FastifyRequest): string {
 }
 
 /**
- * A preHandler for routes that need a signed-in member. The member is always the token's;
+ * The session gate of routes that need a signed-in member (a preValidation hook: it runs
+ * before the body's schema, so a request without a session is told so whatever its body). The member is always the token's;
  * a body `uid` only has to agree with it (the app sends it as a number or as text). An empty
  * `uid` counts as none: a session restored without its stored member id sends one.
  */
 export function requireSession(ctx: AppContext) {
-  return requireSessionWith(ctx, sessionByHash).preHandler
+  return requireSessionWith(ctx, sessionByHash).check
 }
 
 /**
@@ -36,13 +37,13 @@ export function requireSessionWith<R extends SessionRow>(
   ctx: AppContext,
   lookup: SessionLookup<R>,
 ): {
-  preHandler: (req: FastifyRequest) => Promise<void>
+  check: (req: FastifyRequest) => Promise<void>
   row: (req: FastifyRequest) => R | null
 } {
   // A request property rather than a WeakMap keyed by request: an entry per request in a
   // WeakMap is a measurable share of this hot path's cost.
   return {
-    preHandler: async (req) => {
+    check: async (req) => {
       const token = requestToken(req)
       const session = token ? await liveSession(ctx.db, token, ctx.now(), lookup) : null
       if (session === null) throw new ApiError(Code.sessionExpired, '登录已过期，请重新登录')
@@ -54,7 +55,7 @@ export function requireSessionWith<R extends SessionRow>(
       req.memberId = memberId
       req.sessionRow = session
     },
-    // Only this preHandler sets the row, and a route takes one session check.
+    // Only this check sets the row, and a route takes one session check.
     row: (req) => req.sessionRow as R | null,
   }
 }

@@ -1,3 +1,6 @@
+import type { FastifyReply } from 'fastify'
+import { Type, type TInteger, type TObject, type TSchema, type TString } from 'typebox'
+
 /** The reply body of every API call. */
 export interface ApiEnvelope {
   code: number
@@ -30,11 +33,35 @@ export class ApiError extends Error {
 }
 
 /** A success envelope. */
-export function ok(data: unknown, msg = '成功'): ApiEnvelope {
+export function ok<T>(data: T, msg = '成功'): { code: number; msg: string; data: T } {
   return { code: Code.ok, msg, data }
+}
+
+/** The schema of an envelope whose `data` is `data`. */
+export type TEnvelope<D extends TSchema> = TObject<{ code: TInteger; msg: TString; data: D }>
+
+/**
+ * The envelope of a route's success reply, `data` as the route declares it. Refusals (`data`
+ * null) are written by the error handler, outside the route's serialiser.
+ */
+export function Envelope<D extends TSchema>(data: D): TEnvelope<D> {
+  return Type.Object({ code: Type.Integer(), msg: Type.String(), data })
 }
 
 /** A failure envelope. */
 export function fail(code: number, msg: string): ApiEnvelope {
   return { code, msg, data: null }
+}
+
+/** JSON.stringify, for replies that are not a route's success reply. */
+function serializeRefusal(payload: unknown): string {
+  return JSON.stringify(payload)
+}
+
+/**
+ * Sends a refusal envelope (HTTP 200 unless `status` says otherwise). It is written with plain
+ * JSON, not the route's serialiser: that one knows only the route's success reply.
+ */
+export function sendRefusal(reply: FastifyReply, code: number, msg: string, status = 200) {
+  return reply.code(status).serializer(serializeRefusal).send(fail(code, msg))
 }

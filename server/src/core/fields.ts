@@ -1,29 +1,10 @@
+import { Type } from 'typebox'
 import validator from 'validator'
-import { ApiError, Code } from './envelope.ts'
+import { Pattern, type FieldMessages } from './schema.ts'
 
 /** A parsed JSON object (not an array, not null). */
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-/** Messages for one text field: when it is missing or "", and when it is not text. */
-export interface TextFieldMessages {
-  missing: string
-  invalid: string
-}
-
-/** The text in `body[name]`, or a 10001 refusal with the field's own message. */
-export function requireText(
-  body: Record<string, unknown>,
-  name: string,
-  messages: TextFieldMessages,
-): string {
-  const value = body[name]
-  if (value === undefined || value === null || value === '') {
-    throw new ApiError(Code.badRequest, messages.missing)
-  }
-  if (typeof value !== 'string') throw new ApiError(Code.badRequest, messages.invalid)
-  return value
 }
 
 const COUNTRY_PREFIX = /^(\+|00)86/
@@ -38,19 +19,30 @@ export function mobileNumber(text: string): string | null {
   return text.replace(COUNTRY_PREFIX, '')
 }
 
-/** The mainland mobile number in `body.mobile`, in its 11-digit form. */
-export function requireMobile(body: Record<string, unknown>): string {
-  const typed = requireText(body, 'mobile', { missing: '请输入手机号', invalid: '手机号格式错误' })
-  const mobile = mobileNumber(typed)
-  if (mobile === null) throw new ApiError(Code.badRequest, '手机号格式错误')
-  return mobile
+/** A mobile number as a schema checked it: in its 11-digit form. */
+export function nationalMobile(text: string): string {
+  return text.replace(COUNTRY_PREFIX, '')
 }
 
-/** A typed password of 6 to 20 characters in `body[name]`. */
-export function requirePassword(body: Record<string, unknown>, name = 'password'): string {
-  const password = requireText(body, name, { missing: '请输入密码', invalid: '密码格式错误' })
-  if (password.length < 6 || password.length > 20) {
-    throw new ApiError(Code.badRequest, '请输入6位以上20位以下的密码')
-  }
-  return password
+// validator's zh-CN mobile test, the one the app applies, as a schema pattern.
+const MOBILE_PATTERN = '^((\\+|00)86)?(1[3-9]|9[28])[0-9]{9}$'
+
+/** A mainland mobile number, as the app's own rule takes it. */
+export const Mobile = Pattern('手机号', MOBILE_PATTERN, 15, {
+  messages: { missing: '请输入手机号', invalid: '手机号格式错误' },
+})
+
+/** A typed password of 6 to 20 characters; `length` is the message for one of another length. */
+export function TypedPassword(
+  title: string,
+  messages: { missing: string; invalid: string; length: string },
+) {
+  const { length, ...rest } = messages
+  const all: FieldMessages = { ...rest, minLength: length, maxLength: length }
+  return Type.String({ title, minLength: 6, maxLength: 20, 'x-messages': all })
+}
+
+/** A password's digest (32 lowercase hex digits): the app never sends some passwords in clear. */
+export function Digest(title: string, messages: FieldMessages) {
+  return Pattern(title, '^[0-9a-f]{32}$', 32, { messages })
 }

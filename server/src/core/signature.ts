@@ -1,7 +1,7 @@
 import { hash, timingSafeEqual } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { canonicalText, type RequestBody } from '../../../src/tools/sign.ts'
-import { Code, fail } from './envelope.ts'
+import { Code, sendRefusal } from './envelope.ts'
 import { isRecord } from './fields.ts'
 
 const TIMESTAMP = /^[0-9]{1,20}$/
@@ -44,22 +44,22 @@ export function isFresh(timestamp: string, freshness: Freshness): boolean {
 }
 
 /**
- * A preHandler for every API route: the body must be a JSON object (an absent body counts as
+ * A preValidation hook for every API route: the body must be a JSON object (an absent body counts as
  * the empty one, as the app signs it) carrying a valid signature; otherwise the route never runs.
  */
 export function signatureCheck(appKey: string, freshness: Freshness = { now: Date.now }) {
   return async (req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {
     if (req.body === undefined) req.body = {}
-    if (!isRecord(req.body)) return reply.send(fail(Code.badRequest, '请求格式错误'))
+    if (!isRecord(req.body)) return sendRefusal(reply, Code.badRequest, '请求格式错误')
     const timestamp = header(req, 'request-timestamp')
     const sign = header(req, 'request-sign')
-    if (!timestamp || !sign) return reply.send(fail(Code.badSignature, '缺少请求签名'))
+    if (!timestamp || !sign) return sendRefusal(reply, Code.badSignature, '缺少请求签名')
     if (!verifySignature(req.body, timestamp, sign, appKey)) {
-      return reply.send(fail(Code.badSignature, '签名校验失败'))
+      return sendRefusal(reply, Code.badSignature, '签名校验失败')
     }
     // After the signature, so only a request the app really signed is told about its clock.
     if (!isFresh(timestamp, freshness)) {
-      return reply.send(fail(Code.badSignature, '请求已过期，请校准手机时间后重试'))
+      return sendRefusal(reply, Code.badSignature, '请求已过期，请校准手机时间后重试')
     }
     return undefined
   }

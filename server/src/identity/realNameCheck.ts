@@ -56,25 +56,30 @@ type RealNameCheck = Selectable<RealNameChecksTable>
 /** How a finished check ended. */
 export type CheckResult = 'verified' | 'review' | 'failed'
 
-function text(body: Record<string, unknown>, key: string): string {
-  const value = body[key]
-  return typeof value === 'string' ? value.trim() : ''
+/** The check's fields as sent: each a text, as its schema takes it. */
+export interface SentCheckFields {
+  name: string
+  idCard: string
+  cityCode: string
 }
 
-/** The check's fields from a request body, or a 10001 refusal naming the first wrong one. */
-export function requireCheckFields(body: Record<string, unknown>): CheckFields {
-  const name = text(body, 'name')
+/**
+ * The check's fields, trimmed, or a 10001 refusal naming the first one the rules refuse: the
+ * card number's check digit and the city's code are more than a schema can say.
+ */
+export function requireCheckFields(body: SentCheckFields): CheckFields {
+  const name = body.name.trim()
   // A name on a card is short and printable; what would garble the review page is refused.
   const fault = nameTextFault(name)
   if (fault === 'invisible' || name.length > 30) {
     throw new ApiError(Code.badRequest, '请输入真实姓名')
   }
   if (fault === 'forbidden') throw new ApiError(Code.badRequest, '姓名含有不支持的字符')
-  const idCard = text(body, 'idCard').toUpperCase()
+  const idCard = body.idCard.trim().toUpperCase()
   if (!validator.isIdentityCard(idCard, 'zh-CN')) {
     throw new ApiError(Code.badRequest, '身份证号格式错误')
   }
-  const cityCode = text(body, 'cityCode')
+  const cityCode = body.cityCode.trim()
   if (cityName(cityCode) === undefined) throw new ApiError(Code.badRequest, '请选择城市')
   return { name, idCard, cityCode }
 }

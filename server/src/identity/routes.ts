@@ -1,9 +1,11 @@
 import multipart from '@fastify/multipart'
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
+import { Type } from 'typebox'
 import { requireSession } from '../core/auth.ts'
 import type { AppContext } from '../core/context.ts'
 import { ApiError, Code, ok } from '../core/envelope.ts'
 import { isRecord } from '../core/fields.ts'
+import { EmptySessionBody, route, SessionBody, Text, type Api } from '../core/schema.ts'
 import {
   MAX_PHOTO_BYTES,
   PHOTO_FIELDS,
@@ -37,23 +39,75 @@ function serviceBase(ctx: AppContext, req: FastifyRequest): string {
   return (ctx.identityServiceUrl ?? `${req.protocol}://${req.host}`).replace(/\/+$/, '')
 }
 
+const NAME_MISSING = '请输入真实姓名'
+const CheckBody = SessionBody({
+  name: Text('真实姓名', 30, {
+    messages: { missing: NAME_MISSING, maxLength: NAME_MISSING, pattern: '姓名含有不支持的字符' },
+  }),
+  idCard: Text('身份证号', 18, { messages: { invalid: '身份证号格式错误' } }),
+  cityCode: Text('城市', 12, { messages: { invalid: '请选择城市' } }),
+})
+
+const Province = Type.Object({
+  name: Type.String(),
+  code: Type.String(),
+  cities: Type.Array(Type.Object({ name: Type.String(), code: Type.String() })),
+})
+
+const FaceRecordData = Type.Object({
+  webankAppId: Type.String(),
+  version: Type.String(),
+  nonce: Type.String(),
+  orderNo: Type.String(),
+  h5faceId: Type.String(),
+  url: Type.String(),
+  userId: Type.String(),
+  sign: Type.String(),
+})
+
 /** Identity checks: regions, the real-name check and its face record (signed API calls). */
-export function registerIdentityRoutes(api: FastifyInstance, ctx: AppContext): void {
+export function registerIdentityRoutes(api: Api, ctx: AppContext): void {
   const { db } = ctx
-  const session = { preHandler: requireSession(ctx) }
+  const session = requireSession(ctx)
 
-  api.post('/user/province_city', session, async () => ok(MAINLAND_PROVINCES))
+  const regions = route({
+    tag: 'identity',
+    summary: '实名认证可选的省份和城市',
+    body: EmptySessionBody,
+    data: Type.Array(Province),
+    session,
+  })
+  api.post('/user/province_city', regions, async () => ok([...MAINLAND_PROVINCES]))
 
-  api.post('/account/real_name_pay', session, async (req) => {
-    const fields = requireCheckFields(bodyOf(req))
+  const pay = route({
+    tag: 'identity',
+    summary: '发起实名认证，取认证费的支付页',
+    body: CheckBody,
+    data: Type.Object({
+      code: Type.Integer(),
+      authRealNameVO: Type.Object({ payUrl: Type.String() }),
+    }),
+    session,
+    refusals: [ALREADY_DONE],
+  })
+  api.post('/account/real_name_pay', pay, async (req) => {
+    const fields = requireCheckFields(req.body)
     await requireMayCheck(db, req.memberId)
     const pass = await openCheck(db, req.memberId, fields, ctx.now())
     const payUrl = `${serviceBase(ctx, req)}/identity/pay?pass=${pass}`
     return ok({ code: 1, authRealNameVO: { payUrl } })
   })
 
-  api.post('/user/auth_real_name', session, async (req) => {
-    const fields = requireCheckFields(bodyOf(req))
+  const face = route({
+    tag: 'identity',
+    summary: '取已付费认证的人脸核验记录',
+    body: CheckBody,
+    data: FaceRecordData,
+    session,
+    refusals: [ALREADY_DONE],
+  })
+  api.post('/user/auth_real_name', face, async (req) => {
+    const fields = requireCheckFields(req.body)
     await requireMayCheck(db, req.memberId)
     const check = await openCheckOf(db, req.memberId, fields, ctx.now())
     if (!check) throw new ApiError(Code.badRequest, '请先发起实名认证')
@@ -136,7 +190,7 @@ export async function registerIdentityPages(app: FastifyInstance, ctx: AppContex
     },
   )
 
-  app.post('/user/uploads', { preHandler: requireSession(ctx) }, async (req) => {
+  app.post('/user/uploads', { preValidation: requireSession(ctx) }, async (req) => {
     if (!req.isMultipart()) throw new ApiError(Code.badRequest, '请以表单上传三张图片')
     const member = await db
       .selectFrom('members')

@@ -1,7 +1,8 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
+import { Type } from 'typebox'
 import type { AppContext } from '../core/context.ts'
 import { ApiError, Code, ok } from '../core/envelope.ts'
-import { isRecord } from '../core/fields.ts'
+import { Body, EmptyBody, Int, route, type Api } from '../core/schema.ts'
 import { formatTime } from '../core/time.ts'
 
 const MEDIA_TOKEN = /\{media\}/g
@@ -15,19 +16,38 @@ function pictureUrl(req: FastifyRequest, path: string): string {
   return path === '' ? '' : `${mediaBase(req)}/${path}`
 }
 
-/** The article id of a request: a positive whole number, sent as a number or as its text. */
-export function readNewsId(body: unknown): number {
-  const value = isRecord(body) ? body.newsId : undefined
-  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value : ''
-  if (!/^[1-9]\d{0,15}$/.test(text.trim())) throw new ApiError(Code.badRequest, '文章编号有误')
-  return Number(text.trim())
-}
+const NEWS_ID = { messages: { invalid: '文章编号有误' } }
+const DetailBody = Body({ newsId: Int('文章编号', 1, Number.MAX_SAFE_INTEGER, NEWS_ID) })
+
+const NewsItem = Type.Object({
+  newsId: Type.Integer(),
+  img: Type.String(),
+  title: Type.String(),
+  time: Type.String(),
+})
+
+// An article without a tag sends no tag field; "" is a tag the app shows no frame for.
+const NewsDetail = Type.Object({
+  newsId: Type.Integer(),
+  title: Type.String(),
+  createTime: Type.Integer(),
+  tag: Type.Optional(Type.String()),
+  img: Type.String(),
+  readNum: Type.Integer(),
+  content: Type.String(),
+})
 
 /** news/list and news/detail; reading needs no session, sharing (news/share) is elsewhere. */
-export function registerNewsRoutes(api: FastifyInstance, ctx: AppContext): void {
+export function registerNewsRoutes(api: Api, ctx: AppContext): void {
   const { db } = ctx
 
-  api.post('/news/list', async (req) => {
+  const list = route({
+    tag: 'news',
+    summary: '资讯列表，最新在前',
+    body: EmptyBody,
+    data: Type.Array(NewsItem),
+  })
+  api.post('/news/list', list, async (req) => {
     const rows = await db
       .selectFrom('news')
       .select(['id', 'title', 'img', 'created_at'])
@@ -45,8 +65,15 @@ export function registerNewsRoutes(api: FastifyInstance, ctx: AppContext): void 
   })
 
   // Every opening counts as a read, counted inside the UPDATE so that two at once both count.
-  api.post('/news/detail', async (req) => {
-    const id = readNewsId(req.body)
+  const detail = route({
+    tag: 'news',
+    summary: '资讯详情（每次打开计一次阅读）',
+    body: DetailBody,
+    data: NewsDetail,
+    refusals: [Code.notFound],
+  })
+  api.post('/news/detail', detail, async (req) => {
+    const id = req.body.newsId
     const row = await db.transaction().execute(async (trx) => {
       const counted = await trx
         .updateTable('news')

@@ -1,11 +1,25 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { Type, type TSchema } from 'typebox'
 import { fromMilli } from '../core/amounts.ts'
 import { requireSession } from '../core/auth.ts'
 import type { AppContext } from '../core/context.ts'
 import { ApiError, Code, ok } from '../core/envelope.ts'
 import { isRecord } from '../core/fields.ts'
-import { verifyFundsPassword } from '../account/fundsPassword.ts'
-import { moveBalance } from '../core/ledger.ts'
+import {
+  Body,
+  EmptyBody,
+  EmptySessionBody,
+  Id,
+  Int,
+  INT32_MAX,
+  OneOf,
+  route,
+  SessionBody,
+  Text,
+  type Api,
+} from '../core/schema.ts'
+import { FundsPasswordCode, verifyFundsPassword } from '../account/fundsPassword.ts'
+import { INSUFFICIENT_BEANS, moveBalance } from '../core/ledger.ts'
 import { MEDIA_PLACEHOLDER, SHOP_MEDIA_PATH } from './catalogue.ts'
 import { settleOrders, returnStock, shipOrder, type OrderRow } from './orders.ts'
 import {
@@ -18,6 +32,7 @@ import {
   quantityRefusal,
   wholeNumber,
   type OrderAct,
+  type OrderStatusValue,
 } from './rules.ts'
 import { formatTime } from '../core/time.ts'
 
@@ -36,6 +51,97 @@ const UNKNOWN_ORDER = '订单不存在'
 function bodyOf(req: FastifyRequest): Record<string, unknown> {
   return isRecord(req.body) ? req.body : {}
 }
+
+const GOODS_REFUSAL = {
+  messages: { invalid: '商品不存在' },
+  code: ShopCode.unknownGoods,
+  codes: { missing: ShopCode.unknownGoods },
+}
+const ORDER_REFUSAL = {
+  messages: { invalid: UNKNOWN_ORDER },
+  code: ShopCode.unknownOrder,
+  codes: { missing: ShopCode.unknownOrder },
+}
+const GoodsBody = Body({ goodsId: Id('商品', GOODS_REFUSAL) })
+const OrderBody = SessionBody({ orderId: Id('订单', ORDER_REFUSAL) })
+
+const CreateOrderBody = SessionBody({
+  goodsId: Id('商品', GOODS_REFUSAL),
+  // The limits of the goods are the order's rule; the schema takes any whole count a column holds.
+  num: Int('购买数量', 0, INT32_MAX, {
+    messages: { invalid: '购买数量须为整数' },
+    code: ShopCode.quantity,
+    codes: { missing: ShopCode.quantity },
+  }),
+  addressId: Id('收货地址', {
+    messages: { missing: '请选择收货地址', invalid: '收货地址不存在，请重新选择' },
+    code: ShopCode.unknownAddress,
+    codes: { missing: ShopCode.unknownAddress },
+  }),
+})
+
+const STATES = [0, ...Object.values(OrderStatus)] as const
+const OrderListBody = SessionBody({
+  type: Type.Optional(OneOf('订单类型', STATES, { messages: { invalid: '订单类型错误' } })),
+})
+
+// The funds password's form is the funds-password check's to refuse, after the order's state.
+const PayBody = SessionBody({
+  orderId: Id('订单', ORDER_REFUSAL),
+  fundPassword: Text('资金密码', 64, {
+    messages: { missing: '请输入资金密码', invalid: '资金密码格式错误' },
+  }),
+})
+
+const GoodsItem = Type.Object({
+  goodsId: Type.Integer(),
+  name: Type.String(),
+  price: Type.Number(),
+  imgUrl: Type.String(),
+})
+
+const GoodsDetail = Type.Object({
+  goodsId: Type.Integer(),
+  name: Type.String(),
+  price: Type.Number(),
+  postage: Type.Number(),
+  imgUrl: Type.String(),
+  sellNum: Type.Integer(),
+  leftNum: Type.Integer(),
+  maxNum: Type.Integer(),
+  minNum: Type.Integer(),
+  content: Type.String(),
+})
+
+const OrderEntryFields = {
+  id: Type.Integer(),
+  orderId: Type.String(),
+  type: Type.Integer(),
+  imgUrl: Type.String(),
+  name: Type.String(),
+  num: Type.Integer(),
+  price: Type.Number(),
+  totalSum: Type.Number(),
+}
+const OrderEntry = Type.Object(OrderEntryFields)
+const OrderDetail = Type.Object({
+  ...OrderEntryFields,
+  sum: Type.Number(),
+  postage: Type.Number(),
+  receiveName: Type.String(),
+  receiveMobile: Type.String(),
+  receiveAddress: Type.String(),
+  deliverOrder: Type.Union([Type.String(), Type.Null()]),
+  deliverCompany: Type.String(),
+  createTime: Type.String(),
+  payTime: Type.String(),
+  deliverTime: Type.String(),
+  receiveTime: Type.String(),
+  autoCancel: Type.Integer(),
+  autoReceive: Type.Integer(),
+})
+
+const ORDER_ACT = [ShopCode.unknownOrder, ShopCode.orderState]
 
 /** The shop's picture folder as this request reached the server. */
 function mediaBase(req: FastifyRequest): string {
@@ -84,26 +190,16 @@ function orderDetail(req: FastifyRequest, o: OrderRow) {
   }
 }
 
-function requireGoodsId(body: Record<string, unknown>): number {
-  const id = wholeNumber(body.goodsId)
-  if (id === null) throw new ApiError(ShopCode.unknownGoods, '商品不存在')
-  return id
-}
-
-function requireOrderId(body: Record<string, unknown>): number {
-  const id = wholeNumber(body.orderId)
-  if (id === null) throw new ApiError(ShopCode.unknownOrder, UNKNOWN_ORDER)
-  return id
-}
-
 function refuseState(act: OrderAct, status: number): never {
   throw new ApiError(ShopCode.orderState, actRefusal(act, status) ?? '订单状态已变化，请刷新')
 }
 
 /** The bean shop: catalogue, orders and the member's balance. */
-export function registerShopRoutes(api: FastifyInstance, ctx: AppContext): void {
+export function registerShopRoutes(api: Api, ctx: AppContext): void {
   const { db } = ctx
-  const session = { preHandler: requireSession(ctx) }
+  const session = requireSession(ctx)
+  const catalogue = <D extends TSchema>(summary: string, data: D) =>
+    route({ tag: 'shop', summary, body: EmptyBody, data })
 
   /** The member's order after its due automatic steps; another member's counts as none. */
   async function ownOrder(memberId: number, orderId: number): Promise<OrderRow> {
@@ -119,7 +215,11 @@ export function registerShopRoutes(api: FastifyInstance, ctx: AppContext): void 
   }
 
   // The catalogue is the same for everyone, so it needs no session.
-  api.post('/shop/category', async () => {
+  const categories = catalogue(
+    '商品分类',
+    Type.Array(Type.Object({ id: Type.Integer(), name: Type.String() })),
+  )
+  api.post('/shop/category', categories, async () => {
     const rows = await db
       .selectFrom('shop_categories')
       .select(['id', 'name'])
@@ -128,7 +228,7 @@ export function registerShopRoutes(api: FastifyInstance, ctx: AppContext): void 
     return ok(rows)
   })
 
-  api.post('/shop/hot_goods', async (req) => {
+  api.post('/shop/hot_goods', catalogue('热销商品', Type.Array(GoodsItem)), async (req) => {
     const rows = await db
       .selectFrom('goods')
       .select(['id', 'name', 'price', 'picture'])
@@ -145,7 +245,14 @@ export function registerShopRoutes(api: FastifyInstance, ctx: AppContext): void 
     )
   })
 
-  api.post('/shop/goods_all', async (req) => {
+  const sections = Type.Array(
+    Type.Object({
+      categoryId: Type.Integer(),
+      categoryName: Type.String(),
+      list: Type.Array(GoodsItem),
+    }),
+  )
+  api.post('/shop/goods_all', catalogue('各分类的全部商品', sections), async (req) => {
     const categories = await db
       .selectFrom('shop_categories')
       .select(['id', 'name'])
@@ -156,7 +263,7 @@ export function registerShopRoutes(api: FastifyInstance, ctx: AppContext): void 
       .select(['id', 'category_id', 'name', 'price', 'picture'])
       .orderBy('position')
       .execute()
-    const sections = categories.flatMap((c) => {
+    const found = categories.flatMap((c) => {
       const list = goods
         .filter((g) => g.category_id === c.id)
         .map((g) => ({
@@ -168,11 +275,18 @@ export function registerShopRoutes(api: FastifyInstance, ctx: AppContext): void 
       // A category without goods has no section; the list then highlights it without scrolling.
       return list.length === 0 ? [] : [{ categoryId: c.id, categoryName: c.name, list }]
     })
-    return ok(sections)
+    return ok(found)
   })
 
-  api.post('/shop/goods_detail', async (req) => {
-    const goodsId = requireGoodsId(bodyOf(req))
+  const goodsDetail = route({
+    tag: 'shop',
+    summary: '商品详情',
+    body: GoodsBody,
+    data: GoodsDetail,
+    refusals: [ShopCode.unknownGoods],
+  })
+  api.post('/shop/goods_detail', goodsDetail, async (req) => {
+    const goodsId = req.body.goodsId
     const g = await db.selectFrom('goods').selectAll().where('id', '=', goodsId).executeTakeFirst()
     if (!g) throw new ApiError(ShopCode.unknownGoods, '商品不存在')
     return ok({
@@ -189,15 +303,24 @@ export function registerShopRoutes(api: FastifyInstance, ctx: AppContext): void 
     })
   })
 
-  api.post('/shop/create_order', session, async (req) => {
-    const body = bodyOf(req)
+  const createOrder = route({
+    tag: 'shop',
+    summary: '下单（预留库存，30分钟内付款）',
+    body: CreateOrderBody,
+    data: Type.Object({ id: Type.Integer(), orderId: Type.String() }),
+    session,
+    refusals: [
+      ShopCode.unknownGoods,
+      ShopCode.quantity,
+      ShopCode.outOfStock,
+      ShopCode.unknownAddress,
+    ],
+  })
+  api.post('/shop/create_order', createOrder, async (req) => {
+    const body = req.body
     const memberId = req.memberId
-    const goodsId = requireGoodsId(body)
+    const { goodsId, addressId, num } = body
     const now = ctx.now()
-    if (body.addressId === undefined || body.addressId === null || body.addressId === '') {
-      throw new ApiError(ShopCode.unknownAddress, '请选择收货地址')
-    }
-    const addressId = wholeNumber(body.addressId)
 
     const order = await db.transaction().execute(async (trx) => {
       // Unpaid orders of this goods that ran out of time give their stock back first.
@@ -209,21 +332,17 @@ export function registerShopRoutes(api: FastifyInstance, ctx: AppContext): void 
         .executeTakeFirst()
       if (!goods) throw new ApiError(ShopCode.unknownGoods, '商品不存在')
       const limits = { minNum: goods.min_num, maxNum: goods.max_num, leftNum: goods.left_num }
-      const refusal = quantityRefusal(body.num, limits)
+      const refusal = quantityRefusal(num, limits)
       if (refusal !== null) {
         const code = refusal === '库存不足' ? ShopCode.outOfStock : ShopCode.quantity
         throw new ApiError(code, refusal)
       }
-      const num = wholeNumber(body.num) ?? 0
-      const address =
-        addressId === null
-          ? undefined
-          : await trx
-              .selectFrom('addresses')
-              .selectAll()
-              .where('id', '=', addressId)
-              .where('member_id', '=', memberId)
-              .executeTakeFirst()
+      const address = await trx
+        .selectFrom('addresses')
+        .selectAll()
+        .where('id', '=', addressId)
+        .where('member_id', '=', memberId)
+        .executeTakeFirst()
       if (!address) throw new ApiError(ShopCode.unknownAddress, '收货地址不存在，请重新选择')
 
       // The reservation's guard sits in the UPDATE, so two orders at once cannot oversell.
@@ -266,11 +385,15 @@ export function registerShopRoutes(api: FastifyInstance, ctx: AppContext): void 
     return ok(order, '提交成功')
   })
 
-  api.post('/shop/order', session, async (req) => {
-    const type = wholeNumber(bodyOf(req).type ?? 0)
-    if (type === null || type > OrderStatus.cancelled) {
-      throw new ApiError(Code.badRequest, '订单类型错误')
-    }
+  const orders = route({
+    tag: 'shop',
+    summary: '我的订单（type：0全部，否则该状态）',
+    body: OrderListBody,
+    data: Type.Array(OrderEntry),
+    session,
+  })
+  api.post('/shop/order', orders, async (req) => {
+    const type: 0 | OrderStatusValue = req.body.type ?? 0
     await db
       .transaction()
       .execute((trx) => settleOrders(trx, { memberId: req.memberId }, ctx.now()))
@@ -280,19 +403,36 @@ export function registerShopRoutes(api: FastifyInstance, ctx: AppContext): void 
     return ok(rows.map((o) => orderEntry(req, o)))
   })
 
-  api.post('/shop/order_detail', session, async (req) => {
-    const order = await ownOrder(req.memberId, requireOrderId(bodyOf(req)))
+  const detail = route({
+    tag: 'shop',
+    summary: '订单详情',
+    body: OrderBody,
+    data: OrderDetail,
+    session,
+    refusals: [ShopCode.unknownOrder],
+  })
+  api.post('/shop/order_detail', detail, async (req) => {
+    const order = await ownOrder(req.memberId, req.body.orderId)
     return ok(orderDetail(req, order))
   })
 
-  api.post('/shop/pay_order', session, async (req) => {
-    const body = bodyOf(req)
+  const pay = route({
+    tag: 'shop',
+    summary: '以京豆付款（凭资金密码）',
+    body: PayBody,
+    data: Type.Null(),
+    session,
+    refusals: [
+      ...ORDER_ACT,
+      FundsPasswordCode.notSet,
+      FundsPasswordCode.wrong,
+      FundsPasswordCode.paused,
+      INSUFFICIENT_BEANS.code,
+    ],
+  })
+  api.post('/shop/pay_order', pay, async (req) => {
     const memberId = req.memberId
-    const orderId = requireOrderId(body)
-    const digest = body.fundPassword
-    if (typeof digest !== 'string' || digest === '') {
-      throw new ApiError(Code.badRequest, '请输入资金密码')
-    }
+    const { orderId, fundPassword: digest } = req.body
     const order = await ownOrder(memberId, orderId)
     if (order.status !== OrderStatus.unpaid) refuseState('pay', order.status)
     // Slow (scrypt) and counted, so it runs before the transaction and only for a payable order.
@@ -329,9 +469,18 @@ export function registerShopRoutes(api: FastifyInstance, ctx: AppContext): void 
     return ok(null, '支付成功')
   })
 
-  api.post('/shop/cancel_order', session, async (req) => {
+  const act = (summary: string) =>
+    route({
+      tag: 'shop',
+      summary,
+      body: OrderBody,
+      data: Type.Null(),
+      session,
+      refusals: ORDER_ACT,
+    })
+  api.post('/shop/cancel_order', act('取消待付款的订单'), async (req) => {
     const memberId = req.memberId
-    const orderId = requireOrderId(bodyOf(req))
+    const orderId = req.body.orderId
     const order = await ownOrder(memberId, orderId)
     if (order.status !== OrderStatus.unpaid) refuseState('cancel', order.status)
     const cancelled = await db.transaction().execute(async (trx): Promise<boolean> => {
@@ -351,9 +500,9 @@ export function registerShopRoutes(api: FastifyInstance, ctx: AppContext): void 
     return ok(null, '已取消')
   })
 
-  api.post('/shop/receive_order', session, async (req) => {
+  api.post('/shop/receive_order', act('确认收货'), async (req) => {
     const memberId = req.memberId
-    const orderId = requireOrderId(bodyOf(req))
+    const orderId = req.body.orderId
     const order = await ownOrder(memberId, orderId)
     if (order.status !== OrderStatus.shipped) refuseState('receive', order.status)
     const done = await db
@@ -369,7 +518,14 @@ export function registerShopRoutes(api: FastifyInstance, ctx: AppContext): void 
     return ok(null, '确认成功')
   })
 
-  api.post('/user/mine', session, async (req) => {
+  const mine = route({
+    tag: 'shop',
+    summary: '可用的京豆和贡献值',
+    body: EmptySessionBody,
+    data: Type.Object({ uid: Type.Integer(), beans: Type.Number(), contribution: Type.Number() }),
+    session,
+  })
+  api.post('/user/mine', mine, async (req) => {
     const member = await db
       .selectFrom('members')
       .select(['id', 'beans', 'contribution'])

@@ -1,15 +1,26 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
+import { Type, type TSchema } from 'typebox'
 import { AD_PAGE_HEADERS, AD_PAGES, renderAdPage } from './adPages.ts'
 import { fromMilli } from '../core/amounts.ts'
 import { requireSession } from '../core/auth.ts'
 import type { AppContext } from '../core/context.ts'
-import { payContributionTask, taskTerms, todayCounts } from './dailyTasks.ts'
+import { DAILY_LIMIT_CODE, payContributionTask, taskTerms, todayCounts } from './dailyTasks.ts'
 import type { Asset, Db } from '../store/db.ts'
 import { ApiError, Code, fail, ok } from '../core/envelope.ts'
-import { isRecord } from '../core/fields.ts'
+import {
+  EmptyBody,
+  EmptySessionBody,
+  Int,
+  INT32_MAX,
+  OneOf,
+  route,
+  SessionBody,
+  type Api,
+} from '../core/schema.ts'
 import { TransferStatus, moveBalance } from '../core/ledger.ts'
 import {
   RELEASES_PER_DAY,
+  ScrollCode,
   buyScroll,
   myScrolls,
   outputToday,
@@ -28,18 +39,86 @@ export const TransferCode = {
 } as const
 
 const DAY_MS = 24 * 60 * 60 * 1000
-const WHOLE = /^[0-9]+$/
 
-function bodyOf(req: FastifyRequest): Record<string, unknown> {
-  return isRecord(req.body) ? req.body : {}
-}
+const MissionData = Type.Object({
+  shareNum: Type.Integer(),
+  shareMaxNum: Type.Integer(),
+  contribution: Type.Number(),
+  viewNum: Type.Integer(),
+  viewMaxNum: Type.Integer(),
+  beans: Type.Number(),
+  bannerNum: Type.Integer(),
+  bannerNumMax: Type.Integer(),
+  bannerContribution: Type.Number(),
+  videoNum: Type.Integer(),
+  videoNumMax: Type.Integer(),
+  videoContribution: Type.Number(),
+})
 
-/** A whole number sent as digits or as a number; null when it is neither. */
-function wholeNumber(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0 ? value : null
-  if (typeof value === 'string' && WHOLE.test(value) && value.length <= 15) return Number(value)
-  return null
-}
+const ShopScrollData = Type.Object({
+  type: Type.Integer(),
+  name: Type.String(),
+  price: Type.Number(),
+  totalBeans: Type.Number(),
+  dailyRelease: Type.Number(),
+  labor: Type.Number(),
+  day: Type.Integer(),
+  hold: Type.Integer(),
+  max: Type.Integer(),
+})
+
+const MineScrollsData = Type.Object({
+  output: Type.Number(),
+  labor: Type.Number(),
+  list: Type.Array(
+    Type.Object({
+      type: Type.Integer(),
+      name: Type.String(),
+      totalCount: Type.Number(),
+      dailyRelease: Type.Number(),
+      labor: Type.Number(),
+      remainDay: Type.Integer(),
+    }),
+  ),
+})
+
+// `type` is a 32-bit column: what lies outside it names no kind.
+const BuyBody = SessionBody({
+  type: Int('卷轴', 0, INT32_MAX, {
+    messages: { missing: '请选择要兑换的卷轴', invalid: '该卷轴不存在' },
+  }),
+})
+
+const LedgerEntry = Type.Object({
+  time: Type.String(),
+  count: Type.Number(),
+  source: Type.String(),
+})
+const LedgerData = Type.Object({ list: Type.Array(LedgerEntry) })
+
+const TransferEntry = Type.Object({
+  beansSendId: Type.Integer(),
+  mobile: Type.String(),
+  time: Type.String(),
+  count: Type.Number(),
+  beansSendStatus: Type.Integer(),
+})
+
+const DecideBody = SessionBody({
+  beansSendId: Int('转账记录', 1, Number.MAX_SAFE_INTEGER, {
+    messages: { missing: '请选择转账记录', invalid: '转账记录不存在' },
+    code: TransferCode.notFound,
+  }),
+  beansSendStatus: OneOf('处理方式', [TransferStatus.confirmed, TransferStatus.refused], {
+    messages: { invalid: '处理方式无效' },
+  }),
+})
+
+const ShareBody = SessionBody({
+  newsId: Int('文章', 0, Number.MAX_SAFE_INTEGER, {
+    messages: { missing: '请选择要分享的文章', invalid: '文章不存在' },
+  }),
+})
 
 /** A server path ("/media/...") made absolute with the origin the request reached. */
 function absolute(req: FastifyRequest, url: string): string {
@@ -89,11 +168,14 @@ async function balanceOf(db: Db, memberId: number, asset: Asset): Promise<number
 }
 
 /** The daily tasks, the scrolls, the ledgers and the transfer decisions (signed API calls). */
-export function registerTaskRoutes(api: FastifyInstance, ctx: AppContext): void {
+export function registerTaskRoutes(api: Api, ctx: AppContext): void {
   const { db } = ctx
-  const session = { preHandler: requireSession(ctx) }
+  const session = requireSession(ctx)
+  const signedIn = <D extends TSchema>(summary: string, data: D, refusals?: readonly number[]) =>
+    route({ tag: 'tasks', summary, body: EmptySessionBody, data, session, refusals })
 
-  api.post('/user/mission', session, async (req) => {
+  const mission = signedIn('今日任务的进度和奖励', MissionData)
+  api.post('/user/mission', mission, async (req) => {
     const now = ctx.now()
     const [terms, counts, output] = await Promise.all([
       taskTerms(db),
@@ -118,16 +200,24 @@ export function registerTaskRoutes(api: FastifyInstance, ctx: AppContext): void 
     })
   })
 
-  api.post('/account/video', session, async (req) => {
+  const video = signedIn('看完视频，领贡献值', Type.Number(), [DAILY_LIMIT_CODE])
+  api.post('/account/video', video, async (req) => {
     return ok(fromMilli(await payContributionTask(db, req.memberId, 'video', ctx.now())))
   })
 
-  api.post('/account/advertisement', session, async (req) => {
+  const banner = signedIn('看完福利红包广告，领贡献值', Type.Number(), [DAILY_LIMIT_CODE])
+  api.post('/account/advertisement', banner, async (req) => {
     return ok(fromMilli(await payContributionTask(db, req.memberId, 'banner', ctx.now())))
   })
 
   // The banners are the same for everyone, signed in or not.
-  api.post('/shop/banner', async (req) => {
+  const banners = route({
+    tag: 'tasks',
+    summary: '首页轮播图',
+    body: EmptyBody,
+    data: Type.Array(Type.Object({ imgUrl: Type.String(), jumpUrl: Type.String() })),
+  })
+  api.post('/shop/banner', banners, async (req) => {
     const rows = await db
       .selectFrom('banners')
       .select(['img_url', 'jump_url'])
@@ -142,34 +232,65 @@ export function registerTaskRoutes(api: FastifyInstance, ctx: AppContext): void 
     )
   })
 
-  api.post('/coupon/shop', session, async (req) => {
+  const scrollShop = route({
+    tag: 'scrolls',
+    summary: '可兑换的卷轴',
+    body: EmptySessionBody,
+    data: Type.Array(ShopScrollData),
+    session,
+  })
+  api.post('/coupon/shop', scrollShop, async (req) => {
     return ok(await shopScrolls(db, req.memberId, ctx.now()))
   })
 
-  api.post('/coupon/mine', session, async (req) => {
+  const mine = route({
+    tag: 'scrolls',
+    summary: '持有的卷轴和今日产量',
+    body: EmptySessionBody,
+    data: MineScrollsData,
+    session,
+  })
+  api.post('/coupon/mine', mine, async (req) => {
     const now = ctx.now()
     await db.transaction().execute((trx) => settleEndedScrolls(trx, req.memberId, now))
     return ok(await myScrolls(db, req.memberId, now))
   })
 
-  api.post('/coupon/buy', session, async (req) => {
-    const body = bodyOf(req)
-    if (body.type === undefined || body.type === null || body.type === '') {
-      throw new ApiError(Code.badRequest, '请选择要兑换的卷轴')
-    }
-    const type = wholeNumber(body.type)
-    if (type === null) throw new ApiError(Code.badRequest, '该卷轴不存在')
+  const buy = route({
+    tag: 'scrolls',
+    summary: '以京豆兑换卷轴',
+    body: BuyBody,
+    data: Type.Object({ scrollId: Type.Integer() }),
+    session,
+    refusals: [ScrollCode.unknownKind, ScrollCode.atMax, ScrollCode.insufficientBeans],
+  })
+  api.post('/coupon/buy', buy, async (req) => {
+    const type = req.body.type
     const now = ctx.now()
     await db.transaction().execute((trx) => settleEndedScrolls(trx, req.memberId, now))
     const scrollId = await buyScroll(db, req.memberId, type, now)
     return ok({ scrollId }, '兑换成功')
   })
 
-  api.post('/coupon/release', session, async (req) => {
+  const release = route({
+    tag: 'scrolls',
+    summary: '释放卷轴今日的京豆',
+    body: EmptySessionBody,
+    data: Type.Number(),
+    session,
+    refusals: [ScrollCode.nothingToRelease, ScrollCode.dailyLimit],
+  })
+  api.post('/coupon/release', release, async (req) => {
     return ok(fromMilli(await releaseOutput(db, req.memberId, ctx.now())))
   })
 
-  api.post('/account/beans_record', session, async (req) => {
+  const beansData = Type.Object({
+    list: Type.Array(LedgerEntry),
+    beans: Type.Number(),
+    beansYesterday: Type.Number(),
+  })
+  const beansRecord = signedIn('京豆明细、余额和昨日收入', beansData)
+  api.post('/account/beans_record', beansRecord, async (req) => {
     const now = ctx.now()
     const [list, beans, yesterday] = await Promise.all([
       ledgerList(db, req.memberId, 'beans'),
@@ -179,17 +300,26 @@ export function registerTaskRoutes(api: FastifyInstance, ctx: AppContext): void 
     return ok({ list, beans: fromMilli(beans), beansYesterday: fromMilli(yesterday) })
   })
 
-  api.post('/account/contribution_record', session, async (req) => {
+  const contributionRecord = signedIn('贡献值明细', LedgerData)
+  api.post('/account/contribution_record', contributionRecord, async (req) => {
     return ok({ list: await ledgerList(db, req.memberId, 'contribution') })
   })
 
-  api.post('/account/labor_record', session, async (req) => {
+  const laborRecord = signedIn('劳动力明细', LedgerData)
+  api.post('/account/labor_record', laborRecord, async (req) => {
     const now = ctx.now()
     await db.transaction().execute((trx) => settleEndedScrolls(trx, req.memberId, now))
     return ok({ list: await ledgerList(db, req.memberId, 'labor') })
   })
 
-  api.post('/account/beans_send_list', session, async (req) => {
+  const transfers = route({
+    tag: 'transfers',
+    summary: '赠送和收到的京豆记录',
+    body: EmptySessionBody,
+    data: Type.Array(TransferEntry),
+    session,
+  })
+  api.post('/account/beans_send_list', transfers, async (req) => {
     const me = req.memberId
     const rows = await db
       .selectFrom('transfers')
@@ -224,21 +354,17 @@ export function registerTaskRoutes(api: FastifyInstance, ctx: AppContext): void 
     )
   })
 
-  api.post('/account/complete_beans_send', session, async (req) => {
-    const body = bodyOf(req)
-    if (body.beansSendId === undefined || body.beansSendId === null || body.beansSendId === '') {
-      throw new ApiError(Code.badRequest, '请选择转账记录')
-    }
-    const transferId = wholeNumber(body.beansSendId)
-    const status = body.beansSendStatus
-    const decision =
-      status === 1 || status === '1'
-        ? TransferStatus.confirmed
-        : status === 2 || status === '2'
-          ? TransferStatus.refused
-          : null
-    if (decision === null) throw new ApiError(Code.badRequest, '处理方式无效')
-    if (transferId === null) throw new ApiError(TransferCode.notFound, '转账记录不存在')
+  const decide = route({
+    tag: 'transfers',
+    summary: '确认收下或拒收一笔赠送',
+    body: DecideBody,
+    data: Type.Null(),
+    session,
+    refusals: [TransferCode.notFound, TransferCode.notReceiver, TransferCode.decided],
+  })
+  api.post('/account/complete_beans_send', decide, async (req) => {
+    const transferId = req.body.beansSendId
+    const decision = req.body.beansSendStatus
     const me = req.memberId
     const now = ctx.now()
     await db.transaction().execute(async (trx) => {
@@ -286,15 +412,19 @@ export function registerTaskRoutes(api: FastifyInstance, ctx: AppContext): void 
  * authenticated by its `token` header instead, like the card-photo upload; a body `uid` must
  * be the token's member. What it pays is bounded by the day's share maximum.
  */
-export function registerTaskPages(open: FastifyInstance, ctx: AppContext): void {
+export function registerTaskPages(open: Api, ctx: AppContext): void {
   const { db } = ctx
 
-  open.post('/news/share', { preHandler: requireSession(ctx) }, async (req) => {
-    const body = bodyOf(req)
-    if (body.newsId === undefined || body.newsId === null || body.newsId === '') {
-      throw new ApiError(Code.badRequest, '请选择要分享的文章')
-    }
-    if (wholeNumber(body.newsId) === null) throw new ApiError(Code.badRequest, '文章不存在')
+  const share = route({
+    tag: 'tasks',
+    summary: '分享文章，领贡献值（文章页自己发出，不签名）',
+    body: ShareBody,
+    data: Type.Number(),
+    session: requireSession(ctx),
+    signed: false,
+    refusals: [DAILY_LIMIT_CODE],
+  })
+  open.post('/news/share', share, async (req) => {
     return ok(fromMilli(await payContributionTask(db, req.memberId, 'share', ctx.now())))
   })
 

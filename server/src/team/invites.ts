@@ -1,4 +1,4 @@
-import { ApiError, Code } from '../core/envelope.ts'
+import { Int } from '../core/schema.ts'
 
 /** The most rows one page of the invitation record may ask for. */
 export const MAX_PAGE_SIZE = 50
@@ -8,23 +8,10 @@ const MAX_PAGE = 1_000_000
 export const PAGE_REFUSAL = '页码须为1到1000000的整数'
 export const SIZE_REFUSAL = `每页条数须为1到${MAX_PAGE_SIZE}的整数`
 
-/** A whole number sent as a number or as digits; anything else is null. */
-function wholeNumber(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null
-  if (typeof value === 'string' && /^\d{1,16}$/.test(value)) return Number(value)
-  return null
-}
-
-/** `page` (from 1) and `size` (1 to 50) of a record request, or a 10001 refusal. */
-export function readPaging(body: Record<string, unknown>): { page: number; size: number } {
-  const page = wholeNumber(body.page)
-  if (page === null || page < 1 || page > MAX_PAGE)
-    throw new ApiError(Code.badRequest, PAGE_REFUSAL)
-  const size = wholeNumber(body.size)
-  if (size === null || size < 1 || size > MAX_PAGE_SIZE) {
-    throw new ApiError(Code.badRequest, SIZE_REFUSAL)
-  }
-  return { page, size }
+/** `page` (from 1) and `size` (1 to 50) of a record request. */
+export const PagingFields = {
+  page: Int('页码', 1, MAX_PAGE, { messages: { invalid: PAGE_REFUSAL } }),
+  size: Int('每页条数', 1, MAX_PAGE_SIZE, { messages: { invalid: SIZE_REFUSAL } }),
 }
 
 /**

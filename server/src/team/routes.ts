@@ -1,11 +1,11 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { Type } from 'typebox'
 import { fromMilli } from '../core/amounts.ts'
 import { requireSession } from '../core/auth.ts'
 import type { AppContext } from '../core/context.ts'
 import type { Db } from '../store/db.ts'
 import { ApiError, Code, ok } from '../core/envelope.ts'
-import { isRecord } from '../core/fields.ts'
-import { maskMobile, readPaging } from './invites.ts'
+import { EmptySessionBody, route, SessionBody, type Api } from '../core/schema.ts'
+import { maskMobile, PagingFields } from './invites.ts'
 import { LADDER, TOP_RANK } from './ladder.ts'
 import { dividendMilli, evaluateTeam, memberTeam, rankHolders, type Team } from './tree.ts'
 import { dayStart, formatTime } from '../core/time.ts'
@@ -74,9 +74,52 @@ export interface NextRankReply {
   market: number
 }
 
-function bodyOf(req: FastifyRequest): Record<string, unknown> {
-  return isRecord(req.body) ? req.body : {}
-}
+const InviteInfoData = Type.Object({
+  inviteCode: Type.String(),
+  todayCount: Type.Integer(),
+  preCount: Type.Integer(),
+  totalCount: Type.Integer(),
+})
+
+const InviteRecordData = Type.Object({
+  list: Type.Array(
+    Type.Object({ avatar: Type.String(), mobile: Type.String(), createTime: Type.String() }),
+  ),
+  total: Type.Integer(),
+  page: Type.Integer(),
+  size: Type.Integer(),
+})
+
+const TeamDetailData = Type.Object({
+  systemBeansFee: Type.Number(),
+  rank: Type.String(),
+  bonusScale: Type.Number(),
+  dividendCount: Type.Number(),
+  teamLabor: Type.Number(),
+  eliteLabor: Type.Number(),
+  unionLabor: Type.Number(),
+  teamUserNum: Type.Integer(),
+  inviteNum: Type.Integer(),
+  directorNum: Type.Integer(),
+  directorMarketNum: Type.Integer(),
+  managerNum: Type.Integer(),
+  managerMarketNum: Type.Integer(),
+  viceManagerNum: Type.Integer(),
+  viceManagerMarketNum: Type.Integer(),
+  generalManagerNum: Type.Integer(),
+  generalManagerMarketNum: Type.Integer(),
+  presidentNum: Type.Integer(),
+  presidentMarketNum: Type.Integer(),
+})
+
+const NextRankData = Type.Object({
+  rank: Type.String(),
+  bonusScale: Type.Number(),
+  teamLabor: Type.Number(),
+  eliteLabor: Type.Number(),
+  unionLabor: Type.Number(),
+  market: Type.Number(),
+})
 
 function count(row: { n: number | string | bigint } | undefined): number {
   return Number(row?.n ?? 0)
@@ -122,11 +165,18 @@ const RANK_FIELDS = [
 ] as const
 
 /** Invitations and the team ladder of the signed-in member. */
-export function registerTeamRoutes(api: FastifyInstance, ctx: AppContext): void {
+export function registerTeamRoutes(api: Api, ctx: AppContext): void {
   const { db } = ctx
-  const session = { preHandler: requireSession(ctx) }
+  const session = requireSession(ctx)
 
-  api.post('/user/invite_info', session, async (req) => {
+  const inviteInfo = route({
+    tag: 'team',
+    summary: '邀请码和邀请人数',
+    body: EmptySessionBody,
+    data: InviteInfoData,
+    session,
+  })
+  api.post('/user/invite_info', inviteInfo, async (req) => {
     const me = await db
       .selectFrom('members')
       .select('invite_code')
@@ -155,8 +205,15 @@ export function registerTeamRoutes(api: FastifyInstance, ctx: AppContext): void 
     return ok(data)
   })
 
-  api.post('/user/invite_record', session, async (req) => {
-    const { page, size } = readPaging(bodyOf(req))
+  const inviteRecord = route({
+    tag: 'team',
+    summary: '邀请记录（分页）',
+    body: SessionBody(PagingFields),
+    data: InviteRecordData,
+    session,
+  })
+  api.post('/user/invite_record', inviteRecord, async (req) => {
+    const { page, size } = req.body
     const [rows, total] = await Promise.all([
       db
         .selectFrom('members')
@@ -187,7 +244,14 @@ export function registerTeamRoutes(api: FastifyInstance, ctx: AppContext): void 
     return ok(data)
   })
 
-  api.post('/team/detail', session, async (req) => {
+  const detail = route({
+    tag: 'team',
+    summary: '团队等级、劳动力和分红',
+    body: EmptySessionBody,
+    data: TeamDetailData,
+    session,
+  })
+  api.post('/team/detail', detail, async (req) => {
     const [team, pool] = await Promise.all([loadTeam(db), feePoolMilli(db, ctx.now())])
     const mine = memberTeam(team, req.memberId)
     const rank = LADDER[mine.rank] ?? LADDER[0]!
@@ -221,7 +285,14 @@ export function registerTeamRoutes(api: FastifyInstance, ctx: AppContext): void 
     return ok(data)
   })
 
-  api.post('/team/next_rank', session, async (req) => {
+  const nextRank = route({
+    tag: 'team',
+    summary: '下一等级的条件',
+    body: EmptySessionBody,
+    data: NextRankData,
+    session,
+  })
+  api.post('/team/next_rank', nextRank, async (req) => {
     const mine = memberTeam(await loadTeam(db), req.memberId)
     const data: NextRankReply =
       mine.rank >= TOP_RANK
