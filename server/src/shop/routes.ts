@@ -1,10 +1,10 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Type, type TSchema } from 'typebox'
 import { fromMilli } from '../core/amounts.ts'
 import { requireSession } from '../core/auth.ts'
 import type { AppContext } from '../core/context.ts'
 import { ApiError, Code, ok } from '../core/envelope.ts'
-import { isRecord } from '../core/fields.ts'
 import {
   Body,
   EmptyBody,
@@ -30,7 +30,6 @@ import {
   orderNumber,
   OrderStatus,
   quantityRefusal,
-  wholeNumber,
   type OrderAct,
   type OrderStatusValue,
 } from './rules.ts'
@@ -47,10 +46,6 @@ export const ShopCode = {
 } as const
 
 const UNKNOWN_ORDER = '订单不存在'
-
-function bodyOf(req: FastifyRequest): Record<string, unknown> {
-  return isRecord(req.body) ? req.body : {}
-}
 
 const GOODS_REFUSAL = {
   messages: { invalid: '商品不存在' },
@@ -540,14 +535,18 @@ export function registerShopRoutes(api: Api, ctx: AppContext): void {
   })
 }
 
+const ShipBody = Body({
+  orderId: Id('订单', { messages: { invalid: 'orderId is required' } }),
+  carrier: Type.String({ title: '物流公司', maxLength: 200 }),
+  waybill: Type.String({ title: '运单号', maxLength: 200 }),
+})
+
 /** Development helpers of the shop: the ops command's shipping, for the browser tests. */
 export function registerShopDevRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.post('/__dev/ship', async (req) => {
-    const body = bodyOf(req)
-    const orderId = wholeNumber(body.orderId)
-    const carrier = typeof body.carrier === 'string' ? body.carrier : ''
-    const waybill = typeof body.waybill === 'string' ? body.waybill : ''
-    if (orderId === null) return { code: Code.badRequest, msg: 'orderId is required', data: null }
+  const dev = app.withTypeProvider<TypeBoxTypeProvider>()
+  // The shipment's own rules (carrier and waybill) are the ops command's, answered as its reason.
+  dev.post('/__dev/ship', { schema: { body: ShipBody } }, async (req) => {
+    const { orderId, carrier, waybill } = req.body
     const outcome = await shipOrder(ctx.db, orderId, { carrier, waybill }, ctx.now())
     return outcome.ok
       ? ok({ id: outcome.order.id, status: outcome.order.status }, '已发货')
