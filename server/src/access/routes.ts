@@ -13,8 +13,8 @@ import {
 import type { AppContext } from '../core/context.ts'
 import type { Db } from '../store/db.ts'
 import { ApiError, Code, ok } from '../core/envelope.ts'
-import { Digest, Mobile, nationalMobile, TypedPassword } from '../core/fields.ts'
-import { Body, given, route, SessionBody, Text, type Api } from '../core/schema.ts'
+import { Mobile, nationalMobile } from '../core/fields.ts'
+import { given, route, SessionBody, type Api } from '../core/schema.ts'
 import {
   checkTaken,
   clearAttempts,
@@ -37,10 +37,19 @@ import {
 } from '../core/passwords.ts'
 import { createPuzzle, livePuzzle, missPuzzle, usePuzzle, withinTolerance } from './puzzle.ts'
 import { createSession, hashToken } from '../core/sessions.ts'
-import { SessionData } from './user.ts'
+import {
+  CodeLoginBody,
+  INVITE_CODE,
+  MobileBody,
+  NEW_PASSWORD,
+  PuzzleBody,
+  PuzzleData,
+  RegisterBody,
+  SessionData,
+  ResetBody,
+  SMS_CODE,
+} from './schemas.ts'
 
-const SMS_CODE = { messages: { missing: '请输入验证码', invalid: '验证码格式错误' } }
-const INVITE_CODE = { messages: { missing: '请输入邀请码', invalid: '邀请码格式错误' } }
 const WRONG_CODE = '验证码错误或已过期'
 const PUZZLE_GONE = '验证已失效，请重新获取'
 
@@ -69,12 +78,6 @@ async function requireUnregistered(db: Db, mobile: string): Promise<void> {
   }
 }
 
-const NEW_PASSWORD = {
-  missing: '请输入密码',
-  invalid: '密码格式错误',
-  length: '请输入6~20位登录密码',
-}
-
 /** The typed password and its repetition, which must agree. */
 function newPassword(body: { password?: string; rePassword?: string }): string {
   const password = given(body.password, NEW_PASSWORD.missing)
@@ -82,60 +85,6 @@ function newPassword(body: { password?: string; rePassword?: string }): string {
   if (again !== password) throw new ApiError(Code.badRequest, '两次输入密码不一致')
   return password
 }
-
-const MobileBody = Body({ mobile: Mobile })
-const Sms = Text('验证码', 16, SMS_CODE)
-const Invite = Text('邀请码', 16, INVITE_CODE)
-
-// Registration comes in two forms, told apart by `vcode`: the older one names the SMS code
-// `vcode`, puts the invitation code in `code` and sends the password's digest; the current one
-// sends the typed password twice. Each field's type is the schema's; which are needed, the form's.
-const RegisterBody = Body({
-  mobile: Mobile,
-  vcode: Type.Optional(Sms),
-  code: Type.Optional(Text('验证码', 16, SMS_CODE)),
-  inviteCode: Type.Optional(Invite),
-  password: Type.Optional(Text('密码', 32, { messages: { invalid: '密码格式错误' } })),
-  rePassword: Type.Optional(
-    TypedPassword('确认密码', { ...NEW_PASSWORD, missing: '请再次输入密码' }),
-  ),
-})
-
-const CodeLoginBody = Body({ mobile: Mobile, code: Sms })
-
-// Signed in (old and new password as digests) or signed out (the SMS code and the new password
-// typed twice), told apart by the digests' presence.
-const ResetBody = Body({
-  oldPassword: Type.Optional(
-    Digest('旧密码', { missing: '请输入旧密码', invalid: '密码格式错误' }),
-  ),
-  newPassword: Type.Optional(
-    Digest('新密码', { missing: '请设置新密码(6~20位)', invalid: '密码格式错误' }),
-  ),
-  mobile: Type.Optional(Mobile),
-  code: Type.Optional(Sms),
-  password: Type.Optional(TypedPassword('密码', NEW_PASSWORD)),
-  rePassword: Type.Optional(
-    TypedPassword('确认密码', { ...NEW_PASSWORD, missing: '请再次输入密码' }),
-  ),
-})
-
-const Coordinate = (title: string) =>
-  Type.Number({
-    title,
-    minimum: -1_000_000,
-    maximum: 1_000_000,
-    'x-messages': { missing: '参数错误', invalid: '参数错误' },
-  })
-const PuzzleBody = SessionBody({ mobile: Mobile, x: Coordinate('横坐标'), y: Coordinate('纵坐标') })
-
-const PuzzleData = Type.Object({
-  y: Type.Number(),
-  bgImg: Type.String(),
-  pieceImg: Type.String(),
-  width: Type.Number(),
-  height: Type.Number(),
-})
 
 const SENDING = [AccessCode.tooFrequent, LimitCode.tooFrequent]
 

@@ -3,8 +3,8 @@ import { fromMilli } from '../core/amounts.ts'
 import { requestToken, requireSession, requireSessionWith } from '../core/auth.ts'
 import type { AppContext } from '../core/context.ts'
 import { ApiError, Code, ok } from '../core/envelope.ts'
-import { Mobile, nationalMobile, TypedPassword } from '../core/fields.ts'
-import { Body, EmptySessionBody, route, type Api } from '../core/schema.ts'
+import { nationalMobile } from '../core/fields.ts'
+import { EmptySessionBody, route, type Api } from '../core/schema.ts'
 import {
   checkTaken,
   clearAttempts,
@@ -19,6 +19,7 @@ import { passwordDigest, verifyPasswordDigest } from '../core/passwords.ts'
 import { preparedQuery, type Db } from '../store/db.ts'
 import { createSession, endSession } from '../core/sessions.ts'
 import { formatTime } from '../core/time.ts'
+import { LoginBody, MemberInfoData, SessionData } from './schemas.ts'
 
 /** The member record of `/user/user_info`, as the app reads it. */
 export interface MemberInfo {
@@ -60,32 +61,6 @@ const memberBySession = preparedQuery((db: Db, tokenHash: string) =>
     ])
     .where('s.token_hash', '=', tokenHash),
 )
-
-const LoginBody = Body({
-  mobile: Mobile,
-  password: TypedPassword('密码', {
-    missing: '请输入密码',
-    invalid: '密码格式错误',
-    length: '请输入6位以上20位以下的密码',
-  }),
-})
-
-/** A new session: its token and member. */
-export const SessionData = Type.Object({ token: Type.String(), uid: Type.Integer() })
-
-const MemberInfoData = Type.Object({
-  uid: Type.Integer(),
-  nickname: Type.String(),
-  inviteCode: Type.String(),
-  middleman: Type.Integer(),
-  beans: Type.Number(),
-  contribution: Type.Number(),
-  pMobile: Type.String(),
-  create_time: Type.String(),
-  mobile: Type.String(),
-  isSetPassword: Type.Union([Type.Literal('0'), Type.Literal('1')]),
-  realNameStatus: Type.Integer(),
-})
 
 /** Sign-in, the member record and sign-out. */
 export function registerUserRoutes(api: Api, ctx: AppContext): void {

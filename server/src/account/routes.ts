@@ -4,28 +4,18 @@ import { requireSession } from '../core/auth.ts'
 import { consumeCode } from '../access/codes.ts'
 import type { AppContext } from '../core/context.ts'
 import { ApiError, Code, ok } from '../core/envelope.ts'
-import { Digest, Mobile, nationalMobile } from '../core/fields.ts'
-import { given, Int, route, SessionBody, Text, type Api } from '../core/schema.ts'
+import { nationalMobile } from '../core/fields.ts'
+import { given, route, type Api } from '../core/schema.ts'
 import {
   clearFundsPasswordAttempts,
   FUNDS_PASSWORD_LIMIT,
-  FundsPasswordCode,
   verifyFundsPassword,
 } from './fundsPassword.ts'
+import { AccountCode, PayPasswordBody, SendBody, VCODE_MISSING } from './schemas.ts'
 import { INSUFFICIENT_BEANS, startTransfer } from '../core/ledger.ts'
 import { hashPasswordDigest } from '../core/passwords.ts'
 
-/** Refusals of the bean and funds-password endpoints. */
-export const AccountCode = {
-  noPayPassword: FundsPasswordCode.notSet,
-  wrongPayPassword: FundsPasswordCode.wrong,
-  wrongCode: 30003,
-  unknownReceiver: 30004,
-  selfGift: 30005,
-  insufficientBeans: INSUFFICIENT_BEANS.code,
-  payPasswordLocked: FundsPasswordCode.paused,
-  otherMobile: 30008,
-} as const
+export { AccountCode } from './schemas.ts'
 
 /** Funds-password checks a member may make before a pause, and how long the window lasts. */
 export const PAY_PASSWORD_TRIES = FUNDS_PASSWORD_LIMIT.max
@@ -34,33 +24,6 @@ export const PAY_PASSWORD_LOCK_MS = FUNDS_PASSWORD_LIMIT.windowMs
 // The SMS code sent after a solved slider puzzle.
 const CODE_PURPOSE = 'verify'
 // No balance comes near this; it keeps the amount in thousandths exact.
-const MAX_GIFT_UNITS = Math.floor(Number.MAX_SAFE_INTEGER / 1000)
-
-// The app sends the digest, never the funds password: anything else is refused unread.
-const PayDigest = Digest('资金密码', { missing: '请输入资金密码', invalid: '资金密码格式错误' })
-const VCODE_MISSING = '请输入验证码'
-const Vcode = Text('验证码', 16, { messages: { missing: VCODE_MISSING, invalid: '验证码错误' } })
-
-const SendBody = SessionBody({
-  payPassword: PayDigest,
-  receiveUid: Int('对方UID', 1, Number.MAX_SAFE_INTEGER, {
-    messages: { missing: '请输入对方UID', invalid: '对方UID不存在' },
-    code: AccountCode.unknownReceiver,
-  }),
-  count: Int('赠送数量', 1, MAX_GIFT_UNITS, {
-    messages: {
-      missing: '请输入赠送数量',
-      invalid: '赠送数量须为正整数',
-      maximum: INSUFFICIENT_BEANS.msg,
-    },
-    codes: { maximum: AccountCode.insufficientBeans },
-  }),
-  // Middlemen gift without the slider and its code; everyone else must bring the code.
-  vcode: Type.Optional(Vcode),
-})
-
-const PayPasswordBody = SessionBody({ payPassword: PayDigest, vcode: Vcode, mobile: Mobile })
-
 /** Beans: gifting and the funds password. */
 export function registerAccountRoutes(api: Api, ctx: AppContext): void {
   const { db } = ctx

@@ -5,7 +5,7 @@ import { requireSession } from '../core/auth.ts'
 import type { AppContext } from '../core/context.ts'
 import { ApiError, Code, ok } from '../core/envelope.ts'
 import { isRecord } from '../core/fields.ts'
-import { EmptySessionBody, route, SessionBody, Text, type Api } from '../core/schema.ts'
+import { EmptySessionBody, route, type Api } from '../core/schema.ts'
 import {
   MAX_PHOTO_BYTES,
   PHOTO_FIELDS,
@@ -29,6 +29,7 @@ import {
 } from './realNameCheck.ts'
 import { MAINLAND_PROVINCES } from './regions.ts'
 import { checkPage, invalidPage, resultPage, sendPage } from './standInPages.ts'
+import { CheckBody, FaceRecordData, Province } from './schemas.ts'
 
 function bodyOf(req: FastifyRequest): Record<string, unknown> {
   return isRecord(req.body) ? req.body : {}
@@ -38,32 +39,6 @@ function bodyOf(req: FastifyRequest): Record<string, unknown> {
 function serviceBase(ctx: AppContext, req: FastifyRequest): string {
   return (ctx.identityServiceUrl ?? `${req.protocol}://${req.host}`).replace(/\/+$/, '')
 }
-
-const NAME_MISSING = '请输入真实姓名'
-const CheckBody = SessionBody({
-  name: Text('真实姓名', 30, {
-    messages: { missing: NAME_MISSING, maxLength: NAME_MISSING, pattern: '姓名含有不支持的字符' },
-  }),
-  idCard: Text('身份证号', 18, { messages: { invalid: '身份证号格式错误' } }),
-  cityCode: Text('城市', 12, { messages: { invalid: '请选择城市' } }),
-})
-
-const Province = Type.Object({
-  name: Type.String(),
-  code: Type.String(),
-  cities: Type.Array(Type.Object({ name: Type.String(), code: Type.String() })),
-})
-
-const FaceRecordData = Type.Object({
-  webankAppId: Type.String(),
-  version: Type.String(),
-  nonce: Type.String(),
-  orderNo: Type.String(),
-  h5faceId: Type.String(),
-  url: Type.String(),
-  userId: Type.String(),
-  sign: Type.String(),
-})
 
 /** Identity checks: regions, the real-name check and its face record (signed API calls). */
 export function registerIdentityRoutes(api: Api, ctx: AppContext): void {

@@ -2,8 +2,9 @@ import type { FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
 import type { AppContext } from '../core/context.ts'
 import { ApiError, Code, ok } from '../core/envelope.ts'
-import { Body, EmptyBody, Int, route, type Api } from '../core/schema.ts'
+import { EmptyBody, route, type Api } from '../core/schema.ts'
 import { formatTime } from '../core/time.ts'
+import { DetailBody, NewsDetail, NewsItem } from './schemas.ts'
 
 const MEDIA_TOKEN = /\{media\}/g
 
@@ -15,27 +16,6 @@ function mediaBase(req: FastifyRequest): string {
 function pictureUrl(req: FastifyRequest, path: string): string {
   return path === '' ? '' : `${mediaBase(req)}/${path}`
 }
-
-const NEWS_ID = { messages: { invalid: '文章编号有误' } }
-const DetailBody = Body({ newsId: Int('文章编号', 1, Number.MAX_SAFE_INTEGER, NEWS_ID) })
-
-const NewsItem = Type.Object({
-  newsId: Type.Integer(),
-  img: Type.String(),
-  title: Type.String(),
-  time: Type.String(),
-})
-
-// An article without a tag sends no tag field; "" is a tag the app shows no frame for.
-const NewsDetail = Type.Object({
-  newsId: Type.Integer(),
-  title: Type.String(),
-  createTime: Type.Integer(),
-  tag: Type.Optional(Type.String()),
-  img: Type.String(),
-  readNum: Type.Integer(),
-  content: Type.String(),
-})
 
 /** news/list and news/detail; reading needs no session, sharing (news/share) is elsewhere. */
 export function registerNewsRoutes(api: Api, ctx: AppContext): void {

@@ -5,19 +5,7 @@ import { fromMilli } from '../core/amounts.ts'
 import { requireSession } from '../core/auth.ts'
 import type { AppContext } from '../core/context.ts'
 import { ApiError, Code, ok } from '../core/envelope.ts'
-import {
-  Body,
-  EmptyBody,
-  EmptySessionBody,
-  Id,
-  Int,
-  INT32_MAX,
-  OneOf,
-  route,
-  SessionBody,
-  Text,
-  type Api,
-} from '../core/schema.ts'
+import { Body, EmptyBody, EmptySessionBody, Id, route, type Api } from '../core/schema.ts'
 import { FundsPasswordCode, verifyFundsPassword } from '../account/fundsPassword.ts'
 import { INSUFFICIENT_BEANS, moveBalance } from '../core/ledger.ts'
 import { MEDIA_PLACEHOLDER, SHOP_MEDIA_PATH } from './catalogue.ts'
@@ -33,110 +21,22 @@ import {
   type OrderAct,
   type OrderStatusValue,
 } from './rules.ts'
+import {
+  CreateOrderBody,
+  GoodsBody,
+  GoodsDetail,
+  GoodsItem,
+  ORDER_ACT,
+  OrderBody,
+  OrderDetail,
+  OrderEntry,
+  OrderListBody,
+  PayBody,
+  ShopCode,
+  UNKNOWN_ORDER,
+} from './schemas.ts'
+export { ShopCode } from './schemas.ts'
 import { formatTime } from '../core/time.ts'
-
-/** Refusals of the shop endpoints. */
-export const ShopCode = {
-  unknownGoods: 40001,
-  quantity: 40002,
-  outOfStock: 40003,
-  unknownAddress: 40004,
-  unknownOrder: 40005,
-  orderState: 40006,
-} as const
-
-const UNKNOWN_ORDER = '订单不存在'
-
-const GOODS_REFUSAL = {
-  messages: { invalid: '商品不存在' },
-  code: ShopCode.unknownGoods,
-  codes: { missing: ShopCode.unknownGoods },
-}
-const ORDER_REFUSAL = {
-  messages: { invalid: UNKNOWN_ORDER },
-  code: ShopCode.unknownOrder,
-  codes: { missing: ShopCode.unknownOrder },
-}
-const GoodsBody = Body({ goodsId: Id('商品', GOODS_REFUSAL) })
-const OrderBody = SessionBody({ orderId: Id('订单', ORDER_REFUSAL) })
-
-const CreateOrderBody = SessionBody({
-  goodsId: Id('商品', GOODS_REFUSAL),
-  // The limits of the goods are the order's rule; the schema takes any whole count a column holds.
-  num: Int('购买数量', 0, INT32_MAX, {
-    messages: { invalid: '购买数量须为整数' },
-    code: ShopCode.quantity,
-    codes: { missing: ShopCode.quantity },
-  }),
-  addressId: Id('收货地址', {
-    messages: { missing: '请选择收货地址', invalid: '收货地址不存在，请重新选择' },
-    code: ShopCode.unknownAddress,
-    codes: { missing: ShopCode.unknownAddress },
-  }),
-})
-
-const STATES = [0, ...Object.values(OrderStatus)] as const
-const OrderListBody = SessionBody({
-  type: Type.Optional(OneOf('订单类型', STATES, { messages: { invalid: '订单类型错误' } })),
-})
-
-// The funds password's form is the funds-password check's to refuse, after the order's state.
-const PayBody = SessionBody({
-  orderId: Id('订单', ORDER_REFUSAL),
-  fundPassword: Text('资金密码', 64, {
-    messages: { missing: '请输入资金密码', invalid: '资金密码格式错误' },
-  }),
-})
-
-const GoodsItem = Type.Object({
-  goodsId: Type.Integer(),
-  name: Type.String(),
-  price: Type.Number(),
-  imgUrl: Type.String(),
-})
-
-const GoodsDetail = Type.Object({
-  goodsId: Type.Integer(),
-  name: Type.String(),
-  price: Type.Number(),
-  postage: Type.Number(),
-  imgUrl: Type.String(),
-  sellNum: Type.Integer(),
-  leftNum: Type.Integer(),
-  maxNum: Type.Integer(),
-  minNum: Type.Integer(),
-  content: Type.String(),
-})
-
-const OrderEntryFields = {
-  id: Type.Integer(),
-  orderId: Type.String(),
-  type: Type.Integer(),
-  imgUrl: Type.String(),
-  name: Type.String(),
-  num: Type.Integer(),
-  price: Type.Number(),
-  totalSum: Type.Number(),
-}
-const OrderEntry = Type.Object(OrderEntryFields)
-const OrderDetail = Type.Object({
-  ...OrderEntryFields,
-  sum: Type.Number(),
-  postage: Type.Number(),
-  receiveName: Type.String(),
-  receiveMobile: Type.String(),
-  receiveAddress: Type.String(),
-  deliverOrder: Type.Union([Type.String(), Type.Null()]),
-  deliverCompany: Type.String(),
-  createTime: Type.String(),
-  payTime: Type.String(),
-  deliverTime: Type.String(),
-  receiveTime: Type.String(),
-  autoCancel: Type.Integer(),
-  autoReceive: Type.Integer(),
-})
-
-const ORDER_ACT = [ShopCode.unknownOrder, ShopCode.orderState]
 
 /** The shop's picture folder as this request reached the server. */
 function mediaBase(req: FastifyRequest): string {

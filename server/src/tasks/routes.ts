@@ -7,16 +7,7 @@ import type { AppContext } from '../core/context.ts'
 import { DAILY_LIMIT_CODE, payContributionTask, taskTerms, todayCounts } from './dailyTasks.ts'
 import type { Asset, Db } from '../store/db.ts'
 import { ApiError, Code, fail, ok } from '../core/envelope.ts'
-import {
-  EmptyBody,
-  EmptySessionBody,
-  Int,
-  INT32_MAX,
-  OneOf,
-  route,
-  SessionBody,
-  type Api,
-} from '../core/schema.ts'
+import { EmptyBody, EmptySessionBody, route, type Api } from '../core/schema.ts'
 import { TransferStatus, moveBalance } from '../core/ledger.ts'
 import {
   RELEASES_PER_DAY,
@@ -29,96 +20,22 @@ import {
   settleEndedScrolls,
   shopScrolls,
 } from '../scrolls/scrolls.ts'
+import {
+  BuyBody,
+  DecideBody,
+  LedgerData,
+  LedgerEntry,
+  MineScrollsData,
+  MissionData,
+  ShareBody,
+  ShopScrollData,
+  TransferCode,
+  TransferEntry,
+} from './schemas.ts'
+export { TransferCode } from './schemas.ts'
 import { dayStart, formatTime } from '../core/time.ts'
 
-/** Refusals of the transfer decision. */
-export const TransferCode = {
-  notFound: 41005,
-  notReceiver: 41006,
-  decided: 41007,
-} as const
-
 const DAY_MS = 24 * 60 * 60 * 1000
-
-const MissionData = Type.Object({
-  shareNum: Type.Integer(),
-  shareMaxNum: Type.Integer(),
-  contribution: Type.Number(),
-  viewNum: Type.Integer(),
-  viewMaxNum: Type.Integer(),
-  beans: Type.Number(),
-  bannerNum: Type.Integer(),
-  bannerNumMax: Type.Integer(),
-  bannerContribution: Type.Number(),
-  videoNum: Type.Integer(),
-  videoNumMax: Type.Integer(),
-  videoContribution: Type.Number(),
-})
-
-const ShopScrollData = Type.Object({
-  type: Type.Integer(),
-  name: Type.String(),
-  price: Type.Number(),
-  totalBeans: Type.Number(),
-  dailyRelease: Type.Number(),
-  labor: Type.Number(),
-  day: Type.Integer(),
-  hold: Type.Integer(),
-  max: Type.Integer(),
-})
-
-const MineScrollsData = Type.Object({
-  output: Type.Number(),
-  labor: Type.Number(),
-  list: Type.Array(
-    Type.Object({
-      type: Type.Integer(),
-      name: Type.String(),
-      totalCount: Type.Number(),
-      dailyRelease: Type.Number(),
-      labor: Type.Number(),
-      remainDay: Type.Integer(),
-    }),
-  ),
-})
-
-// `type` is a 32-bit column: what lies outside it names no kind.
-const BuyBody = SessionBody({
-  type: Int('卷轴', 0, INT32_MAX, {
-    messages: { missing: '请选择要兑换的卷轴', invalid: '该卷轴不存在' },
-  }),
-})
-
-const LedgerEntry = Type.Object({
-  time: Type.String(),
-  count: Type.Number(),
-  source: Type.String(),
-})
-const LedgerData = Type.Object({ list: Type.Array(LedgerEntry) })
-
-const TransferEntry = Type.Object({
-  beansSendId: Type.Integer(),
-  mobile: Type.String(),
-  time: Type.String(),
-  count: Type.Number(),
-  beansSendStatus: Type.Integer(),
-})
-
-const DecideBody = SessionBody({
-  beansSendId: Int('转账记录', 1, Number.MAX_SAFE_INTEGER, {
-    messages: { missing: '请选择转账记录', invalid: '转账记录不存在' },
-    code: TransferCode.notFound,
-  }),
-  beansSendStatus: OneOf('处理方式', [TransferStatus.confirmed, TransferStatus.refused], {
-    messages: { invalid: '处理方式无效' },
-  }),
-})
-
-const ShareBody = SessionBody({
-  newsId: Int('文章', 0, Number.MAX_SAFE_INTEGER, {
-    messages: { missing: '请选择要分享的文章', invalid: '文章不存在' },
-  }),
-})
 
 /** A server path ("/media/...") made absolute with the origin the request reached. */
 function absolute(req: FastifyRequest, url: string): string {

@@ -1,4 +1,3 @@
-import { Type } from 'typebox'
 import { fromMilli } from '../core/amounts.ts'
 import { requireSession } from '../core/auth.ts'
 import type { AppContext } from '../core/context.ts'
@@ -9,6 +8,7 @@ import { maskMobile, PagingFields } from './invites.ts'
 import { LADDER, TOP_RANK } from './ladder.ts'
 import { dividendMilli, evaluateTeam, memberTeam, rankHolders, type Team } from './tree.ts'
 import { dayStart, formatTime } from '../core/time.ts'
+import { InviteInfoData, InviteRecordData, NextRankData, TeamDetailData } from './schemas.ts'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 
@@ -73,53 +73,6 @@ export interface NextRankReply {
   unionLabor: number
   market: number
 }
-
-const InviteInfoData = Type.Object({
-  inviteCode: Type.String(),
-  todayCount: Type.Integer(),
-  preCount: Type.Integer(),
-  totalCount: Type.Integer(),
-})
-
-const InviteRecordData = Type.Object({
-  list: Type.Array(
-    Type.Object({ avatar: Type.String(), mobile: Type.String(), createTime: Type.String() }),
-  ),
-  total: Type.Integer(),
-  page: Type.Integer(),
-  size: Type.Integer(),
-})
-
-const TeamDetailData = Type.Object({
-  systemBeansFee: Type.Number(),
-  rank: Type.String(),
-  bonusScale: Type.Number(),
-  dividendCount: Type.Number(),
-  teamLabor: Type.Number(),
-  eliteLabor: Type.Number(),
-  unionLabor: Type.Number(),
-  teamUserNum: Type.Integer(),
-  inviteNum: Type.Integer(),
-  directorNum: Type.Integer(),
-  directorMarketNum: Type.Integer(),
-  managerNum: Type.Integer(),
-  managerMarketNum: Type.Integer(),
-  viceManagerNum: Type.Integer(),
-  viceManagerMarketNum: Type.Integer(),
-  generalManagerNum: Type.Integer(),
-  generalManagerMarketNum: Type.Integer(),
-  presidentNum: Type.Integer(),
-  presidentMarketNum: Type.Integer(),
-})
-
-const NextRankData = Type.Object({
-  rank: Type.String(),
-  bonusScale: Type.Number(),
-  teamLabor: Type.Number(),
-  eliteLabor: Type.Number(),
-  unionLabor: Type.Number(),
-  market: Type.Number(),
-})
 
 function count(row: { n: number | string | bigint } | undefined): number {
   return Number(row?.n ?? 0)

@@ -1,0 +1,25 @@
+import { Type } from 'typebox'
+import { Body, Int } from '../core/schema.ts'
+
+// The bodies and replies of the area's routes. `routes.ts` declares each route with these.
+
+export const NEWS_ID = { messages: { invalid: '文章编号有误' } }
+export const DetailBody = Body({ newsId: Int('文章编号', 1, Number.MAX_SAFE_INTEGER, NEWS_ID) })
+
+export const NewsItem = Type.Object({
+  newsId: Type.Integer(),
+  img: Type.String(),
+  title: Type.String(),
+  time: Type.String(),
+})
+
+// An article without a tag sends no tag field; "" is a tag the app shows no frame for.
+export const NewsDetail = Type.Object({
+  newsId: Type.Integer(),
+  title: Type.String(),
+  createTime: Type.Integer(),
+  tag: Type.Optional(Type.String()),
+  img: Type.String(),
+  readNum: Type.Integer(),
+  content: Type.String(),
+})

@@ -1,0 +1,92 @@
+import { Type } from 'typebox'
+import { TransferStatus } from '../core/ledger.ts'
+import { Int, INT32_MAX, OneOf, SessionBody } from '../core/schema.ts'
+
+// The bodies and replies of the area's routes, with the refusal codes their fields answer.
+
+/** Refusals of the transfer decision. */
+export const TransferCode = {
+  notFound: 41005,
+  notReceiver: 41006,
+  decided: 41007,
+} as const
+
+export const MissionData = Type.Object({
+  shareNum: Type.Integer(),
+  shareMaxNum: Type.Integer(),
+  contribution: Type.Number(),
+  viewNum: Type.Integer(),
+  viewMaxNum: Type.Integer(),
+  beans: Type.Number(),
+  bannerNum: Type.Integer(),
+  bannerNumMax: Type.Integer(),
+  bannerContribution: Type.Number(),
+  videoNum: Type.Integer(),
+  videoNumMax: Type.Integer(),
+  videoContribution: Type.Number(),
+})
+
+export const ShopScrollData = Type.Object({
+  type: Type.Integer(),
+  name: Type.String(),
+  price: Type.Number(),
+  totalBeans: Type.Number(),
+  dailyRelease: Type.Number(),
+  labor: Type.Number(),
+  day: Type.Integer(),
+  hold: Type.Integer(),
+  max: Type.Integer(),
+})
+
+export const MineScrollsData = Type.Object({
+  output: Type.Number(),
+  labor: Type.Number(),
+  list: Type.Array(
+    Type.Object({
+      type: Type.Integer(),
+      name: Type.String(),
+      totalCount: Type.Number(),
+      dailyRelease: Type.Number(),
+      labor: Type.Number(),
+      remainDay: Type.Integer(),
+    }),
+  ),
+})
+
+// `type` is a 32-bit column: what lies outside it names no kind.
+export const BuyBody = SessionBody({
+  type: Int('卷轴', 0, INT32_MAX, {
+    messages: { missing: '请选择要兑换的卷轴', invalid: '该卷轴不存在' },
+  }),
+})
+
+export const LedgerEntry = Type.Object({
+  time: Type.String(),
+  count: Type.Number(),
+  source: Type.String(),
+})
+export const LedgerData = Type.Object({ list: Type.Array(LedgerEntry) })
+
+export const TransferEntry = Type.Object({
+  beansSendId: Type.Integer(),
+  mobile: Type.String(),
+  time: Type.String(),
+  count: Type.Number(),
+  beansSendStatus: Type.Integer(),
+})
+
+export const DecideBody = SessionBody({
+  beansSendId: Int('转账记录', 1, Number.MAX_SAFE_INTEGER, {
+    messages: { missing: '请选择转账记录', invalid: '转账记录不存在' },
+    code: TransferCode.notFound,
+  }),
+  beansSendStatus: OneOf('处理方式', [TransferStatus.confirmed, TransferStatus.refused], {
+    messages: { invalid: '处理方式无效' },
+  }),
+})
+
+export const ShareBody = SessionBody({
+  newsId: Int('文章', 0, Number.MAX_SAFE_INTEGER, {
+    messages: { missing: '请选择要分享的文章', invalid: '文章不存在' },
+  }),
+})
