@@ -30,6 +30,7 @@ import { registerDevRoutes } from './dev/routes.ts'
 import { registerIdentityPages, registerIdentityRoutes } from './identity/routes.ts'
 import { registerMemberRoutes } from './account/member.ts'
 import { registerTaskPages, registerTaskRoutes } from './tasks/routes.ts'
+import { registerScrollRoutes } from './scrolls/routes.ts'
 import { registerNewsRoutes } from './news/routes.ts'
 import { registerTeamRoutes } from './team/routes.ts'
 import { registerUserRoutes } from './access/user.ts'
@@ -314,6 +315,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     registerAccountRoutes(typed, ctx)
     registerIdentityRoutes(typed, ctx)
     registerTaskRoutes(typed, ctx)
+    registerScrollRoutes(typed, ctx)
     registerNewsRoutes(typed, ctx)
     registerTeamRoutes(typed, ctx)
     registerShopRoutes(typed, ctx)

@@ -11,24 +11,16 @@ import { EmptyBody, EmptySessionBody, route, type Api } from '../core/schema.ts'
 import { TransferStatus, moveBalance } from '../core/ledger.ts'
 import {
   RELEASES_PER_DAY,
-  ScrollCode,
-  buyScroll,
-  myScrolls,
   outputToday,
-  releaseOutput,
   releasePart,
   settleEndedScrolls,
-  shopScrolls,
 } from '../scrolls/scrolls.ts'
 import {
-  BuyBody,
   DecideBody,
   LedgerData,
   LedgerEntry,
-  MineScrollsData,
   MissionData,
   ShareBody,
-  ShopScrollData,
   TransferCode,
   TransferEntry,
 } from './schemas.ts'
@@ -147,58 +139,6 @@ export function registerTaskRoutes(api: Api, ctx: AppContext): void {
         jumpUrl: r.jump_url === '' ? '' : absolute(req, r.jump_url),
       })),
     )
-  })
-
-  const scrollShop = route({
-    tag: 'scrolls',
-    summary: '可兑换的卷轴',
-    body: EmptySessionBody,
-    data: Type.Array(ShopScrollData),
-    session,
-  })
-  api.post('/coupon/shop', scrollShop, async (req) => {
-    return ok(await shopScrolls(db, req.memberId, ctx.now()))
-  })
-
-  const mine = route({
-    tag: 'scrolls',
-    summary: '持有的卷轴和今日产量',
-    body: EmptySessionBody,
-    data: MineScrollsData,
-    session,
-  })
-  api.post('/coupon/mine', mine, async (req) => {
-    const now = ctx.now()
-    await db.transaction().execute((trx) => settleEndedScrolls(trx, req.memberId, now))
-    return ok(await myScrolls(db, req.memberId, now))
-  })
-
-  const buy = route({
-    tag: 'scrolls',
-    summary: '以京豆兑换卷轴',
-    body: BuyBody,
-    data: Type.Object({ scrollId: Type.Integer() }),
-    session,
-    refusals: [ScrollCode.unknownKind, ScrollCode.atMax, ScrollCode.insufficientBeans],
-  })
-  api.post('/coupon/buy', buy, async (req) => {
-    const type = req.body.type
-    const now = ctx.now()
-    await db.transaction().execute((trx) => settleEndedScrolls(trx, req.memberId, now))
-    const scrollId = await buyScroll(db, req.memberId, type, now)
-    return ok({ scrollId }, '兑换成功')
-  })
-
-  const release = route({
-    tag: 'scrolls',
-    summary: '释放卷轴今日的京豆',
-    body: EmptySessionBody,
-    data: Type.Number(),
-    session,
-    refusals: [ScrollCode.nothingToRelease, ScrollCode.dailyLimit],
-  })
-  api.post('/coupon/release', release, async (req) => {
-    return ok(fromMilli(await releaseOutput(db, req.memberId, ctx.now())))
   })
 
   const beansData = Type.Object({
