@@ -1,6 +1,6 @@
 import { Type } from 'typebox'
 import { INSUFFICIENT_BEANS } from '../core/ledger.ts'
-import { Int, SessionBody, Text } from '../core/schema.ts'
+import { Id, Int, SessionBody, Text } from '../core/schema.ts'
 import { Digest, Mobile } from '../core/fields.ts'
 
 import { FundsPasswordCode } from './fundsPassword.ts'
@@ -33,7 +33,7 @@ export const Vcode = Text('验证码', 16, {
 
 export const SendBody = SessionBody({
   payPassword: PayDigest,
-  receiveUid: Int('对方UID', 1, Number.MAX_SAFE_INTEGER, {
+  receiveUid: Id('对方UID', {
     messages: { missing: '请输入对方UID', invalid: '对方UID不存在' },
     code: AccountCode.unknownReceiver,
   }),

@@ -94,9 +94,9 @@ export function Int(title: string, min: number, max: number, refusal?: FieldRefu
   })
 }
 
-/** A positive id of a 32-bit column (or below), as a number or as digits. */
+/** A positive id (its column is a 64-bit key), as a number or as digits. */
 export function Id(title: string, refusal?: FieldRefusal) {
-  return Int(title, 1, INT32_MAX, refusal)
+  return Int(title, 1, Number.MAX_SAFE_INTEGER, refusal)
 }
 
 /** One of the listed integers, as a number or as digits. */

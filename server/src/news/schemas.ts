@@ -1,10 +1,10 @@
 import { Type } from 'typebox'
-import { Body, Int } from '../core/schema.ts'
+import { Body, Id } from '../core/schema.ts'
 
 // The bodies and replies of the area's routes. `routes.ts` declares each route with these.
 
 export const NEWS_ID = { messages: { invalid: '文章编号有误' } }
-export const DetailBody = Body({ newsId: Int('文章编号', 1, Number.MAX_SAFE_INTEGER, NEWS_ID) })
+export const DetailBody = Body({ newsId: Id('文章编号', NEWS_ID) })
 
 export const NewsItem = Type.Object({
   newsId: Type.Integer(),

@@ -1,6 +1,6 @@
 import { Type } from 'typebox'
 import { TransferStatus } from '../core/ledger.ts'
-import { Int, OneOf, SessionBody } from '../core/schema.ts'
+import { Id, Int, OneOf, SessionBody } from '../core/schema.ts'
 
 // The bodies and replies of the area's routes, with the refusal codes their fields answer.
 
@@ -42,7 +42,7 @@ export const TransferEntry = Type.Object({
 })
 
 export const DecideBody = SessionBody({
-  beansSendId: Int('转账记录', 1, Number.MAX_SAFE_INTEGER, {
+  beansSendId: Id('转账记录', {
     messages: { missing: '请选择转账记录', invalid: '转账记录不存在' },
     code: TransferCode.notFound,
   }),
