@@ -34,11 +34,11 @@ export function replyChecker() {
       compiled.set(schema, check)
     }
     if (!check(payload)) {
-      // A test reads this line: the reply goes out as an HTTP 500 whose body says nothing.
-      console.error(`reply of ${req.url} differs from its schema: ${ajv.errorsText(check.errors)}`)
-      throw new Error(
-        `reply of ${req.url} differs from its schema: ${ajv.errorsText(check.errors)} in ${JSON.stringify(payload)}`,
-      )
+      // Where and how, never the reply itself: it may hold a session token. A test reads this
+      // line, since the reply goes out as an HTTP 500 whose body says nothing.
+      const what = `reply of ${req.url} differs from its schema: ${ajv.errorsText(check.errors)}`
+      console.error(what)
+      throw new Error(what)
     }
     return payload
   }
