@@ -157,6 +157,14 @@ describe('route contracts', () => {
     expect(await snapshot()).toEqual(before)
   })
 
+  it('lists every order for a type left out, null, 0 or "0", as the app has always been answered', async () => {
+    const all = await signedPost(app, '/shop/order', {}, { token })
+    expect(all.body.code).toBe(0)
+    for (const body of [{ type: null }, { type: 0 }, { type: '0' }]) {
+      expect((await signedPost(app, '/shop/order', body, { token })).body).toEqual(all.body)
+    }
+  })
+
   it('takes digits for a number, checking the signature over the text as sent', async () => {
     const res = await signedPost(app, '/shop/goods_detail', { goodsId: '1' })
     expect(res.body).toMatchObject({ code: 0, data: { goodsId: 1 } })

@@ -45,8 +45,15 @@ export const CreateOrderBody = SessionBody({
 })
 
 export const STATES = [0, ...Object.values(OrderStatus)] as const
+// Left out or null, the list holds every order, as it always has.
 export const OrderListBody = SessionBody({
-  type: Type.Optional(OneOf('订单类型', STATES, { messages: { invalid: '订单类型错误' } })),
+  type: Type.Optional(
+    Type.Union([OneOf('订单类型', STATES), Type.Null()], {
+      title: '订单类型',
+      'x-numeric-text': true,
+      'x-messages': { invalid: '订单类型错误' },
+    }),
+  ),
 })
 
 // The funds password's form is the funds-password check's to refuse, after the order's state.
