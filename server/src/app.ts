@@ -2,31 +2,47 @@ import { existsSync, statSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import cors from '@fastify/cors'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import fastifyStatic from '@fastify/static'
-import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifySchema,
+} from 'fastify'
 import { pino } from 'pino'
-import type { AppContext } from './context.ts'
-import { databaseAnswers, isDatabaseUnavailable, openStore, type Store } from './db.ts'
-import { MAX_BODY_DEPTH, nestsDeeperThan } from './bodyDepth.ts'
-import { ApiError, Code, fail } from './envelope.ts'
-import { registerAccessRoutes } from './routes/access.ts'
-import { registerAccountRoutes } from './routes/account.ts'
-import { registerDevRoutes } from './routes/dev.ts'
-import { registerIdentityPages, registerIdentityRoutes } from './routes/identity.ts'
-import { registerMemberRoutes } from './routes/member.ts'
-import { registerTaskPages, registerTaskRoutes } from './routes/tasks.ts'
-import { registerNewsRoutes } from './routes/news.ts'
-import { registerTeamRoutes } from './routes/team.ts'
-import { registerUserRoutes } from './routes/user.ts'
-import { registerShopRoutes } from './routes/shop.ts'
-import { registerAddressRoutes } from './routes/address.ts'
-import { registerReceiverRoutes } from './gifts/receiver.ts'
+import type { AppContext } from './core/context.ts'
+import { databaseAnswers, isDatabaseUnavailable, openStore, type Store } from './store/db.ts'
+import { MAX_BODY_DEPTH, nestsDeeperThan } from './core/bodyDepth.ts'
+import { ApiError, Code, sendRefusal } from './core/envelope.ts'
+import {
+  ANNOTATIONS,
+  coerceNumericText,
+  isBodyValidation,
+  numericTextFields,
+  routeSchema,
+  validationRefusal,
+} from './core/schema.ts'
+import { replyChecker } from './core/replyCheck.ts'
+import { registerAccessRoutes } from './access/routes.ts'
+import { registerAccountRoutes } from './account/routes.ts'
+import { registerDevRoutes } from './dev/routes.ts'
+import { registerIdentityPages, registerIdentityRoutes } from './identity/routes.ts'
+import { registerMemberRoutes } from './account/member.ts'
+import { registerTaskPages, registerTaskRoutes } from './tasks/routes.ts'
+import { registerScrollRoutes } from './scrolls/routes.ts'
+import { registerNewsRoutes } from './news/routes.ts'
+import { registerTeamRoutes } from './team/routes.ts'
+import { registerUserRoutes } from './access/user.ts'
+import { registerShopRoutes } from './shop/routes.ts'
+import { registerAddressRoutes } from './address/routes.ts'
+import { registerReceiverRoutes } from './account/receiver.ts'
 import { registerMessageRoutes } from './messages/routes.ts'
 import { registerReportRoutes } from './reports/routes.ts'
 import { seedIfEmpty } from './seed.ts'
 import { scheduleTeamFigures } from './team/daily.ts'
-import { signatureCheck } from './signature.ts'
-import type { SmsGateway } from './sms/gateway.ts'
+import { signatureCheck } from './core/signature.ts'
+import type { SmsGateway } from './core/smsGateway.ts'
 
 /** How a server instance is set up; every field has a default fit for tests. */
 export interface ServerOptions {
@@ -65,6 +81,11 @@ export interface ServerOptions {
   teamFigures?: boolean
   /** The SMS gateway codes are delivered through; without one they are written to the log. */
   smsGateway?: SmsGateway | null
+  /**
+   * Checks every success reply against its route's schema before it is serialised, extra
+   * fields included, and fails the request when it differs (tests turn this on).
+   */
+  checkReplies?: boolean
 }
 
 /** The signing key the app ships with. */
@@ -115,7 +136,16 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The server's store (tests and tools read it; routes get it through their context). */
     store: Store
+    /** Every route as registered, with its schema (tests and documentation read it). */
+    routeSchemas: RegisteredRoute[]
   }
+}
+
+/** A registered route: its method, address and schema. */
+export interface RegisteredRoute {
+  method: string
+  url: string
+  schema: FastifySchema | undefined
 }
 
 /** What every API call answers while the database is out of reach. */
@@ -149,6 +179,18 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
 
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    // Bodies are taken as sent: no type is coerced behind a route's back (digits become numbers
+    // only in the fields that say so, after the signature check), nothing is removed or filled
+    // in, and the first refused field is the one named.
+    ajv: {
+      customOptions: {
+        coerceTypes: false,
+        removeAdditional: false,
+        useDefaults: false,
+        allErrors: false,
+        keywords: [...ANNOTATIONS],
+      },
+    },
     // One access line per request (written on response, below) instead of Fastify's two: each
     // log line is a measurable share of a request's cost.
     logController: new LogController({ disableRequestLogging: true }),
@@ -219,21 +261,25 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   })
 
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
-    if (err instanceof ApiError) return reply.code(200).send(fail(err.code, err.msg))
+    if (err instanceof ApiError) return sendRefusal(reply, err.code, err.msg)
+    if (isBodyValidation(err) && err.validationContext === 'body') {
+      const refusal = validationRefusal(err.validation, routeSchema(req), req.body)
+      return sendRefusal(reply, refusal.code, refusal.msg)
+    }
     if (isDatabaseUnavailable(err)) {
       // Expected while the database restarts; the pool reconnects on the next request.
       req.log.warn({ code: (err as { code?: unknown }).code }, 'database unavailable')
-      return reply.code(503).send(fail(Code.serverError, UNAVAILABLE_MSG))
+      return sendRefusal(reply, Code.serverError, UNAVAILABLE_MSG, 503)
     }
     const status = err.statusCode ?? 500
-    if (status === 413) return reply.code(413).send(fail(Code.badRequest, '请求内容过大'))
+    if (status === 413) return sendRefusal(reply, Code.badRequest, '请求内容过大', 413)
     if (status >= 400 && status < 500) {
       // The error code only: parser messages may quote the body.
       req.log.info({ code: err.code, status }, 'request refused')
-      return reply.code(status).send(fail(Code.badRequest, '请求格式错误'))
+      return sendRefusal(reply, Code.badRequest, '请求格式错误', status)
     }
     req.log.error({ err }, 'request failed')
-    return reply.code(500).send(fail(Code.serverError, '服务器繁忙，请稍后再试'))
+    return sendRefusal(reply, Code.serverError, '服务器繁忙，请稍后再试', 500)
   })
 
   // For load balancers: 200 while the database answers, 503 while it does not.
@@ -243,7 +289,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   })
 
   app.setNotFoundHandler((_req, reply) => {
-    return reply.code(404).send(fail(Code.notFound, '接口不存在'))
+    return sendRefusal(reply, Code.notFound, '接口不存在', 404)
   })
 
   await app.register(cors, {
@@ -252,32 +298,60 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     allowedHeaders: ['content-type', 'token', 'request-timestamp', 'request-sign', 'a', 'b'],
   })
 
+  // Every API route declares its body and reply; a route without them is a mistake caught at
+  // start. Digits sent for a number become the number once the signature has been checked
+  // over the body as sent, before the schema sees it.
+  app.decorate('routeSchemas', [] as RegisteredRoute[])
+  app.addHook('onRoute', (options) => {
+    for (const method of [options.method].flat()) {
+      app.routeSchemas.push({ method, url: options.url, schema: options.schema })
+    }
+    if (!options.schema?.body) return
+    const fields = numericTextFields(options.schema.body)
+    // An absent body counts as the empty one, as the app signs it.
+    const prepare = async (req: { body: unknown }) => {
+      if (req.body === undefined) req.body = {}
+      coerceNumericText(req.body, fields)
+    }
+    const own = options.preValidation
+    options.preValidation = own === undefined ? [prepare] : [prepare, ...[own].flat()]
+  })
+  if (opts.checkReplies) app.addHook('preSerialization', replyChecker())
+
   await app.register(async (api) => {
+    // Before validation, so an unsigned request is refused for its signature whatever its body.
     api.addHook(
-      'preHandler',
+      'preValidation',
       signatureCheck(ctx.appKey, {
         windowMs: opts.signWindowS === undefined ? undefined : opts.signWindowS * 1000,
         now: ctx.now,
       }),
     )
-    registerUserRoutes(api, ctx)
-    registerAccessRoutes(api, ctx)
-    registerMemberRoutes(api, ctx)
-    registerAccountRoutes(api, ctx)
-    registerIdentityRoutes(api, ctx)
-    registerTaskRoutes(api, ctx)
-    registerNewsRoutes(api, ctx)
-    registerTeamRoutes(api, ctx)
-    registerShopRoutes(api, ctx)
-    registerAddressRoutes(api, ctx)
-    registerReceiverRoutes(api, ctx)
-    registerMessageRoutes(api, ctx)
-    registerReportRoutes(api, ctx)
+    api.addHook('onRoute', (options) => {
+      if (!options.schema?.body || !(options.schema.response as { 200?: unknown })?.[200]) {
+        throw new Error(`${options.method} ${options.url} declares no body and reply schema`)
+      }
+    })
+    const typed = api.withTypeProvider<TypeBoxTypeProvider>()
+    registerUserRoutes(typed, ctx)
+    registerAccessRoutes(typed, ctx)
+    registerMemberRoutes(typed, ctx)
+    registerAccountRoutes(typed, ctx)
+    registerIdentityRoutes(typed, ctx)
+    registerTaskRoutes(typed, ctx)
+    registerScrollRoutes(typed, ctx)
+    registerNewsRoutes(typed, ctx)
+    registerTeamRoutes(typed, ctx)
+    registerShopRoutes(typed, ctx)
+    registerAddressRoutes(typed, ctx)
+    registerReceiverRoutes(typed, ctx)
+    registerMessageRoutes(typed, ctx)
+    registerReportRoutes(typed, ctx)
   })
 
   // Unsigned, so outside the signed scope: the card-photo upload and the identity stand-in's pages.
   await app.register((open) => registerIdentityPages(open, ctx))
-  await app.register((open) => registerTaskPages(open, ctx))
+  await app.register((open) => registerTaskPages(open.withTypeProvider<TypeBoxTypeProvider>(), ctx))
 
   if (opts.dev) registerDevRoutes(app, ctx)
 

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import { buildServer, DEFAULT_APP_KEY, DEFAULT_CORS_ORIGINS } from './app.ts'
 import { DEMO_ACCOUNTS } from './seed.ts'
-import { gatewayFrom } from './sms/gateway.ts'
+import { gatewayFrom } from './core/smsGateway.ts'
 
 const env = process.env
 

@@ -1,10 +1,10 @@
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { openStore, type Db, type Store } from './db.ts'
+import { openStore, type Db, type Store } from './store/db.ts'
 import { shipOrder } from './shop/orders.ts'
 import { wholeNumber } from './shop/rules.ts'
-import { formatTime } from './time.ts'
+import { formatTime } from './core/time.ts'
 
 // Operator commands over the same database the server uses (ZARVO_DATABASE_URL, else the
 // SQLite file ZARVO_DB, else data/zarvo.db):

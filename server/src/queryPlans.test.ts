@@ -1,6 +1,6 @@
 import { CompiledQuery, type Compilable } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Store } from './db.ts'
+import type { Store } from './store/db.ts'
 import { onPostgres, openTestStore } from './test-store.ts'
 
 // The lists a member opens most must be read through an index that also gives their order: at a

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { signBody, type RequestBody } from '../../src/tools/sign.ts'
 import { DEFAULT_APP_KEY } from './app.ts'
-import type { ApiEnvelope } from './envelope.ts'
+import type { ApiEnvelope } from './core/envelope.ts'
 import type { DemoAccount } from './seed.ts'
 
 /** A signing timestamp as the app makes them (whole seconds). */

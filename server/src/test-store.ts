@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import pg from 'pg'
 import { afterAll } from 'vitest'
 import { buildServer, type ServerOptions } from './app.ts'
-import { clearData, openStore, type Store } from './db.ts'
+import { clearData, openStore, type Store } from './store/db.ts'
 import { resetToSeed } from './seed.ts'
 
 // The server suite runs on SQLite (in memory) by default and on PostgreSQL when
@@ -61,7 +61,9 @@ export function fileDatabaseUrl(): Promise<string> {
  * A server on this file's store with fresh demo data: a new in-memory SQLite database each
  * call, or this file's PostgreSQL database emptied and seeded again.
  */
-export async function buildTestServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
+export async function buildTestServer(options: ServerOptions = {}): Promise<FastifyInstance> {
+  // Every reply a test gets has been checked against its route's schema.
+  const opts = { checkReplies: true, ...options }
   if (!onPostgres) return buildServer(opts)
   const app = await buildServer({ ...opts, databaseUrl: await fileDatabaseUrl(), seedDemo: false })
   try {

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { md5Hex } from '../../../src/tools/sign.ts'
-import { finishCheck, openCheck } from '../realNameCheck.ts'
+import { finishCheck, openCheck } from '../identity/realNameCheck.ts'
 import { DEMO_ACCOUNTS } from '../seed.ts'
 import { shipOrder } from '../shop/orders.ts'
 import { signedPost, signIn } from '../test-client.ts'
 import { buildTestServer, onPostgres } from '../test-store.ts'
-import { parseTime } from '../time.ts'
+import { parseTime } from '../core/time.ts'
 import { CompiledQuery, type Compilable } from 'kysely'
 import { MAX_READ_IDS, noticePage, UNKNOWN_NOTICE, unreadQuery } from './routes.ts'
 
@@ -138,8 +138,9 @@ describe('message/read and message/list refusals', () => {
     ['an empty list', { ids: [] }, 10001],
     ['a list that is not one', { ids: '1' }, 10001],
     ['too many', { ids: Array.from({ length: MAX_READ_IDS + 1 }, (_, i) => i + 1) }, 10001],
-    ['an id that is not a number', { ids: ['x'] }, UNKNOWN_NOTICE.code],
-    ['a negative id', { ids: [-1] }, UNKNOWN_NOTICE.code],
+    // A malformed id is refused by the body's schema, like any malformed field.
+    ['an id that is not a number', { ids: ['x'] }, 10001],
+    ['a negative id', { ids: [-1] }, 10001],
   ])('refuses %s', async (_, body, code) => {
     expect((await post(me, 'message/read', body)).code).toBe(code)
   })

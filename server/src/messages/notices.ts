@@ -1,5 +1,5 @@
-import { fromMilli } from '../amounts.ts'
-import type { Db } from '../db.ts'
+import { fromMilli } from '../core/amounts.ts'
+import type { Db } from '../store/db.ts'
 import { maskMobile } from '../team/invites.ts'
 
 /** What a notice tells of; the app picks nothing by it but may in time. */

@@ -1,5 +1,5 @@
-import type { Db } from '../db.ts'
-import { parseTime } from '../time.ts'
+import type { Db } from '../store/db.ts'
+import { parseTime } from '../core/time.ts'
 
 /** A demo article as the seed writes it; `tag` undefined leaves the tag out of the reply. */
 export interface DemoArticle {

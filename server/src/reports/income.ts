@@ -1,8 +1,8 @@
 import { sql } from 'kysely'
-import { fromMilli } from '../amounts.ts'
-import { TASK_SOURCE } from '../dailyTasks.ts'
-import type { Db } from '../db.ts'
-import { dayStart } from '../time.ts'
+import { fromMilli } from '../core/amounts.ts'
+import { TASK_SOURCE } from '../tasks/dailyTasks.ts'
+import type { Db } from '../store/db.ts'
+import { dayStart } from '../core/time.ts'
 
 const UTC8_MS = 8 * 60 * 60 * 1000
 const DAY_MS = 24 * 60 * 60 * 1000

@@ -1,9 +1,8 @@
-import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
-import { requireSession } from '../auth.ts'
-import type { AppContext } from '../context.ts'
-import { ok } from '../envelope.ts'
-import { envelope } from '../messages/routes.ts'
+import { requireSession } from '../core/auth.ts'
+import type { AppContext } from '../core/context.ts'
+import { ok } from '../core/envelope.ts'
+import { EmptySessionBody, route, type Api } from '../core/schema.ts'
 import { incomeReport } from './income.ts'
 
 const Figures = Type.Object({
@@ -23,19 +22,15 @@ const IncomeReply = Type.Object({
 })
 
 /** The member's earnings report. */
-export function registerReportRoutes(api: FastifyInstance, ctx: AppContext): void {
-  api.post(
-    '/report/income',
-    {
-      preHandler: requireSession(ctx),
-      attachValidation: true,
-      schema: {
-        tags: ['report'],
-        summary: 'Beans and contribution earned per UTC+8 day over the last 30 days, by source',
-        body: Type.Object({ uid: Type.Optional(Type.Unknown()) }),
-        response: { 200: envelope(IncomeReply) },
-      },
-    },
-    async (req) => ok(await incomeReport(ctx.db, req.memberId, ctx.now())),
+export function registerReportRoutes(api: Api, ctx: AppContext): void {
+  const income = route({
+    tag: 'reports',
+    summary: '近30天（UTC+8）每天的京豆和贡献值收入，按来源；今天、昨天、本月、上月合计',
+    body: EmptySessionBody,
+    data: IncomeReply,
+    session: requireSession(ctx),
+  })
+  api.post('/report/income', income, async (req) =>
+    ok(await incomeReport(ctx.db, req.memberId, ctx.now())),
   )
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db.ts'
+import type { Db } from '../store/db.ts'
 import type { OrdersTable } from '../store/schema.ts'
 import { sql, type Selectable } from 'kysely'
 import { noticeOrderSettled, noticeOrderShipped } from '../messages/notices.ts'

@@ -1,5 +1,5 @@
-import { toMilli } from '../amounts.ts'
-import type { Db } from '../db.ts'
+import { toMilli } from '../core/amounts.ts'
+import type { Db } from '../store/db.ts'
 import { DEMO_CATEGORIES, DEMO_GOODS } from './catalogue.ts'
 
 /** Writes the demo shop's categories and goods; runs inside the seed's transaction. */

@@ -1,31 +1,23 @@
-import { sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely } from 'kysely'
+import { sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely'
 import type { Migration, MigrationProvider } from 'kysely/migration'
+import { idColumn, isPostgres } from './columns.ts'
 import { LEGACY_TABLES, legacyName } from './legacy.ts'
 import { limitsMigration } from './limitsMigration.ts'
 import { createTaskTables } from './tasksMigration.ts'
-import { createNewsTables } from '../news/store.ts'
+import { createNewsTables } from './newsTables.ts'
 import { createShopTables } from './shopTables.ts'
 import { reviewFixesMigration } from './reviewFixesMigration.ts'
 import { scaleMigration } from './scaleMigration.ts'
-import { messagesMigration } from '../messages/migration.ts'
+import { messagesMigration } from './messagesMigration.ts'
 
 // The one migration list both engines run, oldest first. Add a migration by appending an entry
 // with the next number; never edit one that has shipped. Column types are the portable ones
 // ('bigint', 'integer', 'text'); `idColumn` gives each engine its own auto-numbered key.
 
+// The column helpers live in their own file, so a migration file never imports this list.
+export { idColumn, isPostgres } from './columns.ts'
+
 type AnyDb = Kysely<unknown>
-
-/** True on PostgreSQL; the few DDL differences between the engines hang off this. */
-export function isPostgres(db: AnyDb): boolean {
-  return db.getExecutor().adapter.constructor.name === 'PostgresAdapter'
-}
-
-export function idColumn<T extends string>(db: AnyDb, table: CreateTableBuilder<T, never>) {
-  return isPostgres(db)
-    ? table.addColumn('id', 'bigint', (c) => c.primaryKey().generatedByDefaultAsIdentity())
-    : // An INTEGER PRIMARY KEY is SQLite's row id: numbered on insert, never reused while rows exist.
-      table.addColumn('id', 'integer', (c) => c.primaryKey())
-}
 
 const notNull = (c: ColumnDefinitionBuilder) => c.notNull()
 const zero = (c: ColumnDefinitionBuilder) => c.notNull().defaultTo(0)

@@ -1,6 +1,6 @@
 import type { Generated, Insertable, Selectable } from 'kysely'
 import type { TasksTables } from './tasksSchema.ts'
-import type { NewsTable } from '../news/store.ts'
+import type { NewsTable } from './newsTables.ts'
 
 // Amounts are whole thousandths of their unit (BIGINT), times are epoch milliseconds (BIGINT):
 // both engines store them exactly and compare them the same way.

@@ -1,5 +1,5 @@
 import { sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely'
-import { idColumn } from './migrations.ts'
+import { idColumn } from './columns.ts'
 
 // The bean shop: catalogue, delivery addresses and orders. An order keeps its own copy of the
 // goods and the address as they were when it was made, so later edits change no order.

@@ -1,10 +1,76 @@
 import { sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely'
-import type { Db } from '../db.ts'
-import { insertTaskCatalogue } from '../tasksSeed.ts'
 
 // Daily-task counters and terms, scrolls and banners. Shipped: never edit, append a new one.
 
 type AnyDb = Kysely<unknown>
+
+// What this migration writes into a database that already has members, as it stood when it
+// shipped: later changes to the demo catalogue must not change what an old migration does.
+const TASK_TERMS = [
+  { task: 'share', max_per_day: 3, reward: 500 },
+  { task: 'view', max_per_day: 3, reward: 0 },
+  { task: 'banner', max_per_day: 5, reward: 100 },
+  { task: 'video', max_per_day: 5, reward: 200 },
+]
+const SCROLL_KINDS = [
+  {
+    type: 0,
+    name: '新人卷轴',
+    price: 10_000,
+    daily_release: 600,
+    labor: 1_000,
+    days: 30,
+    max_hold: 1,
+  },
+  {
+    type: 1,
+    name: '初级卷轴',
+    price: 100_000,
+    daily_release: 3_600,
+    labor: 10_000,
+    days: 35,
+    max_hold: 5,
+  },
+  {
+    type: 2,
+    name: '中级卷轴',
+    price: 500_000,
+    daily_release: 18_000,
+    labor: 55_000,
+    days: 35,
+    max_hold: 5,
+  },
+  {
+    type: 3,
+    name: '高级卷轴',
+    price: 1_000_000,
+    daily_release: 36_500,
+    labor: 120_000,
+    days: 35,
+    max_hold: 3,
+  },
+  {
+    type: 4,
+    name: '超级卷轴',
+    price: 5_000_000,
+    daily_release: 190_000,
+    labor: 650_000,
+    days: 35,
+    max_hold: 2,
+  },
+]
+const BANNERS = [
+  { img_url: '/media/tasks/banner-red-packet.svg', jump_url: '/ads/red-packet', sort_order: 0 },
+  { img_url: '/media/shop/banner-1.svg', jump_url: '/ads/good-things', sort_order: 1 },
+  { img_url: '/media/shop/banner-2.svg', jump_url: '/ads/healthy-life', sort_order: 2 },
+]
+
+type CatalogueTables = {
+  members: { id: number }
+  task_settings: (typeof TASK_TERMS)[number]
+  scroll_kinds: (typeof SCROLL_KINDS)[number]
+  banners: (typeof BANNERS)[number]
+}
 
 const notNull = (c: ColumnDefinitionBuilder) => c.notNull()
 const zero = (c: ColumnDefinitionBuilder) => c.notNull().defaultTo(0)
@@ -85,10 +151,14 @@ export async function createTaskTables(db: AnyDb): Promise<void> {
 
   // A database that already has members is never seeded again: it gets the scroll kinds, the
   // banners and the task terms here, so its task centre and scroll shop are not left empty.
-  const member = await db
-    .selectFrom('members' as never)
+  const typed = db.withTables<CatalogueTables>()
+  const member = await typed
+    .selectFrom('members')
     .select(sql<number>`1`.as('one'))
     .limit(1)
     .executeTakeFirst()
-  if (member) await insertTaskCatalogue(db as unknown as Db)
+  if (!member) return
+  await typed.insertInto('task_settings').values(TASK_TERMS).execute()
+  await typed.insertInto('scroll_kinds').values(SCROLL_KINDS).execute()
+  await typed.insertInto('banners').values(BANNERS).execute()
 }

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildServer } from '../app.ts'
-import type { Db } from '../db.ts'
+import type { Db } from '../store/db.ts'
 import { DEMO_ACCOUNTS } from '../seed.ts'
 import { signedPost, signIn } from '../test-client.ts'
 import { buildTestServer, fileDatabaseUrl, onPostgres } from '../test-store.ts'
-import { parseTime } from '../time.ts'
+import { parseTime } from '../core/time.ts'
 import { computeInWorker, readTree, runDailyTeamFigures, type Evaluate } from './daily.ts'
 import { computeFigures } from './figures.ts'
 import { expectedFigures, generatedTree } from './generatedTrees.ts'
@@ -158,7 +158,7 @@ describe('the stored daily team figures', () => {
       .where('mobile', '=', '16600000001')
       .executeTakeFirstOrThrow()
     const token = 'newcomer-session-token'
-    const { hashToken } = await import('../sessions.ts')
+    const { hashToken } = await import('../core/sessions.ts')
     await app.store.db
       .insertInto('sessions')
       .values({ token_hash: hashToken(token), member_id: row.id, expires_at: NOW + DAY })

@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto'
 import { Worker } from 'node:worker_threads'
 import { sql } from 'kysely'
-import type { Db } from '../db.ts'
-import { dayStart } from '../time.ts'
+import type { Db } from '../store/db.ts'
+import { dayStart } from '../core/time.ts'
 import { COUNTED_RANKS, computeFigures, type FiguresArrays, type TreeArrays } from './figures.ts'
 
 // Ranks and team figures are those of the day's 0:00 (UTC+8) computation: the formula popup

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
-import type { Db } from '../db.ts'
-import { moveBalance } from '../ledger.ts'
-import { parseTime } from '../time.ts'
+import type { Db } from '../store/db.ts'
+import { moveBalance } from '../core/ledger.ts'
+import { parseTime } from '../core/time.ts'
 
 // The demo member's team: deep enough that 13800138000 is a 主管 with a figure on every line of
 // the team page, a 经理 two generations down, and more direct invitees than one page of the

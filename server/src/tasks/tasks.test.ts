@@ -1,0 +1,572 @@
+import BetterSqlite3 from 'better-sqlite3'
+import type { FastifyInstance } from 'fastify'
+import { Kysely, SqliteDialect } from 'kysely'
+import { Migrator } from 'kysely/migration'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { md5Hex } from '../../../src/tools/sign.ts'
+import { DAILY_LIMIT_CODE } from './dailyTasks.ts'
+import type { Asset, Database } from '../store/db.ts'
+import { TransferCode } from './routes.ts'
+import { ScrollCode, releasePart, remainDays, scrollEndsAt } from '../scrolls/scrolls.ts'
+import { DEMO_ACCOUNTS } from '../seed.ts'
+import { migrationProvider } from '../store/migrations.ts'
+import { signedPost, signIn } from '../test-client.ts'
+import { buildTestServer } from '../test-store.ts'
+import { parseTime } from '../core/time.ts'
+
+const { member, invitee, middleman } = DEMO_ACCOUNTS
+const DAY = 24 * 60 * 60 * 1000
+// 10:00 in China, well inside one UTC+8 day.
+const T0 = parseTime('2026-12-23 10:00:00')
+
+interface Session {
+  token: string
+  uid: number
+}
+
+let app: FastifyInstance
+let clock: number
+
+beforeEach(async () => {
+  clock = T0
+  app = await buildTestServer({ now: () => clock })
+})
+afterEach(() => app.close())
+
+function post(session: Session, path: string, fields: Record<string, unknown> = {}) {
+  return signedPost(app, path, { uid: session.uid, ...fields }, session)
+}
+
+/** Balances in thousandths and how many ledger rows and scrolls the member has. */
+async function snapshot(memberId: number) {
+  const db = app.store.db
+  const balances = await db
+    .selectFrom('members')
+    .select(['beans', 'contribution', 'labor'])
+    .where('id', '=', memberId)
+    .executeTakeFirstOrThrow()
+  const ledger = await db
+    .selectFrom('ledger')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('member_id', '=', memberId)
+    .executeTakeFirstOrThrow()
+  const scrolls = await db
+    .selectFrom('scrolls')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('member_id', '=', memberId)
+    .executeTakeFirstOrThrow()
+  const counters = await db.selectFrom('task_counters').selectAll().execute()
+  return { ...balances, rows: Number(ledger.n), scrolls: Number(scrolls.n), counters }
+}
+
+interface LedgerReply {
+  list: { time: string; count: number; source: string }[]
+  beans?: number
+  beansYesterday?: number
+}
+
+const LEDGER_PATH: Record<Asset, string> = {
+  beans: 'account/beans_record',
+  contribution: 'account/contribution_record',
+  labor: 'account/labor_record',
+}
+
+async function ledger(session: Session, asset: Asset): Promise<LedgerReply> {
+  const res = await post(session, LEDGER_PATH[asset])
+  expect(res.body.code).toBe(0)
+  return res.body.data as LedgerReply
+}
+
+/** The ledger's signed rows add up to the balance, in thousandths. */
+async function expectLedgersAddUp(session: Session): Promise<void> {
+  const balances = await snapshot(session.uid)
+  for (const asset of ['beans', 'contribution', 'labor'] as const) {
+    const { list } = await ledger(session, asset)
+    const sum = list.reduce((total, row) => total + Math.round(row.count * 1000), 0)
+    expect(sum, asset).toBe(balances[asset])
+  }
+}
+
+describe('pure rules', () => {
+  it.each([
+    [1000, [333, 333, 334]],
+    [37_100, [12_366, 12_367, 12_367]],
+    [600, [200, 200, 200]],
+    [0, [0, 0, 0]],
+  ])('releases an output of %i thousandths in thirds that add up to it', (output, parts) => {
+    expect([1, 2, 3].map((k) => releasePart(output, k))).toEqual(parts)
+    expect(releasePart(output, 4)).toBe(0)
+  })
+
+  it.each([
+    ['2026-12-23 00:00:00', 35, '2026-12-23 10:00:00', 35],
+    ['2026-12-22 23:59:59', 35, '2026-12-23 10:00:00', 34],
+    ['2026-12-23 10:00:00', 1, '2026-12-23 23:59:59', 1],
+    ['2026-12-23 10:00:00', 1, '2026-12-24 00:00:00', 0],
+  ])('a scroll bought at %s for %i days has days left at %s: %i', (bought, days, at, left) => {
+    expect(remainDays(scrollEndsAt(parseTime(bought), days), parseTime(at))).toBe(left)
+  })
+})
+
+describe('user/mission and the contribution tasks', () => {
+  it("answers the day's counts, maxima and rewards of the four tasks", async () => {
+    const session = await signIn(app, member)
+    const res = await post(session, 'user/mission')
+    // The demo member's welcome scroll puts out 0.6 beans a day: 0.2 per goods view.
+    expect(res.body).toMatchObject({
+      code: 0,
+      data: {
+        shareNum: 0,
+        shareMaxNum: 3,
+        contribution: 0.5,
+        viewNum: 0,
+        viewMaxNum: 3,
+        beans: 0.2,
+        bannerNum: 0,
+        bannerNumMax: 5,
+        bannerContribution: 0.1,
+        videoNum: 0,
+        videoNumMax: 5,
+        videoContribution: 0.2,
+      },
+    })
+  })
+
+  it.each([
+    ['account/video', 'videoNum', 5, 0.2, '看视频'],
+    ['account/advertisement', 'bannerNum', 5, 0.1, '福利红包'],
+  ])(
+    '%s credits contribution up to the daily maximum, then refuses and credits nothing',
+    async (path, counter, max, reward, source) => {
+      const session = await signIn(app, member)
+      for (let i = 0; i < max; i++) {
+        expect((await post(session, path)).body).toMatchObject({ code: 0, data: reward })
+      }
+      const before = await snapshot(member.id)
+      const refused = await post(session, path)
+      expect(refused.body.code).toBe(DAILY_LIMIT_CODE)
+      expect(refused.body.msg).toMatch(/上限|领完/)
+      expect(await snapshot(member.id)).toEqual(before)
+
+      const mission = await post(session, 'user/mission')
+      expect((mission.body.data as Record<string, number>)[counter]).toBe(max)
+      const { list } = await ledger(session, 'contribution')
+      expect(list.slice(0, max)).toEqual(
+        Array.from({ length: max }, () => ({ time: '2026-12-23 10:00:00', count: reward, source })),
+      )
+      await expectLedgersAddUp(session)
+    },
+  )
+
+  it('starts counting afresh at midnight in China, not at midnight UTC', async () => {
+    const session = await signIn(app, member)
+    clock = parseTime('2026-12-23 23:59:00')
+    for (let i = 0; i < 5; i++) expect((await post(session, 'account/video')).body.code).toBe(0)
+    expect((await post(session, 'account/video')).body.code).toBe(DAILY_LIMIT_CODE)
+    clock = parseTime('2026-12-24 00:00:00')
+    expect((await post(session, 'account/video')).body).toMatchObject({ code: 0, data: 0.2 })
+    const mission = await post(session, 'user/mission')
+    expect(mission.body.data).toMatchObject({ videoNum: 1 })
+  })
+
+  it('credits at most the maximum when the last rewards are claimed at once', async () => {
+    const session = await signIn(app, member)
+    for (let i = 0; i < 3; i++) await post(session, 'account/video')
+    const replies = await Promise.all(
+      Array.from({ length: 6 }, () => post(session, 'account/video')),
+    )
+    expect(replies.filter((r) => r.body.code === 0)).toHaveLength(2)
+    const { list } = await ledger(session, 'contribution')
+    expect(list.filter((row) => row.source === '看视频')).toHaveLength(5)
+  })
+
+  it('follows the terms the operator sets', async () => {
+    await app.store.db
+      .updateTable('task_settings')
+      .set({ max_per_day: 1, reward: 1250 })
+      .where('task', '=', 'video')
+      .execute()
+    const session = await signIn(app, member)
+    expect((await post(session, 'account/video')).body).toMatchObject({ code: 0, data: 1.25 })
+    expect((await post(session, 'account/video')).body.code).toBe(DAILY_LIMIT_CODE)
+  })
+})
+
+describe('scrolls', () => {
+  it('buys a scroll: price and labour through the ledger, listed as held and as mine', async () => {
+    const session = await signIn(app, member)
+    const bought = await post(session, 'coupon/buy', { type: 1 })
+    expect(bought.body).toMatchObject({ code: 0, msg: '兑换成功' })
+
+    const shop = await post(session, 'coupon/shop')
+    expect((shop.body.data as { type: number }[]).find((s) => s.type === 1)).toEqual({
+      type: 1,
+      name: '初级卷轴',
+      price: 100,
+      totalBeans: 126,
+      dailyRelease: 3.6,
+      labor: 10,
+      day: 35,
+      hold: 1,
+      max: 5,
+    })
+    const mine = await post(session, 'coupon/mine')
+    expect(mine.body.data).toMatchObject({
+      output: 4.2,
+      labor: 11,
+      list: [
+        { type: 1, name: '初级卷轴', totalCount: 126, dailyRelease: 3.6, labor: 10, remainDay: 35 },
+        { type: 0, name: '新人卷轴', dailyRelease: 0.6, labor: 1 },
+      ],
+    })
+    expect((await ledger(session, 'beans')).list[0]).toEqual({
+      time: '2026-12-23 10:00:00',
+      count: -100,
+      source: '兑换卷轴·初级卷轴',
+    })
+    expect((await ledger(session, 'beans')).beans).toBe(1100)
+    await expectLedgersAddUp(session)
+  })
+
+  it.each([
+    ['an unknown kind', member, { type: 9 }, ScrollCode.unknownKind],
+    ['a kind that is not a number', member, { type: 'x' }, 10001],
+    ['no kind', member, {}, 10001],
+    ['a kind held as often as allowed', member, { type: 0 }, ScrollCode.atMax],
+    ['a price above the balance', invitee, { type: 1 }, ScrollCode.insufficientBeans],
+  ])('refuses %s and changes nothing', async (_case, account, fields, code) => {
+    const session = await signIn(app, account)
+    const before = await snapshot(account.id)
+    const res = await post(session, 'coupon/buy', fields)
+    expect(res.body.code).toBe(code)
+    expect(res.body.msg).not.toBe('')
+    expect(await snapshot(account.id)).toEqual(before)
+  })
+
+  it('sells the last slot of a kind once when two purchases arrive at once', async () => {
+    await app.store.db
+      .updateTable('scroll_kinds')
+      .set({ max_hold: 1 })
+      .where('type', '=', 1)
+      .execute()
+    const session = await signIn(app, member)
+    const replies = await Promise.all([1, 2].map(() => post(session, 'coupon/buy', { type: 1 })))
+    expect(replies.map((r) => r.body.code).sort()).toEqual([0, ScrollCode.atMax])
+    expect((await snapshot(member.id)).beans).toBe(1_100_000)
+    await expectLedgersAddUp(session)
+  })
+
+  it('stops producing after its last day and takes its labour back', async () => {
+    await post(await signIn(app, member), 'coupon/buy', { type: 1 })
+    clock = T0 + 34 * DAY
+    // Sessions last thirty days.
+    const session = await signIn(app, member)
+    expect((await post(session, 'coupon/mine')).body.data).toMatchObject({
+      output: 4.2,
+      list: [{ type: 1, remainDay: 1 }, { type: 0 }],
+    })
+    clock = T0 + 35 * DAY
+    expect((await post(session, 'coupon/mine')).body.data).toMatchObject({
+      output: 0.6,
+      labor: 1,
+      list: [{ type: 0 }],
+    })
+    const labor = await ledger(session, 'labor')
+    expect(labor.list[0]).toEqual({
+      time: '2027-01-27 00:00:00',
+      count: -10,
+      source: '卷轴到期·初级卷轴',
+    })
+    // Read again, the ending is not settled twice.
+    await post(session, 'account/labor_record')
+    expect((await ledger(session, 'labor')).list).toHaveLength(3)
+    await expectLedgersAddUp(session)
+  })
+
+  it("releases the day's output in three thirds through goods views, then refuses", async () => {
+    const session = await signIn(app, member)
+    await post(session, 'coupon/buy', { type: 3 })
+    // 0.6 + 36.5 beans a day, which does not split evenly into thirds.
+    const paid: unknown[] = []
+    for (let i = 0; i < 3; i++) {
+      const res = await post(session, 'coupon/release')
+      expect(res.body.code).toBe(0)
+      paid.push(res.body.data)
+    }
+    expect(paid).toEqual([12.366, 12.367, 12.367])
+    const before = await snapshot(member.id)
+    const fourth = await post(session, 'coupon/release')
+    expect(fourth.body.code).toBe(DAILY_LIMIT_CODE)
+    expect(await snapshot(member.id)).toEqual(before)
+    expect((await post(session, 'user/mission')).body.data).toMatchObject({ viewNum: 3 })
+    await expectLedgersAddUp(session)
+
+    clock = T0 + DAY
+    expect((await post(session, 'coupon/release')).body).toMatchObject({ code: 0, data: 12.366 })
+  })
+
+  it('refuses a goods-view release without scrolls and counts no view', async () => {
+    const session = await signIn(app, invitee)
+    const before = await snapshot(invitee.id)
+    const res = await post(session, 'coupon/release')
+    expect(res.body.code).toBe(ScrollCode.nothingToRelease)
+    expect(await snapshot(invitee.id)).toEqual(before)
+  })
+})
+
+describe('ledgers', () => {
+  it('lists each ledger newest first with UTC+8 times and signed amounts', async () => {
+    const session = await signIn(app, member)
+    clock = parseTime('2026-12-22 21:00:00')
+    await post(session, 'coupon/release')
+    clock = T0
+    await post(session, 'coupon/buy', { type: 1 })
+    const beans = await ledger(session, 'beans')
+    expect(beans.list.map((r) => [r.time, r.count, r.source])).toEqual([
+      ['2026-12-23 10:00:00', -100, '兑换卷轴·初级卷轴'],
+      ['2026-12-22 21:00:00', 0.2, '浏览商品释放'],
+      ['2026-03-01 09:30:00', 1200, '初始余额'],
+    ])
+    // Yesterday's figure is what came in yesterday; today's purchase does not lower it.
+    expect(beans).toMatchObject({ beans: 1100.2, beansYesterday: 0.2 })
+    await expectLedgersAddUp(session)
+  })
+})
+
+describe('transfers', () => {
+  let receiver: Session
+  let sender: Session
+  let transferId: number
+
+  beforeEach(async () => {
+    sender = await signIn(app, middleman)
+    receiver = await signIn(app, member)
+    const gift = await post(sender, 'account/send', {
+      payPassword: md5Hex('246810'),
+      receiveUid: String(member.id),
+      count: '100',
+    })
+    expect(gift.body.code).toBe(0)
+    transferId = (gift.body.data as { beansSendId: number }).beansSendId
+  })
+
+  it('lists the transfer for both sides with the other member, masked, and the direction', async () => {
+    const mine = await post(receiver, 'account/beans_send_list')
+    expect(mine.body.data).toEqual([
+      {
+        beansSendId: transferId,
+        mobile: '137****7000',
+        nickname: '豆商',
+        time: '2026-12-23 10:00:00',
+        count: 100,
+        beansSendStatus: 0,
+      },
+    ])
+    const theirs = await post(sender, 'account/beans_send_list')
+    expect(theirs.body.data).toMatchObject([
+      { mobile: '138****8000', nickname: '京豆达人', count: -100 },
+    ])
+    // A member without a nickname is shown by the masked number alone.
+    await app.store.db
+      .updateTable('members')
+      .set({ nickname: '' })
+      .where('id', '=', member.id)
+      .execute()
+    expect((await post(sender, 'account/beans_send_list')).body.data).toMatchObject([
+      { mobile: '138****8000', nickname: '' },
+    ])
+    for (const reply of [mine, theirs]) {
+      expect(JSON.stringify(reply.body)).not.toMatch(/13700137000|13800138000/)
+    }
+    expect((await post(await signIn(app, invitee), 'account/beans_send_list')).body.data).toEqual(
+      [],
+    )
+  })
+
+  // The ledger rows keep the other member's id in their stored words, as rows always have; the
+  // bill puts the words together from the transfer instead.
+  it.each([
+    [1, member.id, '收到137****7000（豆商）的赠送', 1300, 49_900],
+    [2, middleman.id, '138****8000（京豆达人）拒收退回', 1200, 50_000],
+  ])(
+    'decides with status %i: the beans go to %i through the ledger, once only',
+    async (status, creditedId, source, receiverBeans, senderBeans) => {
+      const res = await post(receiver, 'account/complete_beans_send', {
+        beansSendId: transferId,
+        beansSendStatus: status,
+      })
+      expect(res.body).toMatchObject({ code: 0, msg: '操作成功' })
+      expect((await snapshot(member.id)).beans).toBe(receiverBeans * 1000)
+      expect((await snapshot(middleman.id)).beans).toBe(senderBeans * 1000)
+      const credited = creditedId === member.id ? receiver : sender
+      expect((await ledger(credited, 'beans')).list[0]).toMatchObject({ count: 100, source })
+      expect((await ledger(sender, 'beans')).list.find((r) => r.count === -100)?.source).toBe(
+        '赠送给138****8000（京豆达人）',
+      )
+      expect((await post(receiver, 'account/beans_send_list')).body.data).toMatchObject([
+        { beansSendStatus: status },
+      ])
+
+      const again = await post(receiver, 'account/complete_beans_send', {
+        beansSendId: transferId,
+        beansSendStatus: 3 - status,
+      })
+      expect(again.body.code).toBe(TransferCode.decided)
+      await expectLedgersAddUp(receiver)
+      await expectLedgersAddUp(sender)
+    },
+  )
+
+  it.each([
+    ['the sender', 'sender', () => ({ beansSendStatus: 1 }), TransferCode.notReceiver],
+    ['a third member', 'invitee', () => ({ beansSendStatus: 1 }), TransferCode.notFound],
+    ['an unknown transfer', 'receiver', () => ({ beansSendId: 999, beansSendStatus: 1 }), 41005],
+    ['no transfer', 'receiver', () => ({ beansSendId: '', beansSendStatus: 1 }), 10001],
+    ['status 0', 'receiver', () => ({ beansSendStatus: 0 }), 10001],
+    ['status 3', 'receiver', () => ({ beansSendStatus: 3 }), 10001],
+    ['no status', 'receiver', () => ({}), 10001],
+  ] as const)('refuses a decision by %s and changes nothing', async (_c, who, fields, code) => {
+    const session =
+      who === 'sender' ? sender : who === 'receiver' ? receiver : await signIn(app, invitee)
+    const before = [await snapshot(member.id), await snapshot(middleman.id)]
+    const res = await post(session, 'account/complete_beans_send', {
+      beansSendId: transferId,
+      ...fields(),
+    })
+    expect(res.body.code).toBe(code)
+    expect(res.body.msg).not.toBe('')
+    expect([await snapshot(member.id), await snapshot(middleman.id)]).toEqual(before)
+    expect((await post(receiver, 'account/beans_send_list')).body.data).toMatchObject([
+      { beansSendStatus: 0 },
+    ])
+  })
+
+  it('settles a transfer once when both decisions arrive at once', async () => {
+    const replies = await Promise.all(
+      [1, 2].map((status) =>
+        post(receiver, 'account/complete_beans_send', {
+          beansSendId: String(transferId),
+          beansSendStatus: String(status),
+        }),
+      ),
+    )
+    expect(replies.map((r) => r.body.code).sort()).toEqual([0, TransferCode.decided])
+    const total = (await snapshot(member.id)).beans + (await snapshot(middleman.id)).beans
+    expect(total).toBe((1200 + 50_000) * 1000)
+  })
+})
+
+describe('news/share', () => {
+  function share(token: string | undefined, body: Record<string, unknown>) {
+    return app.inject({
+      method: 'POST',
+      url: '/news/share',
+      headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
+      payload: JSON.stringify(body),
+    })
+  }
+
+  it('credits contribution unsigned, by the token, up to three shares a day', async () => {
+    const session = await signIn(app, member)
+    for (const newsId of [101, '102', 103]) {
+      const res = await share(session.token, { uid: session.uid, newsId })
+      expect(res.json()).toMatchObject({ code: 0, data: 0.5 })
+    }
+    const refused = await share(session.token, { uid: String(session.uid), newsId: '104' })
+    expect(refused.json().code).toBe(DAILY_LIMIT_CODE)
+    const { list } = await ledger(session, 'contribution')
+    expect(list.filter((row) => row.source === '分享文章')).toHaveLength(3)
+  })
+
+  it('credits one article once a day, and again the next day', async () => {
+    const session = await signIn(app, member)
+    const again = () => share(session.token, { uid: session.uid, newsId: 101 })
+    expect((await again()).json()).toMatchObject({ code: 0, data: 0.5 })
+    expect((await again()).json()).toMatchObject({
+      code: DAILY_LIMIT_CODE,
+      msg: '今日已分享过这篇文章',
+    })
+    // The refused repeat used none of the day's three shares.
+    expect((await share(session.token, { uid: session.uid, newsId: 102 })).json().code).toBe(0)
+    clock += 86_400_000
+    expect((await again()).json()).toMatchObject({ code: 0, data: 0.5 })
+  })
+
+  it.each([0, 999999, 3000000000, '999999'])(
+    'credits nothing for article %s, which does not exist',
+    async (newsId) => {
+      const session = await signIn(app, member)
+      const before = await snapshot(member.id)
+      const res = await share(session.token, { uid: session.uid, newsId })
+      expect(res.json()).toMatchObject({ code: 10004, msg: '文章不存在' })
+      expect(await snapshot(member.id)).toEqual(before)
+    },
+  )
+
+  it.each([
+    ['no token', undefined, () => ({ uid: member.id, newsId: 1 }), 20003],
+    ['the uid of another member', 'own', () => ({ uid: invitee.id, newsId: 1 }), 20004],
+    ['no article', 'own', () => ({ uid: member.id }), 10001],
+  ] as const)('refuses a share with %s and credits nothing', async (_c, token, body, code) => {
+    const session = await signIn(app, member)
+    const before = await snapshot(member.id)
+    const res = await share(token === 'own' ? session.token : undefined, body())
+    expect(res.json().code).toBe(code)
+    expect(await snapshot(member.id)).toEqual(before)
+  })
+})
+
+describe('banners and the stand-in advertisement pages', () => {
+  it('answers absolute addresses on this server; the first opens a frameable page', async () => {
+    const res = await signedPost(app, 'shop/banner', {}, { headers: { host: 'zarvo.test:8089' } })
+    const banners = res.body.data as { imgUrl: string; jumpUrl: string }[]
+    expect(banners[0]).toEqual({
+      imgUrl: 'http://zarvo.test:8089/media/tasks/banner-red-packet.svg',
+      jumpUrl: 'http://zarvo.test:8089/ads/red-packet',
+    })
+    expect(banners).toHaveLength(3)
+
+    const page = await app.inject({ method: 'GET', url: '/ads/red-packet' })
+    expect(page.statusCode).toBe(200)
+    expect(page.headers['content-type']).toMatch(/^text\/html/)
+    expect(page.headers['x-frame-options']).toBeUndefined()
+    expect(page.headers['content-security-policy']).toMatch(/default-src 'none'/)
+    expect(page.body).toContain('福利红包')
+    expect(page.body).not.toMatch(/<script|https?:\/\//)
+  })
+
+  it.each(['unknown', '__proto__', 'constructor', '..%2Fseed'])(
+    'answers 404 for the page %s',
+    async (name) => {
+      const page = await app.inject({ method: 'GET', url: `/ads/${name}` })
+      expect(page.statusCode).toBe(404)
+    },
+  )
+})
+
+describe('upgrading a database that has members', () => {
+  it('gives it the task terms, scroll kinds and banners, which no seed will write', async () => {
+    const db = new Kysely<Database>({
+      dialect: new SqliteDialect({ database: new BetterSqlite3(':memory:') }),
+    })
+    try {
+      const migrator = new Migrator({ db, provider: migrationProvider })
+      expect((await migrator.migrateTo('0002_import_v4_file')).error).toBeUndefined()
+      await db
+        .insertInto('members')
+        .values({
+          mobile: member.mobile,
+          invite_code: 'ZV8K2Q',
+          password_hash: 'x',
+          created_at: T0,
+        })
+        .execute()
+      expect((await migrator.migrateToLatest()).error).toBeUndefined()
+      expect(await db.selectFrom('scroll_kinds').select('type').execute()).toHaveLength(5)
+      expect(await db.selectFrom('banners').select('id').execute()).toHaveLength(3)
+      expect(await db.selectFrom('task_settings').select('task').execute()).toHaveLength(4)
+    } finally {
+      await db.destroy()
+    }
+  })
+})
