@@ -22,6 +22,15 @@ import { registerShopRoutes } from './routes/shop.ts'
 import { registerAddressRoutes } from './routes/address.ts'
 import { seedIfEmpty } from './seed.ts'
 import { signatureCheck } from './signature.ts'
+import { registerApiDocs } from './core/openapi.ts'
+import {
+  closeLast,
+  registerLoadShedding,
+  SHUTDOWN_GRACE_MS,
+  trackRequests,
+  UNAVAILABLE_MSG,
+  type LoadShedding,
+} from './core/shutdown.ts'
 
 /** How a server instance is set up; every field has a default fit for tests. */
 export interface ServerOptions {
@@ -56,6 +65,12 @@ export interface ServerOptions {
   smsPerServerMinute?: number
   /** Seconds a signing timestamp may be off the server's clock; unset takes any (the default). */
   signWindowS?: number
+  /** Serves `/openapi.json` and `/docs`; by default in dev mode only. */
+  apiDocs?: boolean
+  /** Load shedding thresholds, or false for none; on with its defaults when absent. */
+  loadShedding?: LoadShedding | false
+  /** How long requests in flight may run on once the server is closing (10 s by default). */
+  shutdownGraceMs?: number
 }
 
 /** The signing key the app ships with. */
@@ -108,7 +123,7 @@ declare module 'fastify' {
 }
 
 /** What every API call answers while the database is out of reach. */
-export const UNAVAILABLE_MSG = '服务暂时不可用，请稍后再试'
+export { UNAVAILABLE_MSG }
 
 /** Builds the reference server: database, demo data, routes, CORS and the web build. */
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
@@ -137,6 +152,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
 
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    // Closing answers with the app's envelope instead (core/shutdown.ts).
+    return503OnClosing: false,
     // One access line per request (written on response, below) instead of Fastify's two: each
     // log line is a measurable share of a request's cost.
     logController: new LogController({ disableRequestLogging: true }),
@@ -161,6 +178,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       : false,
   })
   app.decorate('store', store)
+  const drain = trackRequests(app, opts.shutdownGraceMs ?? SHUTDOWN_GRACE_MS)
   if (opts.logger) {
     app.addHook('onResponse', async (req, reply) => {
       req.log.info({ req, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request')
@@ -168,9 +186,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   }
   poolErrors.log = (err) =>
     app.log.warn({ code: (err as { code?: unknown }).code }, 'database connection lost')
-  app.addHook('onClose', async () => {
-    await store.close()
-  })
+  closeLast(app, drain, () => store.close())
+  if (opts.loadShedding !== false) await registerLoadShedding(app, opts.loadShedding)
 
   try {
     if (opts.seedDemo ?? store.engine === 'sqlite') await seedIfEmpty(store)
@@ -227,6 +244,9 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     methods: ['GET', 'HEAD', 'POST'],
     allowedHeaders: ['content-type', 'token', 'request-timestamp', 'request-sign', 'a', 'b'],
   })
+
+  // Before the routes: the document is gathered from each route as it is added.
+  await registerApiDocs(app, opts.apiDocs ?? ctx.dev)
 
   await app.register(async (api) => {
     api.addHook(
