@@ -1,7 +1,10 @@
+import { spawn, type ChildProcess } from 'node:child_process'
 import { connect, type Socket } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it, vi } from 'vitest'
-import { buildTestServer } from '../test-store.ts'
+import { signBody, signingTimestamp } from '../../../src/tools/sign.ts'
+import { DEFAULT_APP_KEY } from '../app.ts'
+import { buildTestServer, fileDatabaseUrl, onPostgres } from '../test-store.ts'
 import { UNAVAILABLE_MSG } from './shutdown.ts'
 
 const PORT = 18991
@@ -157,4 +160,100 @@ describe('load shedding', () => {
       await app.close()
     }
   })
+})
+
+describe('SIGTERM under load', () => {
+  const SERVER_PORT = PORT + 4
+  const BASE = `http://127.0.0.1:${SERVER_PORT}`
+
+  async function startServer(): Promise<{ child: ChildProcess; output: () => string }> {
+    const engine = onPostgres
+      ? { ZARVO_DATABASE_URL: await fileDatabaseUrl(), ZARVO_SEED_DEMO: '1' }
+      : { ZARVO_DB: ':memory:' }
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      env: {
+        ...process.env,
+        ...engine,
+        PORT: String(SERVER_PORT),
+        ZARVO_SERVER_HOST: '127.0.0.1',
+        ZARVO_STATIC: 'no-web-build-here',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    let text = ''
+    child.stdout?.on('data', (chunk: Buffer) => (text += chunk.toString()))
+    child.stderr?.on('data', (chunk: Buffer) => (text += chunk.toString()))
+    await vi.waitFor(async () => expect((await fetch(`${BASE}/healthz`)).status).toBe(200), {
+      timeout: 20_000,
+      interval: 100,
+    })
+    return { child, output: () => text }
+  }
+
+  function signed(body: Record<string, unknown>, token?: string): RequestInit {
+    const timestamp = signingTimestamp(Date.now())
+    return {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        'request-timestamp': timestamp,
+        'request-sign': signBody(body, timestamp, DEFAULT_APP_KEY),
+        ...(token ? { token } : {}),
+      },
+      body: JSON.stringify(body),
+    }
+  }
+
+  it(
+    'answers every request it took, with the member record or the 503 envelope, and closes the store last',
+    { timeout: 60_000 },
+    async () => {
+      const { child, output } = await startServer()
+      const exited = new Promise<number | null>((resolve) =>
+        child.on('exit', (code) => resolve(code)),
+      )
+      const login = await fetch(
+        `${BASE}/user/login_password`,
+        signed({ mobile: '13800138000', password: 'zarvo2026' }),
+      )
+      const { token, uid } = ((await login.json()) as { data: { token: string; uid: number } }).data
+
+      const replies: { status: number; code: unknown; msg: unknown }[] = []
+      let signalled = false
+      const worker = async () => {
+        for (;;) {
+          let res: Response
+          try {
+            res = await fetch(`${BASE}/user/user_info`, signed({ uid }, token))
+          } catch {
+            return // The listener is gone: this request was never taken.
+          }
+          const body = (await res.json()) as { code: unknown; msg: unknown }
+          replies.push({ status: res.status, code: body.code, msg: body.msg })
+          if (!signalled && replies.length >= 200) {
+            signalled = true
+            child.kill('SIGTERM')
+          }
+        }
+      }
+      await Promise.all(Array.from({ length: 20 }, worker))
+      expect(await exited).toBe(0)
+
+      const outcomes = new Set(replies.map((r) => `${r.status} ${String(r.code)} ${String(r.msg)}`))
+      for (const outcome of outcomes) {
+        expect(['200 0 成功', `503 10000 ${UNAVAILABLE_MSG}`]).toContain(outcome)
+      }
+      const logged = output()
+        .split('\n')
+        .filter((line) => line.startsWith('{'))
+        .map((line) => JSON.parse(line) as Logged)
+      expect(logged.filter((line) => line.level >= 50)).toEqual([])
+      const served = logged.filter(
+        (line) => line.msg === 'request' && line.req?.url === '/user/user_info',
+      )
+      // Every request the server took reached its client.
+      expect(served).toHaveLength(replies.length)
+      expect(logged.at(-1)?.msg).toBe('store closed')
+    },
+  )
 })
