@@ -23,6 +23,7 @@ type Fault =
   | 'signature ignored'
   | 'session kept after sign-out'
   | 'not the envelope'
+  | 'undeclared refusal'
 
 const Envelope = (data: TSchema) => Type.Object({ code: Type.Integer(), msg: Type.String(), data })
 const MemberInfo = Type.Object({
@@ -105,6 +106,23 @@ async function fakeServer(opts: {
         if (opts.fault === 'uid as text') info.uid = String(MEMBER.uid)
         if (opts.fault === 'no nickname') delete info.nickname
         return ok(info)
+      },
+    )
+    api.post(
+      '/shop/pay_order',
+      {
+        schema: {
+          tags: ['shop'],
+          summary: 'Pays an order',
+          security: gated,
+          'x-refusals': [30001],
+          ...reply(Type.Null()),
+        },
+      },
+      async (req) => {
+        session(req.headers.token)
+        if (opts.fault === 'undeclared refusal') throw new ApiError(40005, '订单不存在')
+        throw new ApiError(30001, '请先设置资金密码')
       },
     )
     api.post(
@@ -198,6 +216,20 @@ describe('the conformance runner', () => {
     // The walk went on to the end past the difference.
     expect(lines).toHaveLength(faithful.lines.length)
   })
+
+  it.each<[Fault | undefined, string]>([
+    [undefined, 'ok      POST /shop/pay_order: refused with 30001 请先设置资金密码'],
+    [
+      'undeclared refusal',
+      'differs POST /shop/pay_order: refused with 40005 订单不存在 (declared refusals: 30001)',
+    ],
+  ])(
+    'with --write takes a declared refusal of a change, and no other (%s)',
+    async (fault, expected) => {
+      const { lines } = await run(fault, { write: true })
+      expect(lines).toContain(expected)
+    },
+  )
 
   it('reports a route whose reply has no declared schema', async () => {
     const { lines } = await run(undefined, { document: await contractOf(false) })
