@@ -1,5 +1,5 @@
 // `npm run bench:server`: signed /user/user_info at 50 connections against the reference server
-// on SQLite and on PostgreSQL, and a bare Fastify route answering the same JSON with the same
+// on SQLite and on PostgreSQL (then shop/create_order and address/add, once each), and a bare Fastify route answering the same JSON with the same
 // Fastify options and logging, each server in a process of its own. Other work on the machine
 // moves every figure, so the targets are measured in rounds (10 s each by default), the order
 // turning every round, and each figure is the median over the rounds; a ratio is the median of
@@ -14,6 +14,8 @@ import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
+import BetterSqlite3 from 'better-sqlite3'
+import pg from 'pg'
 import { signBody } from '../src/tools/sign.ts'
 import { throwawayCluster } from './throwawayPg.ts'
 
@@ -29,6 +31,7 @@ const PORTS = { sqlite: FIRST_PORT, postgres: FIRST_PORT + 1, bare: FIRST_PORT +
 const BEFORE_PORT = FIRST_PORT + 3
 const BEFORE = env.ZARVO_BENCH_BEFORE
 const PG_PORT = Number(env.ZARVO_BENCH_PG_PORT ?? 55433)
+const WRITE_SECONDS = Number(env.ZARVO_BENCH_WRITE_SECONDS ?? 5)
 
 const children: ChildProcess[] = []
 const cleanups: (() => void)[] = []
@@ -262,7 +265,7 @@ const ratio = (target: Target, key: 'rps' | 'p99' | 'cpu') =>
   median(target.runs.map((run, i) => run[key] / bare.runs[i]![key]))
 const mid = (target: Target, key: 'rps' | 'p99' | 'cpu') => median(target.runs.map((r) => r[key]))
 const row = (cells: string[]) =>
-  cells.map((cell, i) => (i === 0 ? cell.padEnd(22) : cell.padStart(10))).join(' ') + '\n'
+  cells.map((cell, i) => (i === 0 ? cell.padEnd(32) : cell.padStart(10))).join(' ') + '\n'
 process.stdout.write(
   '\n' + row(['median of rounds', 'req/s', 'p99 ms', 'CPU µs/req', 'x req/s', 'x p99', 'x CPU']),
 )
@@ -281,6 +284,129 @@ for (const target of targets) {
   )
 }
 process.stdout.write('(x: against the bare route in the same round; CPU: the server process)\n')
+
+// Two calls that validate a body and write in a transaction, beside the read above: a body
+// check must not cost more than it saves. The same signed body is sent again and again (the
+// signature covers the body only), so every order takes one piece; stock is raised first so
+// that none runs out. Only success envelopes count as served.
+interface WriteTarget {
+  name: string
+  base: string
+  pid: number
+  raiseStock: () => Promise<void>
+}
+async function post(url: string, body: Record<string, unknown>, token: string): Promise<unknown> {
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: signedHeaders(body, token),
+    body: JSON.stringify(body),
+  })
+  return ((await res.json()) as { data?: unknown }).data
+}
+async function measureWrite(
+  target: WriteTarget,
+  path: string,
+  body: Record<string, unknown>,
+  token: string,
+  seconds: number,
+): Promise<Figures> {
+  const cpuBefore = cpuMicros(target.pid)
+  const result = await autocannon({
+    url: `${target.base}${path}`,
+    method: 'POST',
+    headers: signedHeaders(body, token),
+    body: JSON.stringify(body),
+    connections: CONNECTIONS,
+    duration: seconds,
+    verifyBody: (text: string) => text.startsWith('{"code":0,'),
+  } as autocannon.Options)
+  return {
+    rps: result.requests.average,
+    p99: result.latency.p99,
+    cpu: (cpuMicros(target.pid) - cpuBefore) / result.requests.total,
+    failed: result.non2xx + result.errors + result.timeouts + result.mismatches,
+  }
+}
+const sqliteStock = (file: string) => async () => {
+  const raw = new BetterSqlite3(file)
+  try {
+    raw.pragma('busy_timeout = 5000')
+    raw.prepare('UPDATE goods SET left_num = 1000000000').run()
+  } finally {
+    raw.close()
+  }
+}
+const writeTargets: WriteTarget[] = [
+  ...(BEFORE
+    ? [
+        {
+          name: 'before, on SQLite',
+          base: base(BEFORE_PORT),
+          pid: pids[BEFORE_PORT]!,
+          raiseStock: sqliteStock(join(work, 'before.db')),
+        },
+      ]
+    : []),
+  {
+    name: 'store on SQLite',
+    base: base(PORTS.sqlite),
+    pid: pids[PORTS.sqlite]!,
+    raiseStock: sqliteStock(join(work, 'bench.db')),
+  },
+  ...(pgUrl
+    ? [
+        {
+          name: 'store on PostgreSQL',
+          base: base(PORTS.postgres),
+          pid: pids[PORTS.postgres]!,
+          raiseStock: async () => {
+            const client = new pg.Client({ connectionString: pgUrl })
+            await client.connect()
+            try {
+              await client.query('UPDATE goods SET left_num = 1000000000')
+            } finally {
+              await client.end()
+            }
+          },
+        },
+      ]
+    : []),
+]
+process.stdout.write(
+  `\nWrites, ${CONNECTIONS} connections, one run of ${WRITE_SECONDS} s each after a warm-up\n` +
+    row(['', 'req/s', 'p99 ms', 'CPU µs/req']),
+)
+for (const target of writeTargets) {
+  await target.raiseStock()
+  const token = await signIn(target.base)
+  const address = {
+    name: '压测',
+    mobile: '13800138000',
+    province: '北京市',
+    city: '北京市',
+    region: '东城区',
+    address: '压测地址',
+  }
+  await post(`${target.base}/address/add`, address, token)
+  const addresses = (await post(`${target.base}/address/list`, {}, token)) as { id: number }[]
+  const goods = (await post(`${target.base}/shop/hot_goods`, {}, token)) as { goodsId: number }[]
+  const order = { goodsId: goods[0]?.goodsId, num: 1, addressId: addresses.at(-1)?.id }
+  for (const [path, body] of [
+    ['/shop/create_order', order],
+    ['/address/add', address],
+  ] as const) {
+    await measureWrite(target, path, body, token, WARMUP_S)
+    const run = await measureWrite(target, path, body, token, WRITE_SECONDS)
+    process.stdout.write(
+      row([
+        `${path} (${target.name.replace('store on ', '')})`,
+        run.rps.toFixed(0),
+        run.p99.toFixed(1),
+        run.cpu.toFixed(0),
+      ]).trimEnd() + (run.failed ? `  (${run.failed} not served)\n` : '\n'),
+    )
+  }
+}
 
 // On SQLite the store may cost at most half of the bare route's throughput and double its p99.
 const ok = ratio(sqlite, 'rps') >= 0.5 && ratio(sqlite, 'p99') <= 2

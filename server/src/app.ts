@@ -43,6 +43,15 @@ import { seedIfEmpty } from './seed.ts'
 import { scheduleTeamFigures } from './team/daily.ts'
 import { signatureCheck } from './core/signature.ts'
 import type { SmsGateway } from './core/smsGateway.ts'
+import { registerApiDocs } from './core/openapi.ts'
+import {
+  closeLast,
+  registerLoadShedding,
+  SHUTDOWN_GRACE_MS,
+  trackRequests,
+  UNAVAILABLE_MSG,
+  type LoadShedding,
+} from './core/shutdown.ts'
 
 /** How a server instance is set up; every field has a default fit for tests. */
 export interface ServerOptions {
@@ -86,6 +95,12 @@ export interface ServerOptions {
    * fields included, and fails the request when it differs (tests turn this on).
    */
   checkReplies?: boolean
+  /** Serves `/openapi.json` and `/docs`; by default in dev mode only. */
+  apiDocs?: boolean
+  /** Load shedding thresholds, or false for none; on with its defaults when absent. */
+  loadShedding?: LoadShedding | false
+  /** How long requests in flight may run on once the server is closing (10 s by default). */
+  shutdownGraceMs?: number
 }
 
 /** The signing key the app ships with. */
@@ -149,7 +164,7 @@ export interface RegisteredRoute {
 }
 
 /** What every API call answers while the database is out of reach. */
-export const UNAVAILABLE_MSG = '服务暂时不可用，请稍后再试'
+export { UNAVAILABLE_MSG }
 
 /** Builds the reference server: database, demo data, routes, CORS and the web build. */
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
@@ -191,6 +206,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
         keywords: [...ANNOTATIONS],
       },
     },
+    // Closing answers with the app's envelope instead (core/shutdown.ts).
+    return503OnClosing: false,
     // One access line per request (written on response, below) instead of Fastify's two: each
     // log line is a measurable share of a request's cost.
     logController: new LogController({ disableRequestLogging: true }),
@@ -215,6 +232,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       : false,
   })
   app.decorate('store', store)
+  const drain = trackRequests(app, opts.shutdownGraceMs ?? SHUTDOWN_GRACE_MS)
   if (opts.logger) {
     app.addHook('onResponse', async (req, reply) => {
       req.log.info({ req, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request')
@@ -223,11 +241,12 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   poolErrors.log = (err) =>
     app.log.warn({ code: (err as { code?: unknown }).code }, 'database connection lost')
   let teamFigures: { stop(): Promise<void> } | undefined
-  app.addHook('onClose', async () => {
-    // A computation in progress finishes its current statement's work before the store goes.
+  // A daily computation in progress finishes its current statement before the store goes.
+  closeLast(app, drain, async () => {
     await teamFigures?.stop()
     await store.close()
   })
+  if (opts.loadShedding !== false) await registerLoadShedding(app, opts.loadShedding)
 
   try {
     if (opts.seedDemo ?? store.engine === 'sqlite') await seedIfEmpty(store)
@@ -317,6 +336,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     options.preValidation = own === undefined ? [prepare] : [prepare, ...[own].flat()]
   })
   if (opts.checkReplies) app.addHook('preSerialization', replyChecker())
+  // Before the routes: the document is gathered from each route as it is added.
+  await registerApiDocs(app, opts.apiDocs ?? ctx.dev)
 
   await app.register(async (api) => {
     // Before validation, so an unsigned request is refused for its signature whatever its body.

@@ -1,6 +1,8 @@
 import { mkdirSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import { buildServer, DEFAULT_APP_KEY, DEFAULT_CORS_ORIGINS } from './app.ts'
+import { apiDocsEnabled } from './core/openapi.ts'
+import { closeOnSignals } from './core/shutdown.ts'
 import { DEMO_ACCOUNTS } from './seed.ts'
 import { gatewayFrom } from './core/smsGateway.ts'
 
@@ -44,6 +46,10 @@ function countFrom(name: string): number | undefined {
   return value
 }
 
+function mebibytes(count: number | undefined): number | undefined {
+  return count === undefined ? undefined : count * 1024 * 1024
+}
+
 const port = portFrom(env.PORT)
 const host = env.ZARVO_SERVER_HOST || '0.0.0.0'
 const databaseUrl = env.ZARVO_DATABASE_URL || undefined
@@ -85,7 +91,13 @@ const app = await buildServer({
   signWindowS: countFrom('ZARVO_SIGN_WINDOW_S'),
   teamFigures: true,
   smsGateway,
+  apiDocs: apiDocsEnabled(env.ZARVO_API_DOCS, env.ZARVO_DEV === '1'),
+  loadShedding: {
+    maxEventLoopDelayMs: countFrom('ZARVO_MAX_EVENT_LOOP_DELAY_MS'),
+    maxHeapUsedBytes: mebibytes(countFrom('ZARVO_MAX_HEAP_MB')),
+  },
 })
+closeOnSignals(app)
 
 const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host
 await app.listen({ port, host })
@@ -107,15 +119,3 @@ const lines = [
     : []),
 ]
 process.stdout.write(lines.join('\n') + '\n')
-
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    app.close().then(
-      () => process.exit(0),
-      (err: unknown) => {
-        console.error(err)
-        process.exit(1)
-      },
-    )
-  })
-}

@@ -151,7 +151,7 @@ export interface RouteInfo<B extends TSchema, D extends TSchema> {
 /** The route options of an API route: its schema, for validation, replies and documentation. */
 export function route<B extends TSchema, D extends TSchema>(info: RouteInfo<B, D>) {
   const signed = info.signed ?? true
-  const security = signed
+  const security: Record<string, string[]>[] = signed
     ? [info.session ? { signature: [], session: [] } : { signature: [] }]
     : info.session
       ? [{ session: [] }]

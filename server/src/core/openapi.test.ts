@@ -1,0 +1,109 @@
+import { Validator } from '@seriousme/openapi-schema-validator'
+import Fastify from 'fastify'
+import { Type } from 'typebox'
+import { afterAll, describe, expect, it } from 'vitest'
+import { buildTestServer } from '../test-store.ts'
+import { apiDocsEnabled, registerApiDocs, SECURITY_SCHEMES } from './openapi.ts'
+
+type Doc = {
+  openapi: string
+  paths: Record<string, Record<string, Record<string, unknown>>>
+  components: { securitySchemes: Record<string, unknown> }
+}
+
+async function isValidOpenApi31(doc: unknown): Promise<void> {
+  const validator = new Validator()
+  const result = await validator.validate(doc as Parameters<Validator['validate']>[0])
+  expect(result.errors ?? []).toEqual([])
+  expect(result.valid).toBe(true)
+  expect(validator.version).toBe('3.1')
+}
+
+describe('the reference server document', async () => {
+  const app = await buildTestServer({ apiDocs: true })
+  afterAll(() => app.close())
+
+  it('is valid OpenAPI 3.1 with both security schemes and every API path, no files or helpers', async () => {
+    const res = await app.inject({ method: 'GET', url: '/openapi.json' })
+    expect(res.statusCode).toBe(200)
+    const doc = res.json<Doc>()
+    await isValidOpenApi31(doc)
+    expect(doc.components.securitySchemes).toEqual(SECURITY_SCHEMES)
+    const paths = Object.keys(doc.paths)
+    expect(paths).toEqual(expect.arrayContaining(['/user/user_info', '/shop/create_order']))
+    expect(
+      paths.filter((p) => p.includes('*') || p.startsWith('/__dev') || p.startsWith('/docs')),
+    ).toEqual([])
+    for (const item of Object.values(doc.paths)) expect(Object.keys(item)).not.toContain('head')
+  })
+
+  it('serves the reference page at /docs', async () => {
+    const res = await app.inject({ method: 'GET', url: '/docs' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(/text\/html/)
+  })
+})
+
+describe('a route with a declared contract', async () => {
+  const app = Fastify()
+  await registerApiDocs(app, true)
+  const reply = Type.Object({ code: Type.Integer(), msg: Type.String(), data: Type.Null() })
+  app.post(
+    '/shop/cancel_order',
+    {
+      schema: {
+        tags: ['shop'],
+        summary: 'Cancels an unpaid order',
+        body: Type.Object({ orderId: Type.Integer({ minimum: 1 }) }),
+        response: { 200: reply },
+        security: [{ signature: [], session: [] }],
+        'x-refusals': [10001, 20003, 20004, 40002],
+      },
+    },
+    async () => ({ code: 0, msg: '成功', data: null }),
+  )
+  afterAll(() => app.close())
+
+  it('carries its tag, summary, body, reply, security and refusal codes into the document', async () => {
+    await app.ready()
+    const doc = app.swagger() as unknown as Doc
+    await isValidOpenApi31(doc)
+    const op = doc.paths['/shop/cancel_order']!.post!
+    expect(op).toMatchObject({
+      tags: ['shop'],
+      summary: 'Cancels an unpaid order',
+      security: [{ signature: [], session: [] }],
+      'x-refusals': [10001, 20003, 20004, 40002],
+      requestBody: {
+        content: { 'application/json': { schema: { properties: { orderId: { minimum: 1 } } } } },
+      },
+      responses: {
+        200: { content: { 'application/json': { schema: { required: ['code', 'msg', 'data'] } } } },
+      },
+    })
+  })
+})
+
+describe('without docs', async () => {
+  const app = await buildTestServer()
+  afterAll(() => app.close())
+
+  it.each(['/openapi.json', '/docs'])('%s is not served', async (url) => {
+    const res = await app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(404)
+    expect(res.json()).toMatchObject({ code: 10004 })
+  })
+})
+
+describe('apiDocsEnabled', () => {
+  it.each([
+    [undefined, false, false],
+    [undefined, true, true],
+    ['', true, true],
+    ['1', false, true],
+    ['0', true, false],
+    ['yes', false, false],
+  ] as const)('ZARVO_API_DOCS=%s in dev mode %s: %s', (setting, dev, on) => {
+    expect(apiDocsEnabled(setting, dev)).toBe(on)
+  })
+})

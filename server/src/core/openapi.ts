@@ -1,0 +1,86 @@
+import { readFileSync } from 'node:fs'
+import swagger from '@fastify/swagger'
+import swaggerUi from '@fastify/swagger-ui'
+import type { FastifyInstance } from 'fastify'
+
+/** Where the API's OpenAPI document and its reference pages are served. */
+export const OPENAPI_PATH = '/openapi.json'
+export const DOCS_PATH = '/docs'
+
+/** The OpenAPI version the document is written in. */
+export const OPENAPI_VERSION = '3.1.0'
+
+/**
+ * How a route says who may call it: the app's signature on every API call, and the session
+ * token on the calls behind the session gate. Routes name them in `schema.security`.
+ */
+export const SECURITY_SCHEMES = {
+  signature: {
+    type: 'apiKey',
+    in: 'header',
+    name: 'request-sign',
+    description:
+      'MD5 (32 lowercase hex digits) of the canonical body text, then the `request-timestamp` ' +
+      'header (decimal epoch ms), then the app key; see server/README.md, Signing.',
+  },
+  session: {
+    type: 'apiKey',
+    in: 'header',
+    name: 'token',
+    description:
+      'The token a sign-in answered. Missing, unknown or expired answers 20003; a body `uid` ' +
+      'that is not the token member answers 20004.',
+  },
+} as const
+
+// Files and helpers that are not part of the API: the web build and media (wildcards), the
+// dev-mode endpoints, and the two documentation routes themselves.
+function undocumented(url: string): boolean {
+  return url.includes('*') || url.startsWith('/__dev/') || url === OPENAPI_PATH
+}
+
+function packageVersion(): string {
+  const text = readFileSync(new URL('../../../package.json', import.meta.url), 'utf8')
+  return (JSON.parse(text) as { version: string }).version
+}
+
+/**
+ * Gathers every route's schema into an OpenAPI 3.1 document (served at `/openapi.json`) and a
+ * reference page at `/docs`. Register it before the routes: each route is read as it is added.
+ * Off (nothing registered, both paths answer 404) unless `enabled`.
+ */
+export async function registerApiDocs(app: FastifyInstance, enabled: boolean): Promise<void> {
+  if (!enabled) return
+  await app.register(swagger, {
+    openapi: {
+      openapi: OPENAPI_VERSION,
+      info: {
+        title: 'Zarvo API',
+        version: packageVersion(),
+        description:
+          'Every call is a signed POST with a JSON object body; every reply is the envelope ' +
+          '`{ code, msg, data }` with HTTP 200, refusals included (`x-refusals` lists the codes ' +
+          'a call may answer besides 0). Rules a schema cannot say (time, limits, ledgers) are ' +
+          'in server/README.md.',
+      },
+      components: { securitySchemes: SECURITY_SCHEMES },
+    },
+    transform: ({ schema, url, route }) => {
+      const hide = undocumented(url) || route.method === 'HEAD'
+      return { schema: hide ? { ...schema, hide: true } : schema, url }
+    },
+  })
+  app.get(OPENAPI_PATH, { schema: { hide: true } }, async () => app.swagger())
+  await app.register(swaggerUi, { routePrefix: DOCS_PATH })
+}
+
+/**
+ * Whether a server serves its docs: `ZARVO_API_DOCS=1` turns them on, `0` off, and otherwise
+ * they follow dev mode. A server without dev mode counts as production, where the document
+ * would only tell strangers the shape of every call.
+ */
+export function apiDocsEnabled(setting: string | undefined, dev: boolean): boolean {
+  if (setting === '1') return true
+  if (setting === '0') return false
+  return dev
+}
