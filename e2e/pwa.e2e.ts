@@ -7,7 +7,9 @@ import { buildServer } from '../server/src/app.ts'
 import {
   baseUrl,
   DEMO,
+  goTo,
   hashOf,
+  hidden,
   phoneContext,
   resetServer,
   signInOnPage,
@@ -101,7 +103,7 @@ describe('the installed app', () => {
     expect(stray).toEqual([])
   })
 
-  it('starts offline from its cache, with the app running', async () => {
+  it('starts offline from its cache with the app running, says a page needs the network, and retries', async () => {
     const page = await installed(baseUrl)
     await page.context().setOffline(true)
     await page.reload()
@@ -110,6 +112,17 @@ describe('the installed app', () => {
     await page.getByRole('tab', { name: '首页', exact: true }).click()
     await visible(page.getByText('上线京东返利专区'))
     expect(hashOf(page)).toBe('#/views/Home/Index')
+
+    // A page that needs the server says so, spinning nothing, and its retry works once online.
+    await goTo(page, 'views/Shop/ShopDetails?goodsId=5', 5000)
+    const failed = page.locator('.load-failed')
+    await visible(failed.getByText('网络不可用，请检查网络后重试'))
+    await hidden(page.locator('.van-toast--loading'))
+    await visible(failed.getByRole('button', { name: '重新加载' }))
+    // Back online, the page asks again by itself, without a reload.
+    await page.context().setOffline(false)
+    await visible(page.getByText('纯棉毛巾三条装', { exact: true }))
+    await hidden(failed)
   })
 })
 
