@@ -22,6 +22,8 @@ import { registerShopRoutes } from './routes/shop.ts'
 import { registerAddressRoutes } from './routes/address.ts'
 import { seedIfEmpty } from './seed.ts'
 import { signatureCheck } from './signature.ts'
+import { adminApi, adminPages } from './admin/routes.ts'
+import { writeDemoOperators } from './admin/seed.ts'
 
 /** How a server instance is set up; every field has a default fit for tests. */
 export interface ServerOptions {
@@ -56,6 +58,8 @@ export interface ServerOptions {
   smsPerServerMinute?: number
   /** Seconds a signing timestamp may be off the server's clock; unset takes any (the default). */
   signWindowS?: number
+  /** Folder of the operator console's build served at `/admin/`; ignored when absent. */
+  adminStaticDir?: string | null
 }
 
 /** The signing key the app ships with. */
@@ -173,7 +177,10 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   })
 
   try {
-    if (opts.seedDemo ?? store.engine === 'sqlite') await seedIfEmpty(store)
+    if (opts.seedDemo ?? store.engine === 'sqlite') {
+      await seedIfEmpty(store)
+      await writeDemoOperators(db, ctx.now())
+    }
   } catch (err) {
     await store.close()
     throw err
@@ -251,6 +258,10 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   // Unsigned, so outside the signed scope: the card-photo upload and the identity stand-in's pages.
   await app.register((open) => registerIdentityPages(open, ctx))
   await app.register((open) => registerTaskPages(open, ctx))
+
+  // The operator console: cookie sessions and an origin check instead of the app's signing.
+  await app.register(adminApi, { prefix: '/admin/api', ctx })
+  if (opts.adminStaticDir) await app.register(adminPages, { dir: opts.adminStaticDir })
 
   if (opts.dev) registerDevRoutes(app, ctx)
 

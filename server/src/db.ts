@@ -57,6 +57,9 @@ export interface StoreOptions {
  * order. A test compares it with the schema, so a new table cannot be forgotten here.
  */
 export const DATA_TABLES = [
+  'admin_audit',
+  'operator_sessions',
+  'operators',
   'task_counters',
   'task_settings',
   'scrolls',

@@ -2,6 +2,8 @@ import { mkdirSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import { buildServer, DEFAULT_APP_KEY, DEFAULT_CORS_ORIGINS } from './app.ts'
 import { DEMO_ACCOUNTS } from './seed.ts'
+import { DEMO_OPERATORS, demoOperatorPassword } from './admin/seed.ts'
+import { ROLE_NAMES } from './admin/operators.ts'
 
 const env = process.env
 
@@ -71,6 +73,7 @@ const app = await buildServer({
   seedDemo,
   dev: env.ZARVO_DEV === '1',
   staticDir: resolve(env.ZARVO_STATIC || 'dist'),
+  adminStaticDir: resolve(env.ZARVO_ADMIN_STATIC || 'dist-admin'),
   appKey: env.ZARVO_APP_KEY || DEFAULT_APP_KEY,
   corsOrigins,
   logger: true,
@@ -94,6 +97,11 @@ const lines = [
     ? [
         'Demo accounts (mobile / password):',
         ...Object.values(DEMO_ACCOUNTS).map((a) => `  ${a.mobile} / ${a.password}  ${a.nickname}`),
+        // Drawn by this process unless ZARVO_DEMO_OPERATOR_PASSWORD names one: no built-in password.
+        `Operator console: http://${shown}:${port}/admin/ (name / password):`,
+        ...DEMO_OPERATORS.map(
+          (o) => `  ${o.name} / ${demoOperatorPassword()}  ${ROLE_NAMES[o.role]}`,
+        ),
       ]
     : []),
 ]

@@ -8,6 +8,7 @@ import { parseTime } from './time.ts'
 import { seedNews } from './news/seed.ts'
 import { hashPasswordDigest, passwordDigest } from './passwords.ts'
 import { insertDemoTeam } from './team/demoTeam.ts'
+import { writeDemoOperators } from './admin/seed.ts'
 
 /** A member the demo data creates, with the password to sign in with. */
 export interface DemoAccount {
@@ -152,6 +153,7 @@ async function insertDemoData(
   await insertTaskDemoData(trx)
   await seedNews(trx)
   await seedShop(trx)
+  await writeDemoOperators(trx, parseTime('2026-02-01 09:00:00'))
 }
 
 /** The ledger's words for a demo member's opening balance. */

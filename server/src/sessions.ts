@@ -1,5 +1,9 @@
 import { hash, randomBytes } from 'node:crypto'
 import { preparedQuery, type Db } from './db.ts'
+import { ApiError } from './envelope.ts'
+
+/** The refusal of a sign-in an operator has locked. */
+export const SIGNIN_LOCKED = { code: 10014, msg: '该账号已被限制登录，请联系客服' } as const
 
 /** Only this hash of a token is stored, so a copy of the database grants no sessions. */
 export function hashToken(token: string): string {
@@ -14,6 +18,13 @@ export async function createSession(
   nowMs: number,
   ttlMs: number,
 ): Promise<string> {
+  // Every way of signing in ends here, so a locked member gets no session by any of them.
+  const member = await db
+    .selectFrom('members')
+    .select('signin_locked')
+    .where('id', '=', memberId)
+    .executeTakeFirst()
+  if (member?.signin_locked === 1) throw new ApiError(SIGNIN_LOCKED.code, SIGNIN_LOCKED.msg)
   const token = randomBytes(32).toString('hex')
   await db.deleteFrom('sessions').where('expires_at', '<=', nowMs).execute()
   await db

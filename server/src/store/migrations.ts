@@ -6,6 +6,7 @@ import { createTaskTables } from './tasksMigration.ts'
 import { createNewsTables } from '../news/store.ts'
 import { createShopTables } from './shopTables.ts'
 import { reviewFixesMigration } from './reviewFixesMigration.ts'
+import { createOperatorTables } from '../admin/migration.ts'
 
 // The one migration list both engines run, oldest first. Add a migration by appending an entry
 // with the next number; never edit one that has shipped. Column types are the portable ones
@@ -253,6 +254,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0005_news': { up: createNewsTables },
   '0006_shop': { up: createShopTables },
   '0007_one_default_address_news_shares': { up: reviewFixesMigration },
+  '0013_operators': { up: createOperatorTables },
 }
 
 /** The migration list, as Kysely's Migrator reads it. */
