@@ -60,6 +60,8 @@ export interface ServerOptions {
   signWindowS?: number
   /** Folder of the operator console's build served at `/admin/`; ignored when absent. */
   adminStaticDir?: string | null
+  /** Origins the console is served at (behind a proxy that ends TLS); by default as reached. */
+  adminOrigins?: string[]
 }
 
 /** The signing key the app ships with. */
@@ -260,7 +262,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   await app.register((open) => registerTaskPages(open, ctx))
 
   // The operator console: cookie sessions and an origin check instead of the app's signing.
-  await app.register(adminApi, { prefix: '/admin/api', ctx })
+  await app.register(adminApi, { prefix: '/admin/api', ctx, origins: opts.adminOrigins })
   if (opts.adminStaticDir) await app.register(adminPages, { dir: opts.adminStaticDir })
 
   if (opts.dev) registerDevRoutes(app, ctx)

@@ -74,6 +74,11 @@ const app = await buildServer({
   dev: env.ZARVO_DEV === '1',
   staticDir: resolve(env.ZARVO_STATIC || 'dist'),
   adminStaticDir: resolve(env.ZARVO_ADMIN_STATIC || 'dist-admin'),
+  adminOrigins: env.ZARVO_ADMIN_ORIGIN
+    ? env.ZARVO_ADMIN_ORIGIN.split(',')
+        .map((origin) => origin.trim())
+        .filter(Boolean)
+    : undefined,
   appKey: env.ZARVO_APP_KEY || DEFAULT_APP_KEY,
   corsOrigins,
   logger: true,

@@ -1,3 +1,6 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
@@ -303,19 +306,43 @@ describe('orders', () => {
     const cookie = await login('viewer')
     const paid = await insertOrder(OrderStatus.paid)
     const lapsed = await insertOrder(OrderStatus.unpaid, clock - 60 * 60_000)
-    // The detail applies the rule; the list then shows the cancellation as the rule's.
+    const received = await insertOrder(OrderStatus.shipped, clock - 8 * 86_400_000)
+    await app.store.db
+      .updateTable('orders')
+      .set({ delivered_at: clock - 8 * 86_400_000 })
+      .where('id', '=', received)
+      .execute()
+    // Before any pass has reached them, the list shows what the time rules have made of them.
+    const listed = await call('GET', '/admin/api/orders', { cookie })
+    expect(listed.body.data!.rows).toMatchObject([
+      { id: paid, status: 2, autoStep: null },
+      { id: lapsed, status: 5, statusName: '已取消', autoStep: 'auto_cancel' },
+      { id: received, status: 4, statusName: '已完成', autoStep: 'auto_receive' },
+    ])
+    // The detail applies the rule for good.
     const detail = await call('GET', `/admin/api/orders/${lapsed}`, { cookie })
     expect(detail.body.data).toMatchObject({ status: 5, autoStep: 'auto_cancel' })
+    const stored = await app.store.db
+      .selectFrom('orders')
+      .select('status')
+      .where('id', '=', lapsed)
+      .executeTakeFirstOrThrow()
+    expect(stored.status).toBe(5)
     const ids = async (query: string) => {
       const res = await call('GET', `/admin/api/orders?${query}`, { cookie })
       expect(res.status, res.body.msg).toBe(200)
       return (res.body.data!.rows as { id: number }[]).map((r) => r.id)
     }
     expect(await ids('status=2')).toEqual([paid])
+    expect(await ids('status=1')).toEqual([])
+    expect(await ids('status=5')).toEqual([lapsed])
+    expect(await ids('status=3')).toEqual([])
+    expect(await ids('status=4')).toEqual([received])
     expect(await ids(`orderNo=ZV${lapsed}`)).toEqual([lapsed])
-    expect(await ids(`mobile=${member.mobile}`)).toEqual([paid, lapsed])
+    expect(await ids(`mobile=${member.mobile}`)).toEqual([paid, lapsed, received])
     expect(await ids(`mobile=${DEMO_ACCOUNTS.invitee.mobile}`)).toEqual([])
     expect(await ids('from=2026-04-01&to=2026-04-01')).toEqual([paid, lapsed])
+    expect(await ids('to=2026-03-31')).toEqual([received])
     expect(await ids('from=2026-04-02')).toEqual([])
     expect((await call('GET', '/admin/api/orders?size=51', { cookie })).status).toBe(400)
     const page = await call('GET', '/admin/api/orders?size=1', { cookie })
@@ -491,5 +518,43 @@ describe('create-operator', () => {
       body: { name: 'ops5', password: 'opspass2026' },
     })
     expect(res.body.data).toMatchObject({ role: 'viewer', roleName: '只读' })
+  })
+})
+
+describe('behind a proxy that ends TLS', () => {
+  it('takes only the configured origin and makes the cookie Secure', async () => {
+    await app.close()
+    app = await buildTestServer({ now: () => clock, adminOrigins: ['https://ops.example.com'] })
+    const body = { name: 'admin', password: demoOperatorPassword() }
+    const refused = await call('POST', '/admin/api/login', { body })
+    expect(refused.status).toBe(403)
+    const res = await call('POST', '/admin/api/login', { body, origin: 'https://ops.example.com' })
+    expect(res.cookie).toMatch(/; HttpOnly; SameSite=Strict; Secure$/)
+  })
+})
+
+describe('the console build', () => {
+  it('serves its files, its index for the console routes, and never for the API', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zarvo-admin-'))
+    mkdirSync(join(dir, 'assets'))
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>console</title>')
+    writeFileSync(join(dir, 'assets', 'main-abc123.js'), 'export {}')
+    await app.close()
+    app = await buildTestServer({ now: () => clock, adminStaticDir: dir })
+    const get = (url: string) => app.inject({ method: 'GET', url })
+    for (const url of ['/admin/', '/admin/orders', '/admin/members?q=1']) {
+      const res = await get(url)
+      expect([res.statusCode, res.body, res.headers['cache-control']], url).toEqual([
+        200,
+        '<!doctype html><title>console</title>',
+        'no-cache',
+      ])
+    }
+    const asset = await get('/admin/assets/main-abc123.js')
+    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    const api = await get('/admin/api/nothing')
+    expect([api.statusCode, JSON.parse(api.body).msg]).toEqual([404, '接口不存在'])
+    expect((await get('/admin')).headers.location).toBe('/admin/')
+    rmSync(dir, { recursive: true })
   })
 })

@@ -1,10 +1,13 @@
 import { fromMilli } from '../amounts.ts'
-import type { Db } from '../db.ts'
+import { sql, type ExpressionBuilder } from 'kysely'
+import type { Database, Db } from '../db.ts'
 import { settleOrders, shipmentRefusal, shipOrder, type OrderRow } from '../shop/orders.ts'
-import { MINUTE_MS, OrderStatus } from '../shop/rules.ts'
+import { dueStep, MINUTE_MS, OrderStatus } from '../shop/rules.ts'
 import { formatTime } from '../time.ts'
 
 const DAY_MS = 86_400_000
+
+type OrderListDb = Database & { o: Database['orders'] }
 
 /** Each order state's name on the console. */
 export const STATUS_NAMES: Record<number, string> = {
@@ -42,6 +45,27 @@ export function autoStepOf(o: OrderRow): AutoStep {
 
 const time = (ms: number | null) => (ms === null ? '' : formatTime(ms))
 
+/**
+ * The order as the time rules have it at `now`: a list shows lapsed orders as the rules will
+ * leave them, whether or not a settling pass has reached them yet (reading writes nothing).
+ */
+export function asOf(o: OrderRow, now: number): OrderRow {
+  const step = dueStep(
+    {
+      status: o.status,
+      createdAt: o.created_at,
+      deliveredAt: o.delivered_at,
+      autoCancelMinutes: o.auto_cancel_minutes,
+      autoReceiveDays: o.auto_receive_days,
+    },
+    now,
+  )
+  if (step === null) return o
+  return step.status === OrderStatus.cancelled
+    ? { ...o, status: step.status, cancelled_at: step.at }
+    : { ...o, status: step.status, received_at: step.at }
+}
+
 /** An order as the console lists it. */
 export function orderSummary(o: OrderRow, memberMobile: string) {
   return {
@@ -67,8 +91,33 @@ export interface OrderFilter {
   to?: number
 }
 
+// The deadlines of the time rules, as SQL over an order row.
+const cancelDue = sql<number>`o.created_at + o.auto_cancel_minutes * ${sql.lit(MINUTE_MS)}`
+const receiveDue = sql<number>`o.delivered_at + o.auto_receive_days * ${sql.lit(DAY_MS)}`
+
+/** Orders in `status` as the time rules have them at `now` (see `asOf`). */
+function stateAsOf(eb: ExpressionBuilder<OrderListDb, 'o'>, status: number, now: number) {
+  const unpaidLapsed = eb.and([eb('o.status', '=', OrderStatus.unpaid), eb(cancelDue, '<=', now)])
+  const shippedDue = eb.and([eb('o.status', '=', OrderStatus.shipped), eb(receiveDue, '<=', now)])
+  if (status === OrderStatus.unpaid) {
+    return eb.and([eb('o.status', '=', status), eb(cancelDue, '>', now)])
+  }
+  if (status === OrderStatus.shipped) {
+    return eb.and([eb('o.status', '=', status), eb(receiveDue, '>', now)])
+  }
+  if (status === OrderStatus.cancelled) return eb.or([eb('o.status', '=', status), unpaidLapsed])
+  if (status === OrderStatus.finished) return eb.or([eb('o.status', '=', status), shippedDue])
+  return eb('o.status', '=', status)
+}
+
 /** A page of orders, newest first, through the index each filter has. */
-export async function listOrders(db: Db, filter: OrderFilter, page: number, size: number) {
+export async function listOrders(
+  db: Db,
+  filter: OrderFilter,
+  page: number,
+  size: number,
+  now: number,
+) {
   let q = db
     .selectFrom('orders as o')
     .innerJoin('members as m', 'm.id', 'o.member_id')
@@ -76,7 +125,7 @@ export async function listOrders(db: Db, filter: OrderFilter, page: number, size
     .select('m.mobile as member_mobile')
   if (filter.orderNo) q = q.where('o.order_no', '=', filter.orderNo)
   if (filter.memberMobile) q = q.where('m.mobile', '=', filter.memberMobile)
-  if (filter.status !== undefined) q = q.where('o.status', '=', filter.status)
+  if (filter.status !== undefined) q = q.where((eb) => stateAsOf(eb, filter.status ?? 0, now))
   if (filter.from !== undefined) q = q.where('o.created_at', '>=', filter.from)
   if (filter.to !== undefined) q = q.where('o.created_at', '<', filter.to)
   const found = await q
@@ -87,7 +136,7 @@ export async function listOrders(db: Db, filter: OrderFilter, page: number, size
     .execute()
   return {
     hasMore: found.length > size,
-    rows: found.slice(0, size).map((r) => orderSummary(r, r.member_mobile)),
+    rows: found.slice(0, size).map((r) => orderSummary(asOf(r, now), r.member_mobile)),
   }
 }
 

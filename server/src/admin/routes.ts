@@ -64,20 +64,29 @@ function cookieOf(req: FastifyRequest, name: string): string | null {
   return null
 }
 
-function sessionCookie(req: FastifyRequest, value: string, maxAge?: number): string {
+function sessionCookie(
+  req: FastifyRequest,
+  origins: readonly string[] | undefined,
+  value: string,
+  maxAge?: number,
+): string {
+  const https = origins ? origins.some((o) => o.startsWith('https://')) : req.protocol === 'https'
   return [
     `${SESSION_COOKIE}=${value}`,
     'Path=/admin/',
     'HttpOnly',
     'SameSite=Strict',
-    ...(req.protocol === 'https' ? ['Secure'] : []),
+    ...(https ? ['Secure'] : []),
     ...(maxAge === undefined ? [] : [`Max-Age=${maxAge}`]),
   ].join('; ')
 }
 
-/** The origin this server was reached at, which is the only one the console runs on. */
-function ownOrigin(req: FastifyRequest): string {
-  return `${req.protocol}://${req.host}`
+/**
+ * Whether a request's origin is the console's own: one of the configured origins, or else the
+ * origin this server was reached at (behind a proxy that ends TLS, configure them).
+ */
+function isOwnOrigin(req: FastifyRequest, origin: string, origins?: readonly string[]): boolean {
+  return origins ? origins.includes(origin) : origin === `${req.protocol}://${req.host}`
 }
 
 const isWrite = (req: FastifyRequest) => req.method !== 'GET' && req.method !== 'HEAD'
@@ -210,10 +219,15 @@ const writeOf = (path: string) => {
 /** Options of the console's part of the server. */
 export interface AdminOptions {
   ctx: AppContext
+  /** The origins the console is served at, such as `https://ops.example.com`; by default the one each request reached. */
+  origins?: readonly string[]
 }
 
 /** The console's API under /admin/api/: sign-in, role checks, the record of every act. */
-export async function adminApi(scope: FastifyInstance, { ctx }: AdminOptions): Promise<void> {
+export async function adminApi(
+  scope: FastifyInstance,
+  { ctx, origins }: AdminOptions,
+): Promise<void> {
   const app = scope.withTypeProvider<TypeBoxTypeProvider>()
   const { db } = ctx
   app.decorateRequest('operator', null)
@@ -235,7 +249,7 @@ export async function adminApi(scope: FastifyInstance, { ctx }: AdminOptions): P
   // the origin check stands behind that: writes must say they come from this server's origin.
   app.addHook('onRequest', async (req) => {
     const origin = req.headers.origin
-    if (origin !== undefined && origin !== ownOrigin(req)) {
+    if (origin !== undefined && !isOwnOrigin(req, origin, origins)) {
       throw new AdminError(403, '请求来源不被允许')
     }
     if (isWrite(req) && origin === undefined) throw new AdminError(403, '请求来源不被允许')
@@ -310,7 +324,7 @@ export async function adminApi(scope: FastifyInstance, { ctx }: AdminOptions): P
       const token = await createOperatorSession(db, operator.id, now)
       req.operator = operator
       await audit(req, { target: `操作员 ${operator.name}` })
-      reply.header('set-cookie', sessionCookie(req, token))
+      reply.header('set-cookie', sessionCookie(req, origins, token))
       return ok({ name: operator.name, role: operator.role, roleName: ROLE_NAMES[operator.role] })
     },
   )
@@ -325,7 +339,7 @@ export async function adminApi(scope: FastifyInstance, { ctx }: AdminOptions): P
       const token = cookieOf(req, SESSION_COOKIE)
       if (token) await endOperatorSession(db, token)
       await audit(req, { target: `操作员 ${req.operator?.name ?? ''}` })
-      reply.header('set-cookie', sessionCookie(req, '', 0))
+      reply.header('set-cookie', sessionCookie(req, origins, '', 0))
       return { code: 0, msg: '已退出', data: null }
     },
   )
@@ -378,7 +392,7 @@ export async function adminApi(scope: FastifyInstance, { ctx }: AdminOptions): P
         memberMobile: q.mobile?.trim() || undefined,
         ...range,
       }
-      return ok(await listOrders(db, filter, q.page, q.size))
+      return ok(await listOrders(db, filter, q.page, q.size, ctx.now()))
     },
   )
 
