@@ -6,7 +6,6 @@ import {
   api,
   baseUrl,
   DEMO,
-  errorsOf,
   goTo,
   resetServer,
   screenshot,
@@ -22,6 +21,7 @@ const DESKTOP = { width: 1366, height: 768 }
 const password = inject('operatorPassword')
 
 let browser: Promise<Browser> | undefined
+const pageErrors = new WeakMap<Page, string[]>()
 afterAll(async () => {
   if (browser) await (await browser).close()
 })
@@ -34,6 +34,7 @@ async function openConsole(): Promise<Page> {
   context.setDefaultTimeout(10_000)
   const page = await context.newPage()
   const errors: string[] = []
+  pageErrors.set(page, errors)
   page.on('pageerror', (err) => errors.push(err.message))
   await page.goto(`${baseUrl}/admin/`)
   return page
@@ -144,7 +145,14 @@ describe('operator console', () => {
     await page.getByRole('menuitem', { name: '操作记录' }).click()
     await visible(page.locator('.el-table__row').filter({ hasText: '订单发货' }))
     await look(page, 'audit')
-    expect(errorsOf(page)).toEqual([])
+
+    await page.getByRole('menuitem', { name: '操作员' }).click()
+    await visible(page.locator('.el-table__row').filter({ hasText: 'viewer' }))
+    await look(page, 'operators')
+    await page.getByRole('button', { name: '新建操作员' }).click()
+    await visible(page.getByRole('dialog', { name: '新建操作员' }))
+    await look(page, 'operator-create')
+    expect(pageErrors.get(page)).toEqual([])
 
     const app = await signInAtLogin()
     const session = await storedSession(app)
@@ -157,6 +165,7 @@ describe('operator console', () => {
     const orderId = await paidOrder(await memberSession())
     const page = await openConsole()
     await signIn(page, 'viewer')
+    await expect(page.getByRole('menuitem', { name: '操作员' }).count()).resolves.toBe(0)
     await page.getByRole('menuitem', { name: '订单' }).click()
     const row = page.locator('.el-table__row').filter({ hasText: '纯棉毛巾三条装' })
     await row.getByRole('button', { name: '详情' }).click()

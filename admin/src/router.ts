@@ -1,5 +1,5 @@
 import { createRouter, createWebHistory } from 'vue-router'
-import { loadMe, session } from './session'
+import { loadMe, may, session } from './session'
 
 export const router = createRouter({
   history: createWebHistory('/admin/'),
@@ -38,6 +38,12 @@ export const router = createRouter({
           component: () => import('./views/Audit.vue'),
           meta: { title: '操作记录' },
         },
+        {
+          path: 'operators',
+          name: 'operators',
+          component: () => import('./views/Operators.vue'),
+          meta: { title: '操作员', role: 'admin' },
+        },
       ],
     },
     { path: '/:rest(.*)*', redirect: '/' },
@@ -48,6 +54,8 @@ router.beforeEach(async (to) => {
   if (!session.known) await loadMe()
   if (to.name !== 'login' && !session.me) return { name: 'login', query: { next: to.fullPath } }
   if (to.name === 'login' && session.me) return { name: 'overview' }
+  // The server checks every call; this only keeps a page away that would answer 403 throughout.
+  if (to.meta.role === 'admin' && !may('admin')) return { name: 'overview' }
   return true
 })
 

@@ -11,7 +11,7 @@ import { OrderStatus } from '../shop/rules.ts'
 import { signedPost, signIn } from '../test-client.ts'
 import { buildTestServer } from '../test-store.ts'
 import { parseTime } from '../time.ts'
-import { createOperator, OPERATOR_IDLE_MS, type OperatorRole } from './operators.ts'
+import { createOperator, OPERATOR_IDLE_MS, roleAllows, type OperatorRole } from './operators.ts'
 import { runOps } from '../ops.ts'
 import { WRITE_ENDPOINTS } from './routes.ts'
 import { demoOperatorPassword } from './seed.ts'
@@ -120,23 +120,40 @@ describe('roles', () => {
   const cases = WRITE_ENDPOINTS.flatMap((w) =>
     (['admin', 'staff', 'viewer'] as const).map((role) => ({ ...w, role, needed: w.role })),
   )
-  it.each(cases)('$role on $path', async ({ path, role, action }) => {
+  it.each(cases)('$role on $path', async ({ path, role, action, needed }) => {
     const cookie = await login(role)
     const orderId = await insertOrder(OrderStatus.paid)
-    const url = path.replace(':id', String(path.includes('orders') ? orderId : member.id))
-    const res = await call('POST', url, {
+    const staffer = await app.store.db
+      .selectFrom('operators')
+      .select('id')
+      .where('name', '=', 'staffer')
+      .executeTakeFirstOrThrow()
+    const target = path.includes('orders')
+      ? orderId
+      : path.includes('operators')
+        ? Number(staffer.id)
+        : member.id
+    const res = await call('POST', path.replace(':id', String(target)), {
       cookie,
-      body: { carrier: '顺丰速运', waybill: 'SF1234' },
+      // One body that every write endpoint takes.
+      body: {
+        carrier: '顺丰速运',
+        waybill: 'SF1234',
+        name: 'newcomer',
+        role: 'viewer',
+        password: 'newcomer2026',
+      },
     })
     const last = (await auditRows()).at(-1)
-    if (role === 'viewer') {
+    if (!roleAllows(role, needed)) {
       expect(res.status).toBe(403)
       expect(res.body.msg).toBe('无权限执行此操作')
-      expect(last).toMatchObject({ operator_name: 'viewer', action, outcome: 'denied' })
+      expect(last).toMatchObject({ operator_name: PASSWORDS[role][0], action, outcome: 'denied' })
     } else {
       expect(res.status, res.body.msg).toBe(200)
       expect(last).toMatchObject({ operator_name: PASSWORDS[role][0], action, outcome: 'ok' })
     }
+    expect(JSON.stringify(last)).not.toContain('newcomer2026')
   })
 
   it('every read answers a viewer and none answers without a session', async () => {
@@ -152,6 +169,7 @@ describe('roles', () => {
       `/admin/api/members/${member.id}/ledger?asset=beans`,
       '/admin/api/audit',
     ]
+    expect((await call('GET', '/admin/api/operators', { cookie })).status).toBe(403)
     for (const url of reads) {
       expect((await call('GET', url, { cookie })).status, url).toBe(200)
       expect((await call('GET', url)).status, url).toBe(401)
@@ -556,5 +574,60 @@ describe('the console build', () => {
     expect([api.statusCode, JSON.parse(api.body).msg]).toEqual([404, '接口不存在'])
     expect((await get('/admin')).headers.location).toBe('/admin/')
     rmSync(dir, { recursive: true })
+  })
+})
+
+describe('operators', () => {
+  it('a 管理员 lists and creates operators and changes roles, never their own', async () => {
+    const cookie = await login('admin')
+    const created = await call('POST', '/admin/api/operators', {
+      cookie,
+      body: { name: 'ops9', role: 'staff', password: 'ops9pass2026' },
+    })
+    expect(created.body.data).toMatchObject({ name: 'ops9', role: 'staff', roleName: '运营' })
+    const listed = await call('GET', '/admin/api/operators', { cookie })
+    expect((listed.body.data!.rows as { name: string }[]).map((r) => r.name)).toEqual([
+      'admin',
+      'viewer',
+      'staffer',
+      'ops9',
+    ])
+    expect(JSON.stringify(listed.body)).not.toContain('scrypt')
+    const staffCookie = await login('staff')
+    const staffer = (listed.body.data!.rows as { id: number; name: string }[]).find(
+      (r) => r.name === 'staffer',
+    )!
+    const changed = await call('POST', `/admin/api/operators/${staffer.id}/role`, {
+      cookie,
+      body: { role: 'viewer' },
+    })
+    expect(changed.body.data).toMatchObject({ role: 'viewer' })
+    // The new role holds from the next sign-in: the open session is gone.
+    expect((await call('GET', '/admin/api/me', { cookie: staffCookie })).status).toBe(401)
+    const admin = (listed.body.data!.rows as { id: number; name: string }[]).find(
+      (r) => r.name === 'admin',
+    )!
+    const own = await call('POST', `/admin/api/operators/${admin.id}/role`, {
+      cookie,
+      body: { role: 'viewer' },
+    })
+    expect(own).toMatchObject({ status: 409, body: { msg: '不能修改自己的角色' } })
+  })
+
+  it.each([
+    [
+      { name: 'x', role: 'staff', password: 'longenough2026' },
+      400,
+      '账号须为2到32位字母、数字或 _ . -',
+    ],
+    [{ name: 'ops8', role: 'staff', password: 'short' }, 400, '密码须为10到64位'],
+    [{ name: 'staffer', role: 'staff', password: 'longenough2026' }, 409, '操作员 staffer 已存在'],
+    [{ name: 'ops8', role: 'boss', password: 'longenough2026' }, 400, '请求参数错误'],
+  ])('refuses %j', async (body, status, msg) => {
+    const cookie = await login('admin')
+    expect(await call('POST', '/admin/api/operators', { cookie, body })).toMatchObject({
+      status,
+      body: { msg },
+    })
   })
 })

@@ -3,6 +3,7 @@ import type { Db } from '../db.ts'
 import { ApiError } from '../envelope.ts'
 import { LimitCode, minutesLeft, type Limit } from '../limits.ts'
 import { hashPasswordDigest, passwordDigest, verifyPasswordDigest } from '../passwords.ts'
+import { formatTime } from '../time.ts'
 import type { OperatorRole } from './schema.ts'
 
 export type { OperatorRole } from './schema.ts'
@@ -179,4 +180,49 @@ export async function operatorOfToken(
 
 export async function endOperatorSession(db: Db, token: string): Promise<void> {
   await db.deleteFrom('operator_sessions').where('token_hash', '=', tokenHash(token)).execute()
+}
+
+/** The most operators a list shows; a service has a handful. */
+const MAX_OPERATORS = 200
+
+/** The operators, oldest first; never their hashes. */
+export async function listOperators(db: Db) {
+  const found = await db
+    .selectFrom('operators')
+    .select(['id', 'name', 'role', 'created_at'])
+    .orderBy('id')
+    .limit(MAX_OPERATORS + 1)
+    .execute()
+  return {
+    hasMore: found.length > MAX_OPERATORS,
+    rows: found.slice(0, MAX_OPERATORS).map((o) => ({
+      id: Number(o.id),
+      name: o.name,
+      role: o.role,
+      roleName: ROLE_NAMES[o.role],
+      createdAt: formatTime(o.created_at),
+    })),
+  }
+}
+
+/**
+ * Gives an operator another role; their sessions end, so the new role holds from their next
+ * sign-in and no page is left open with powers they no longer have.
+ */
+export async function setOperatorRole(
+  db: Db,
+  id: number,
+  role: OperatorRole,
+): Promise<{ name: string; before: OperatorRole } | null> {
+  return db.transaction().execute(async (trx) => {
+    const row = await trx
+      .selectFrom('operators')
+      .select(['name', 'role'])
+      .where('id', '=', id)
+      .executeTakeFirst()
+    if (!row) return null
+    await trx.updateTable('operators').set({ role }).where('id', '=', id).execute()
+    await trx.deleteFrom('operator_sessions').where('operator_id', '=', id).execute()
+    return { name: row.name, before: row.role }
+  })
 }

@@ -18,6 +18,11 @@ import {
 } from './members.ts'
 import {
   checkOperatorPassword,
+  createOperator,
+  listOperators,
+  operatorNameRefusal,
+  operatorPasswordRefusal,
+  setOperatorRole,
   createOperatorSession,
   endOperatorSession,
   OPERATOR_LOGIN_PER_ADDRESS,
@@ -209,6 +214,8 @@ export const WRITE_ENDPOINTS: readonly { path: string; role: OperatorRole; actio
   { path: '/admin/api/members/:id/lock', role: 'staff', action: '锁定登录' },
   { path: '/admin/api/members/:id/unlock', role: 'staff', action: '解锁登录' },
   { path: '/admin/api/members/:id/clear-pauses', role: 'staff', action: '解除错误次数限制' },
+  { path: '/admin/api/operators', role: 'admin', action: '新建操作员' },
+  { path: '/admin/api/operators/:id/role', role: 'admin', action: '修改操作员角色' },
 ]
 const writeOf = (path: string) => {
   const found = WRITE_ENDPOINTS.find((w) => w.path === path)
@@ -553,6 +560,94 @@ export async function adminApi(
     const cleared = await clearMemberPauses(db, id)
     return cleared && { before: null, after: { cleared } }
   })
+
+  const RoleName = Type.Union([
+    Type.Literal('admin'),
+    Type.Literal('staff'),
+    Type.Literal('viewer'),
+  ])
+  const OperatorRow = Type.Object({
+    id: Type.Integer(),
+    name: Type.String(),
+    role: Type.String(),
+    roleName: Type.String(),
+    createdAt: Type.String(),
+  })
+
+  app.get(
+    '/operators',
+    {
+      config: { role: 'admin' },
+      schema: {
+        tags: ['admin'],
+        summary: '操作员列表',
+        response: { 200: Envelope(ListOf(OperatorRow)) },
+      },
+    },
+    async () => ok(await listOperators(db)),
+  )
+
+  app.post(
+    '/operators',
+    {
+      config: writeOf('/admin/api/operators'),
+      schema: {
+        tags: ['admin'],
+        summary: '新建操作员',
+        body: Type.Object({
+          name: Type.String({ maxLength: 32 }),
+          role: RoleName,
+          password: Type.String({ maxLength: 64 }),
+        }),
+        response: { 200: Envelope(OperatorRow) },
+      },
+    },
+    async (req) => {
+      const { name, role, password } = req.body
+      const refusal = operatorNameRefusal(name) ?? operatorPasswordRefusal(password)
+      if (refusal) throw new AdminError(400, refusal)
+      let id: number
+      try {
+        id = await createOperator(db, name, role, password, ctx.now())
+      } catch (err) {
+        throw new AdminError(409, (err as Error).message)
+      }
+      // The password is never recorded, not even hashed.
+      await audit(req, { target: `操作员 ${name}`, after: { name, role } })
+      const row = (await listOperators(db)).rows.find((r) => r.id === id)
+      if (!row) throw new AdminError(404, '操作员不存在')
+      return ok(row)
+    },
+  )
+
+  app.post(
+    '/operators/:id/role',
+    {
+      config: writeOf('/admin/api/operators/:id/role'),
+      schema: {
+        tags: ['admin'],
+        summary: '修改操作员角色',
+        params: Id,
+        body: Type.Object({ role: RoleName }),
+        response: { 200: Envelope(OperatorRow) },
+      },
+    },
+    async (req) => {
+      const { id } = req.params
+      // An operator cannot take their own 管理员 away: the last one would lock everyone out.
+      if (id === req.operator?.id) throw new AdminError(409, '不能修改自己的角色')
+      const change = await setOperatorRole(db, id, req.body.role)
+      if (!change) throw new AdminError(404, '操作员不存在')
+      await audit(req, {
+        target: `操作员 ${change.name}`,
+        before: { role: change.before },
+        after: { role: req.body.role },
+      })
+      const row = (await listOperators(db)).rows.find((r) => r.id === id)
+      if (!row) throw new AdminError(404, '操作员不存在')
+      return ok(row)
+    },
+  )
 
   app.get(
     '/audit',
