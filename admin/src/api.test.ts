@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { call, whenSignedOut } from './api'
-import { readOrderDetail } from './types'
+import { changeText, readOrderDetail } from './types'
 
 afterEach(() => {
   vi.unstubAllGlobals()
@@ -102,5 +102,23 @@ describe('readers', () => {
         { amount: 0, source: '' },
       ],
     })
+  })
+})
+
+describe('changeText', () => {
+  it.each([
+    ['{"status":2}', '状态：待发货'],
+    [
+      '{"status":3,"carrier":"顺丰速运","waybill":"SF1234"}',
+      '状态：已发货，快递公司：顺丰速运，运单号：SF1234',
+    ],
+    ['{"signinLocked":true}', '登录锁定：是'],
+    ['{"role":"viewer"}', '角色：只读'],
+    ['{"cleared":["登录密码","资金密码"]}', '已解除：登录密码、资金密码'],
+    ['null', ''],
+    ['', ''],
+    ['not json', 'not json'],
+  ])('%s reads %s', (recorded, text) => {
+    expect(changeText(recorded)).toBe(text)
   })
 })

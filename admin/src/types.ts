@@ -218,3 +218,42 @@ export function autoStepText(step: OrderSummary['autoStep']): string {
   if (step === 'auto_receive') return '超时未确认，系统自动收货'
   return ''
 }
+
+const CHANGE_KEYS: Record<string, string> = {
+  status: '状态',
+  carrier: '快递公司',
+  waybill: '运单号',
+  signinLocked: '登录锁定',
+  cleared: '已解除',
+  role: '角色',
+  name: '账号',
+  refused: '原因',
+}
+const ROLE_TEXT: Record<string, string> = { admin: '管理员', staff: '运营', viewer: '只读' }
+
+function valueText(key: string, value: unknown): string {
+  if (key === 'status' && typeof value === 'number') {
+    return ORDER_STATES.find((s) => s.value === value)?.label ?? String(value)
+  }
+  if (key === 'role' && typeof value === 'string') return ROLE_TEXT[value] ?? value
+  if (typeof value === 'boolean') return value ? '是' : '否'
+  if (Array.isArray(value)) return value.map((v) => valueText('', v)).join('、')
+  if (typeof value === 'string' || typeof value === 'number') return String(value)
+  return JSON.stringify(value) ?? ''
+}
+
+/** A recorded state (JSON) in words, such as "状态：待发货"; text that is not JSON as it is. */
+export function changeText(recorded: string): string {
+  if (recorded === '') return ''
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(recorded)
+  } catch {
+    return recorded
+  }
+  if (parsed === null) return ''
+  if (typeof parsed !== 'object' || Array.isArray(parsed)) return valueText('', parsed)
+  return Object.entries(parsed as Record<string, unknown>)
+    .map(([key, value]) => `${CHANGE_KEYS[key] ?? key}：${valueText(key, value)}`)
+    .join('，')
+}
