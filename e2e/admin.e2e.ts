@@ -108,7 +108,7 @@ async function memberSession(): Promise<Session> {
 }
 
 describe('operator console', () => {
-  it('the demo operator ships a paid order and the member sees it shipped', async () => {
+  it('the demo operator ships a paid order, which the member sees shipped, and locks and unlocks the member', async () => {
     const orderId = await paidOrder(await memberSession())
     const page = await openConsole()
     await look(page, 'login')
@@ -141,6 +141,23 @@ describe('operator console', () => {
     await page.getByRole('button', { name: '查找' }).click()
     await visible(page.getByText(DEMO.nickname))
     await look(page, 'members')
+    await page.getByRole('button', { name: '锁定登录' }).click()
+    await page
+      .getByRole('dialog', { name: '锁定登录' })
+      .getByRole('button', { name: '确定' })
+      .click()
+    await visible(page.getByText('已锁定', { exact: true }))
+    const refused = await api('user/login_password', {
+      mobile: DEMO.mobile,
+      password: DEMO.password,
+    })
+    expect(refused).toMatchObject({ code: 10014, msg: '该账号已被限制登录，请联系客服' })
+    await page.getByRole('button', { name: '解锁登录' }).click()
+    await page
+      .getByRole('dialog', { name: '解锁登录' })
+      .getByRole('button', { name: '确定' })
+      .click()
+    await visible(page.getByText('正常', { exact: true }))
 
     await page.getByRole('menuitem', { name: '操作记录' }).click()
     await visible(page.locator('.el-table__row').filter({ hasText: '订单发货' }))
