@@ -28,14 +28,24 @@ afterAll(async () => {
 
 beforeEach(resetServer)
 
-async function openConsole(): Promise<Page> {
+async function openConsole(opts: { bypassCSP?: boolean } = { bypassCSP: true }): Promise<Page> {
   browser ??= chromium.launch({ executablePath: inject('chromiumPath') })
-  const context = await (await browser).newContext({ viewport: DESKTOP, locale: 'zh-CN' })
+  // The console's policy allows its own scripts only; axe is added by the test from outside.
+  const context = await (
+    await browser
+  ).newContext({
+    viewport: DESKTOP,
+    locale: 'zh-CN',
+    bypassCSP: opts.bypassCSP ?? false,
+  })
   context.setDefaultTimeout(10_000)
   const page = await context.newPage()
   const errors: string[] = []
   pageErrors.set(page, errors)
   page.on('pageerror', (err) => errors.push(err.message))
+  page.on('console', (msg) => {
+    if (msg.text().includes('Content Security Policy')) errors.push(msg.text())
+  })
   await page.goto(`${baseUrl}/admin/`)
   return page
 }
@@ -180,7 +190,8 @@ describe('operator console', () => {
 
   it('a 只读 operator sees no ship button, and the endpoint answers 403', async () => {
     const orderId = await paidOrder(await memberSession())
-    const page = await openConsole()
+    // As it ships: under its own content policy, which nothing of the console breaks.
+    const page = await openConsole({ bypassCSP: false })
     await signIn(page, 'viewer')
     await expect(page.getByRole('menuitem', { name: '操作员' }).count()).resolves.toBe(0)
     await page.getByRole('menuitem', { name: '订单' }).click()
@@ -198,5 +209,10 @@ describe('operator console', () => {
       return res.status
     }, orderId)
     expect(status).toBe(403)
+    await page.keyboard.press('Escape')
+    await drawer.waitFor({ state: 'hidden' })
+    await page.getByRole('menuitem', { name: '概览' }).click()
+    await expect.poll(() => page.locator('canvas').count()).toBeGreaterThan(0)
+    expect(pageErrors.get(page)).toEqual([])
   })
 })

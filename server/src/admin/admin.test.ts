@@ -567,6 +567,10 @@ describe('the console build', () => {
         '<!doctype html><title>console</title>',
         'no-cache',
       ])
+      expect(res.headers).toMatchObject({
+        'x-frame-options': 'DENY',
+        'content-security-policy': expect.stringContaining("frame-ancestors 'none'"),
+      })
     }
     const asset = await get('/admin/assets/main-abc123.js')
     expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable')

@@ -688,6 +688,21 @@ function targetOf(req: FastifyRequest): string {
 }
 
 /**
+ * The console is never framed by another page (a framed console could be clicked through by
+ * the page around it), runs only its own scripts, and tells no other site where it lives.
+ */
+export const CONSOLE_PAGE_HEADERS = {
+  'cache-control': 'no-cache',
+  'content-security-policy':
+    "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; " +
+    "img-src 'self' data: blob:; connect-src 'self'; frame-ancestors 'none'; " +
+    "base-uri 'self'; form-action 'self'; object-src 'none'",
+  'x-frame-options': 'DENY',
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'same-origin',
+} as const
+
+/**
  * The console's web build at /admin/: its files as they are, and its index page for every
  * other address under /admin/ (the console's own routes), never for /admin/api/.
  */
@@ -707,13 +722,14 @@ export async function adminPages(app: FastifyInstance, opts: { dir: string }): P
         'cache-control',
         /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
       )
+      reply.header('x-content-type-options', 'nosniff')
     },
   })
   const sendIndex = async (req: FastifyRequest, reply: FastifyReply) => {
     if (req.url.startsWith('/admin/api/')) {
       return reply.code(404).send(refusal(404, '接口不存在'))
     }
-    return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(index)
+    return reply.headers(CONSOLE_PAGE_HEADERS).type('text/html; charset=utf-8').send(index)
   }
   app.get('/admin', (_req, reply) => reply.redirect('/admin/'))
   app.get('/admin/', sendIndex)
