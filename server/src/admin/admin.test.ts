@@ -208,10 +208,14 @@ describe('sign-in and sessions', () => {
       const res = await call('POST', '/admin/api/login', { body: { name: 'admin', password: 'x' } })
       expect(res.body.msg).toBe('账号或密码错误')
     }
+    const refused = (await auditRows()).filter((r) => r.outcome === 'refused')
+    expect(refused).toHaveLength(5)
+    expect(refused[0]).toMatchObject({ operator_name: 'admin', action: '登录' })
     const unknown = await call('POST', '/admin/api/login', {
       body: { name: 'nobody', password: 'x' },
     })
     expect(unknown.body.msg).toBe('账号或密码错误')
+    expect((await auditRows()).filter((r) => r.outcome === 'refused')).toHaveLength(5)
     const paused = await call('POST', '/admin/api/login', {
       body: { name: 'admin', password: demoOperatorPassword() },
     })

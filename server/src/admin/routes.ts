@@ -325,7 +325,28 @@ export async function adminApi(
         [OPERATOR_LOGIN_PER_NAME, name],
       ] as const
       const operator = await checkTaken(db, taken, () => checkOperatorPassword(db, name, password))
-      if (!operator) throw new AdminError(400, '账号或密码错误')
+      if (!operator) {
+        // A wrong password for a real account is recorded against it; a name that is no
+        // account is not (it may be a password typed into the wrong field).
+        const known = await db
+          .selectFrom('operators')
+          .select(['id', 'name'])
+          .where('name', '=', name)
+          .executeTakeFirst()
+        if (known) {
+          await writeAudit(db, {
+            operatorId: Number(known.id),
+            operatorName: known.name,
+            action: '登录',
+            target: `操作员 ${known.name}`,
+            after: { refused: '密码错误' },
+            outcome: 'refused',
+            address,
+            at: now,
+          })
+        }
+        throw new AdminError(400, '账号或密码错误')
+      }
       await clearAttempts(db, OPERATOR_LOGIN_PER_NAME, name)
       await returnAttempt(db, OPERATOR_LOGIN_PER_ADDRESS, address)
       const token = await createOperatorSession(db, operator.id, now)
