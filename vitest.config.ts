@@ -12,7 +12,7 @@ export default defineConfig({
         plugins: [vue()],
         test: {
           name: 'app',
-          include: ['src/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'admin/src/**/*.test.ts'],
           environment: 'jsdom',
           // Vant's modules import their own CSS; let Vite handle them instead of Node.
           server: { deps: { inline: ['vant'] } },

@@ -3,12 +3,15 @@ import { accessSync, constants } from 'node:fs'
 import { delimiter, isAbsolute, join } from 'node:path'
 import type { TestProject } from 'vitest/node'
 import { buildServer, DEFAULT_APP_KEY } from '../server/src/app.ts'
+import { demoOperatorPassword } from '../server/src/admin/seed.ts'
 
 declare module 'vitest' {
   export interface ProvidedContext {
     /** Origin of the reference server, which also serves the test build; no trailing slash. */
     baseUrl: string
     chromiumPath: string
+    /** Password of the demo operators (admin, viewer) of the test server. */
+    operatorPassword: string
   }
 }
 
@@ -65,28 +68,41 @@ function e2ePort(): number {
 // The API base is baked into the bundle at build time, so the tests need a build of their own
 // that points at the port the test server listens on.
 function buildApp(baseUrl: string, outDir: string): Promise<void> {
+  return runVite(['vite', 'build', '--logLevel', 'warn'], {
+    // Vitest sets NODE_ENV=test, which would give Vant's ids their test form (one fixed id
+    // per component); the flows test the build as it ships.
+    NODE_ENV: 'production',
+    ZARVO_OUT_DIR: outDir,
+    ZARVO_HOST_DEBUG: baseUrl,
+    ZARVO_HOST: `${baseUrl}/`,
+    ZARVO_AD_VIDEO_URL: `${baseUrl}/media/ads/reward.webm`,
+    // The app's own web pages (the news detail in the local web page) come from the same server.
+    ZARVO_WEB_PAGE_URL: `${baseUrl}/web/#`,
+  })
+}
+
+// The console calls its own origin, so its build needs no address; only a folder of its own.
+function buildConsole(outDir: string): Promise<void> {
+  return runVite(['vite', 'build', '-c', 'vite.admin.config.ts', '--logLevel', 'warn'], {
+    NODE_ENV: 'production',
+    ZARVO_ADMIN_OUT_DIR: outDir,
+  })
+}
+
+function runVite(args: string[], env: Record<string, string>): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['vite', 'build', '--logLevel', 'warn'], {
+    const child = spawn('npx', args, {
       stdio: 'inherit',
       // Both bases point at the test server, so a ZARVO_DEBUG=0 in the caller's shell changes nothing.
-      env: {
-        ...process.env,
-        // Vitest sets NODE_ENV=test, which would give Vant's ids their test form (one fixed id
-        // per component); the flows test the build as it ships.
-        NODE_ENV: 'production',
-        ZARVO_OUT_DIR: outDir,
-        ZARVO_HOST_DEBUG: baseUrl,
-        ZARVO_HOST: `${baseUrl}/`,
-        ZARVO_AD_VIDEO_URL: `${baseUrl}/media/ads/reward.webm`,
-        // The app's own web pages (the news detail in the local web page) come from the same server.
-        ZARVO_WEB_PAGE_URL: `${baseUrl}/web/#`,
-      },
+      env: { ...process.env, ...env },
     })
     child.on('error', reject)
     child.on('exit', (code, signal) => {
       if (code === 0) resolve()
       else
-        reject(new Error(`vite build for the browser tests failed (${signal ?? `exit ${code}`})`))
+        reject(
+          new Error(`${args.join(' ')} for the browser tests failed (${signal ?? `exit ${code}`})`),
+        )
     })
   })
 }
@@ -97,12 +113,14 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const baseUrl = `http://127.0.0.1:${port}`
 
   const outDir = outDirFor(port)
-  await buildApp(baseUrl, outDir)
+  const consoleDir = `.e2e/admin-${port}`
+  await Promise.all([buildApp(baseUrl, outDir), buildConsole(consoleDir)])
 
   const server = await buildServer({
     dbPath: ':memory:',
     dev: true,
     staticDir: outDir,
+    adminStaticDir: consoleDir,
     // Uploaded card photos of the flows go with the build folder, never into data/.
     uploadDir: `${outDir}-uploads`,
     logger: false,
@@ -123,6 +141,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
 
   project.provide('baseUrl', baseUrl)
   project.provide('chromiumPath', chromiumPath)
+  project.provide('operatorPassword', demoOperatorPassword())
 
   return async () => {
     await server.close()

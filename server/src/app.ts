@@ -52,6 +52,8 @@ import {
   UNAVAILABLE_MSG,
   type LoadShedding,
 } from './core/shutdown.ts'
+import { adminApi, adminPages } from './admin/routes.ts'
+import { writeDemoOperators } from './admin/seed.ts'
 
 /** How a server instance is set up; every field has a default fit for tests. */
 export interface ServerOptions {
@@ -101,6 +103,10 @@ export interface ServerOptions {
   loadShedding?: LoadShedding | false
   /** How long requests in flight may run on once the server is closing (10 s by default). */
   shutdownGraceMs?: number
+  /** Folder of the operator console's build served at `/admin/`; ignored when absent. */
+  adminStaticDir?: string | null
+  /** Origins the console is served at (behind a proxy that ends TLS); by default as reached. */
+  adminOrigins?: string[]
 }
 
 /** The signing key the app ships with. */
@@ -249,7 +255,10 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   if (opts.loadShedding !== false) await registerLoadShedding(app, opts.loadShedding)
 
   try {
-    if (opts.seedDemo ?? store.engine === 'sqlite') await seedIfEmpty(store)
+    if (opts.seedDemo ?? store.engine === 'sqlite') {
+      await seedIfEmpty(store)
+      await writeDemoOperators(db, ctx.now())
+    }
   } catch (err) {
     await store.close()
     throw err
@@ -373,6 +382,10 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   // Unsigned, so outside the signed scope: the card-photo upload and the identity stand-in's pages.
   await app.register((open) => registerIdentityPages(open, ctx))
   await app.register((open) => registerTaskPages(open.withTypeProvider<TypeBoxTypeProvider>(), ctx))
+
+  // The operator console: cookie sessions and an origin check instead of the app's signing.
+  await app.register(adminApi, { prefix: '/admin/api', ctx, origins: opts.adminOrigins })
+  if (opts.adminStaticDir) await app.register(adminPages, { dir: opts.adminStaticDir })
 
   if (opts.dev) registerDevRoutes(app, ctx)
 

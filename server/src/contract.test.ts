@@ -24,9 +24,15 @@ afterAll(async () => {
   await app.close()
 })
 
+// The member app's API; the operator console's (`/admin/api/`) speaks HTTP statuses and a
+// cookie session of its own and is held to its contract in admin/admin.test.ts.
 function apiRoutes(): RegisteredRoute[] {
   return app.routeSchemas.filter(
-    (r) => r.method === 'POST' && !PAGES.includes(r.url) && !r.url.startsWith('/__dev/'),
+    (r) =>
+      r.method === 'POST' &&
+      !PAGES.includes(r.url) &&
+      !r.url.startsWith('/__dev/') &&
+      !r.url.startsWith('/admin/'),
   )
 }
 

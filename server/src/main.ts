@@ -5,6 +5,8 @@ import { apiDocsEnabled } from './core/openapi.ts'
 import { closeOnSignals } from './core/shutdown.ts'
 import { DEMO_ACCOUNTS } from './seed.ts'
 import { gatewayFrom } from './core/smsGateway.ts'
+import { DEMO_OPERATORS, demoOperatorPassword } from './admin/seed.ts'
+import { ROLE_NAMES } from './admin/operators.ts'
 
 const env = process.env
 
@@ -80,6 +82,12 @@ const app = await buildServer({
   seedDemo,
   dev: env.ZARVO_DEV === '1',
   staticDir: resolve(env.ZARVO_STATIC || 'dist'),
+  adminStaticDir: resolve(env.ZARVO_ADMIN_STATIC || 'dist-admin'),
+  adminOrigins: env.ZARVO_ADMIN_ORIGIN
+    ? env.ZARVO_ADMIN_ORIGIN.split(',')
+        .map((origin) => origin.trim())
+        .filter(Boolean)
+    : undefined,
   appKey: env.ZARVO_APP_KEY || DEFAULT_APP_KEY,
   corsOrigins,
   logger: true,
@@ -115,6 +123,11 @@ const lines = [
     ? [
         'Demo accounts (mobile / password):',
         ...Object.values(DEMO_ACCOUNTS).map((a) => `  ${a.mobile} / ${a.password}  ${a.nickname}`),
+        // Drawn by this process unless ZARVO_DEMO_OPERATOR_PASSWORD names one: no built-in password.
+        `Operator console: http://${shown}:${port}/admin/ (name / password):`,
+        ...DEMO_OPERATORS.map(
+          (o) => `  ${o.name} / ${demoOperatorPassword()}  ${ROLE_NAMES[o.role]}`,
+        ),
       ]
     : []),
 ]

@@ -5,12 +5,19 @@ import { openStore, type Db, type Store } from './store/db.ts'
 import { shipOrder } from './shop/orders.ts'
 import { wholeNumber } from './shop/rules.ts'
 import { formatTime } from './core/time.ts'
+import {
+  CREATE_OPERATOR_USAGE,
+  createOperatorCommand,
+  terminalPrompt,
+  type SecretPrompt,
+} from './admin/opsCommand.ts'
 
 // Operator commands over the same database the server uses (ZARVO_DATABASE_URL, else the
 // SQLite file ZARVO_DB, else data/zarvo.db):
 //   npm run ops -- ship <orderId> <carrier> <waybill>
+//   npm run ops -- create-operator <name> [管理员|运营|只读]
 
-const USAGE = 'usage: npm run ops -- ship <orderId> <carrier> <waybill>'
+const USAGE = `usage: npm run ops -- ship <orderId> <carrier> <waybill>\n${CREATE_OPERATOR_USAGE}`
 
 /** Runs one operator command; returns the exit code and writes what happened to `out`. */
 export async function runOps(
@@ -18,8 +25,10 @@ export async function runOps(
   db: Db,
   now: number,
   out: (line: string) => void,
+  ask: SecretPrompt = terminalPrompt(),
 ): Promise<number> {
   const [command, ...rest] = args
+  if (command === 'create-operator') return createOperatorCommand(rest, db, now, out, ask)
   if (command !== 'ship' || rest.length !== 3) {
     out(USAGE)
     return 2

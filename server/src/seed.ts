@@ -9,6 +9,7 @@ import { seedNews } from './news/seed.ts'
 import { hashPasswordDigest, passwordDigest } from './core/passwords.ts'
 import { computeTeamFigures } from './team/daily.ts'
 import { insertDemoTeam } from './team/demoTeam.ts'
+import { writeDemoOperators } from './admin/seed.ts'
 
 /** A member the demo data creates, with the password to sign in with. */
 export interface DemoAccount {
@@ -155,6 +156,7 @@ async function insertDemoData(
   await seedShop(trx)
   // The demo team's figures exist from the start, as if today's 0:00 computation had run.
   await computeTeamFigures(trx, Date.now())
+  await writeDemoOperators(trx, parseTime('2026-02-01 09:00:00'))
 }
 
 /** The ledger's words for a demo member's opening balance. */

@@ -24,6 +24,8 @@ export function replyChecker() {
   const ajv = new Ajv({ strict: false, allErrors: true, keywords: [...ANNOTATIONS] })
   const compiled = new WeakMap<object, ValidateFunction>()
   return async (req: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+    // The operator console answers in its own shape (HTTP statuses, its own envelopes).
+    if (req.url.startsWith('/admin/')) return payload
     const response = req.routeOptions.schema?.response as { 200?: object } | undefined
     const schema = response?.[200]
     if (!schema || reply.statusCode !== 200) return payload

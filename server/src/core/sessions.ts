@@ -1,5 +1,9 @@
 import { hash, randomBytes } from 'node:crypto'
 import { preparedQuery, type Db } from '../store/db.ts'
+import { ApiError } from './envelope.ts'
+
+/** The refusal of a sign-in an operator has locked. */
+export const SIGNIN_LOCKED = { code: 10014, msg: '该账号已被限制登录，请联系客服' } as const
 
 /** Only this hash of a token is stored, so a copy of the database grants no sessions. */
 export function hashToken(token: string): string {
@@ -17,6 +21,13 @@ export async function createSession(
   nowMs: number,
   ttlMs: number,
 ): Promise<string> {
+  // Every way of signing in ends here, so a locked member gets no session by any of them.
+  const member = await db
+    .selectFrom('members')
+    .select('signin_locked')
+    .where('id', '=', memberId)
+    .executeTakeFirst()
+  if (member?.signin_locked === 1) throw new ApiError(SIGNIN_LOCKED.code, SIGNIN_LOCKED.msg)
   const token = randomBytes(32).toString('hex')
   // Expired sessions go a small batch per sign-in, found by the expiry index: a sign-in never
   // waits for a sweep of the whole table.

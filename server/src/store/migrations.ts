@@ -9,6 +9,7 @@ import { createShopTables } from './shopTables.ts'
 import { reviewFixesMigration } from './reviewFixesMigration.ts'
 import { scaleMigration } from './scaleMigration.ts'
 import { messagesMigration } from './messagesMigration.ts'
+import { createOperatorTables } from './operatorsMigration.ts'
 
 // The one migration list both engines run, oldest first. Add a migration by appending an entry
 // with the next number; never edit one that has shipped. Column types are the portable ones
@@ -247,8 +248,9 @@ const MIGRATIONS: Record<string, Migration> = {
   '0005_news': { up: createNewsTables },
   '0006_shop': { up: createShopTables },
   '0007_one_default_address_news_shares': { up: reviewFixesMigration },
-  '0012_indexes_due_times_team_figures': { up: scaleMigration },
   '0009_messages': messagesMigration,
+  '0012_indexes_due_times_team_figures': { up: scaleMigration },
+  '0013_operators': { up: createOperatorTables },
 }
 
 /** The migration list, as Kysely's Migrator reads it. */

@@ -1,6 +1,7 @@
 import type { Generated, Insertable, Selectable } from 'kysely'
 import type { TasksTables } from './tasksSchema.ts'
 import type { NewsTable } from './newsTables.ts'
+import type { AdminTables } from './adminTables.ts'
 
 // Amounts are whole thousandths of their unit (BIGINT), times are epoch milliseconds (BIGINT):
 // both engines store them exactly and compare them the same way.
@@ -23,6 +24,8 @@ export interface MembersTable {
   real_name_status: Generated<number>
   real_name_num: Generated<number>
   created_at: number
+  /** 1 while an operator has locked the member's sign-in. */
+  signin_locked: Generated<number>
 }
 
 export interface SessionsTable {
@@ -190,7 +193,7 @@ export interface MessagesTable {
 }
 
 /** Every table of the store, as queries see it. */
-export interface Database extends TasksTables, ShopDatabase {
+export interface Database extends TasksTables, ShopDatabase, AdminTables {
   members: MembersTable
   sessions: SessionsTable
   transfers: TransfersTable

@@ -1,0 +1,79 @@
+// Every call of the console goes through here: same origin, the session in its cookie, and a
+// reply that is anything but a well-formed envelope turned into a refusal the page can show.
+
+/** What a call ended with: the reply's data, or why there is none in the operator's words. */
+export type Outcome<T> = { ok: true; data: T } | { ok: false; status: number; msg: string }
+
+const TIME_OUT_MS = 15_000
+
+/** Told when the server says the session is gone, so the console can go to the sign-in page. */
+let onSignedOut: () => void = () => undefined
+export function whenSignedOut(handler: () => void): void {
+  onSignedOut = handler
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** Calls `/admin/api/<path>`; reads `data` through `read`, which gives each field its default. */
+export async function call<T>(
+  path: string,
+  read: (data: unknown) => T,
+  init: { method?: 'GET' | 'POST'; body?: unknown; query?: Record<string, unknown> } = {},
+): Promise<Outcome<T>> {
+  const params = new URLSearchParams()
+  for (const [key, value] of Object.entries(init.query ?? {})) {
+    if (value !== undefined && value !== null && value !== '') params.set(key, String(value))
+  }
+  const qs = params.toString()
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), TIME_OUT_MS)
+  let res: Response
+  try {
+    res = await fetch(`/admin/api/${path}${qs ? `?${qs}` : ''}`, {
+      method: init.method ?? 'GET',
+      credentials: 'same-origin',
+      headers: init.method === 'POST' ? { 'content-type': 'application/json' } : {},
+      body: init.method === 'POST' ? JSON.stringify(init.body ?? {}) : undefined,
+      signal: controller.signal,
+    })
+  } catch {
+    return {
+      ok: false,
+      status: 0,
+      msg: controller.signal.aborted ? '请求超时，请重试' : '网络异常，请重试',
+    }
+  } finally {
+    clearTimeout(timer)
+  }
+  let body: unknown
+  try {
+    body = await res.json()
+  } catch {
+    return { ok: false, status: res.status, msg: `服务器返回异常（${res.status}）` }
+  }
+  if (res.status === 401) onSignedOut()
+  const msg = isRecord(body) && typeof body.msg === 'string' ? body.msg : ''
+  if (!res.ok || !isRecord(body) || body.code !== 0) {
+    return { ok: false, status: res.status, msg: msg || `请求失败（${res.status}）` }
+  }
+  return { ok: true, data: read(body.data) }
+}
+
+/** Field readers: a missing or mistyped field reads as its empty form. */
+export function rec(value: unknown): Record<string, unknown> {
+  return isRecord(value) ? value : {}
+}
+export function str(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
+}
+export function num(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0
+}
+export function bool(value: unknown): boolean {
+  return value === true
+}
+export function list<T>(value: unknown, read: (item: unknown) => T): T[] {
+  return Array.isArray(value) ? value.map(read) : []
+}

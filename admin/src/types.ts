@@ -1,0 +1,259 @@
+import { bool, list, num, rec, str } from './api'
+
+export interface Me {
+  name: string
+  role: 'admin' | 'staff' | 'viewer' | ''
+  roleName: string
+}
+export function readMe(data: unknown): Me {
+  const d = rec(data)
+  const role = str(d.role)
+  return {
+    name: str(d.name),
+    role: role === 'admin' || role === 'staff' || role === 'viewer' ? role : '',
+    roleName: str(d.roleName),
+  }
+}
+
+export interface Paged<T> {
+  rows: T[]
+  hasMore: boolean
+}
+export function readPaged<T>(read: (item: unknown) => T) {
+  return (data: unknown): Paged<T> => {
+    const d = rec(data)
+    return { rows: list(d.rows, read), hasMore: bool(d.hasMore) }
+  }
+}
+
+export interface OrderSummary {
+  id: number
+  orderNo: string
+  memberId: number
+  memberMobile: string
+  goodsName: string
+  num: number
+  total: number
+  status: number
+  statusName: string
+  autoStep: 'auto_cancel' | 'auto_receive' | null
+  createdAt: string
+}
+export function readOrder(item: unknown): OrderSummary {
+  const d = rec(item)
+  const step = d.autoStep
+  return {
+    id: num(d.id),
+    orderNo: str(d.orderNo),
+    memberId: num(d.memberId),
+    memberMobile: str(d.memberMobile),
+    goodsName: str(d.goodsName),
+    num: num(d.num),
+    total: num(d.total),
+    status: num(d.status),
+    statusName: str(d.statusName) || '未知',
+    autoStep: step === 'auto_cancel' || step === 'auto_receive' ? step : null,
+    createdAt: str(d.createdAt),
+  }
+}
+
+export interface Movement {
+  id: number
+  amount: number
+  balance: number
+  source: string
+  createdAt: string
+}
+export function readMovement(item: unknown): Movement {
+  const d = rec(item)
+  return {
+    id: num(d.id),
+    amount: num(d.amount),
+    balance: num(d.balance),
+    source: str(d.source),
+    createdAt: str(d.createdAt),
+  }
+}
+
+export interface OrderDetail extends OrderSummary {
+  price: number
+  sum: number
+  postage: number
+  receiveName: string
+  receiveMobile: string
+  receiveAddress: string
+  carrier: string
+  waybill: string
+  paidAt: string
+  deliveredAt: string
+  receivedAt: string
+  cancelledAt: string
+  movements: Movement[]
+}
+export function readOrderDetail(data: unknown): OrderDetail {
+  const d = rec(data)
+  return {
+    ...readOrder(d),
+    price: num(d.price),
+    sum: num(d.sum),
+    postage: num(d.postage),
+    receiveName: str(d.receiveName),
+    receiveMobile: str(d.receiveMobile),
+    receiveAddress: str(d.receiveAddress),
+    carrier: str(d.carrier),
+    waybill: str(d.waybill),
+    paidAt: str(d.paidAt),
+    deliveredAt: str(d.deliveredAt),
+    receivedAt: str(d.receivedAt),
+    cancelledAt: str(d.cancelledAt),
+    movements: list(d.movements, readMovement),
+  }
+}
+
+export interface MemberProfile {
+  uid: number
+  mobile: string
+  nickname: string
+  inviteCode: string
+  inviterMobile: string
+  middleman: boolean
+  createdAt: string
+  beans: number
+  contribution: number
+  labor: number
+  fundsPasswordSet: boolean
+  realNameState: string
+  realName: string
+  idCard: string
+  signinLocked: boolean
+  pauses: string[]
+}
+export function readMember(data: unknown): MemberProfile {
+  const d = rec(data)
+  return {
+    uid: num(d.uid),
+    mobile: str(d.mobile),
+    nickname: str(d.nickname),
+    inviteCode: str(d.inviteCode),
+    inviterMobile: str(d.inviterMobile),
+    middleman: bool(d.middleman),
+    createdAt: str(d.createdAt),
+    beans: num(d.beans),
+    contribution: num(d.contribution),
+    labor: num(d.labor),
+    fundsPasswordSet: bool(d.fundsPasswordSet),
+    realNameState: str(d.realNameState) || '未知',
+    realName: str(d.realName),
+    idCard: str(d.idCard),
+    signinLocked: bool(d.signinLocked),
+    pauses: list(d.pauses, str),
+  }
+}
+
+export interface AuditRow {
+  id: number
+  operator: string
+  at: string
+  action: string
+  target: string
+  before: string
+  after: string
+  outcome: string
+  address: string
+}
+export function readAudit(item: unknown): AuditRow {
+  const d = rec(item)
+  return {
+    id: num(d.id),
+    operator: str(d.operator),
+    at: str(d.at),
+    action: str(d.action),
+    target: str(d.target),
+    before: str(d.before),
+    after: str(d.after),
+    outcome: str(d.outcome),
+    address: str(d.address),
+  }
+}
+
+export interface Overview {
+  days: string[]
+  newMembers: number[]
+  newOrders: number[]
+  todayMembers: number
+  todayOrders: number
+  monthMembers: number
+  ordersByState: { status: number; name: string; count: number }[]
+  waitingToShip: number
+}
+export function readOverview(data: unknown): Overview {
+  const d = rec(data)
+  return {
+    days: list(d.days, str),
+    newMembers: list(d.newMembers, num),
+    newOrders: list(d.newOrders, num),
+    todayMembers: num(d.todayMembers),
+    todayOrders: num(d.todayOrders),
+    monthMembers: num(d.monthMembers),
+    ordersByState: list(d.ordersByState, (item) => {
+      const s = rec(item)
+      return { status: num(s.status), name: str(s.name), count: num(s.count) }
+    }),
+    waitingToShip: num(d.waitingToShip),
+  }
+}
+
+/** The order states an operator filters by. */
+export const ORDER_STATES = [
+  { value: 1, label: '待付款' },
+  { value: 2, label: '待发货' },
+  { value: 3, label: '已发货' },
+  { value: 4, label: '已完成' },
+  { value: 5, label: '已取消' },
+] as const
+
+/** What the time rules did, in words. */
+export function autoStepText(step: OrderSummary['autoStep']): string {
+  if (step === 'auto_cancel') return '超时未付款，系统自动取消'
+  if (step === 'auto_receive') return '超时未确认，系统自动收货'
+  return ''
+}
+
+const CHANGE_KEYS: Record<string, string> = {
+  status: '状态',
+  carrier: '快递公司',
+  waybill: '运单号',
+  signinLocked: '登录锁定',
+  cleared: '已解除',
+  role: '角色',
+  name: '账号',
+  refused: '原因',
+}
+const ROLE_TEXT: Record<string, string> = { admin: '管理员', staff: '运营', viewer: '只读' }
+
+function valueText(key: string, value: unknown): string {
+  if (key === 'status' && typeof value === 'number') {
+    return ORDER_STATES.find((s) => s.value === value)?.label ?? String(value)
+  }
+  if (key === 'role' && typeof value === 'string') return ROLE_TEXT[value] ?? value
+  if (typeof value === 'boolean') return value ? '是' : '否'
+  if (Array.isArray(value)) return value.map((v) => valueText('', v)).join('、')
+  if (typeof value === 'string' || typeof value === 'number') return String(value)
+  return JSON.stringify(value) ?? ''
+}
+
+/** A recorded state (JSON) in words, such as "状态：待发货"; text that is not JSON as it is. */
+export function changeText(recorded: string): string {
+  if (recorded === '') return ''
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(recorded)
+  } catch {
+    return recorded
+  }
+  if (parsed === null) return ''
+  if (typeof parsed !== 'object' || Array.isArray(parsed)) return valueText('', parsed)
+  return Object.entries(parsed as Record<string, unknown>)
+    .map(([key, value]) => `${CHANGE_KEYS[key] ?? key}：${valueText(key, value)}`)
+    .join('，')
+}
