@@ -1,4 +1,4 @@
-import { CompiledQuery, type Compilable } from 'kysely'
+import { CompiledQuery, sql, type Compilable } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Store } from './store/db.ts'
 import { onPostgres, openTestStore } from './test-store.ts'
@@ -10,8 +10,39 @@ import { onPostgres, openTestStore } from './test-store.ts'
 // left means no index could give the order.
 
 let store: Store
+/** A member with invitees, orders, ledger rows and transfers in the rows below. */
+const MEMBER = 1000
 beforeAll(async () => {
-  if (onPostgres) store = await openTestStore()
+  if (!onPostgres) return
+  store = await openTestStore()
+  // Rows spread over many members and goods, so that the planner has statistics to go by:
+  // on empty tables every index costs the same and the choice among them says nothing.
+  const db = store.db
+  await sql`INSERT INTO members (id, mobile, invite_code, inviter_id, password_hash, created_at)
+    SELECT g, '1' || lpad(g::text, 10, '0'), 'P' || g,
+      CASE WHEN g < 100 OR g % 100 = 0 THEN NULL ELSE (g / 100) * 100 END, 'x', g * 1000
+    FROM generate_series(1, 3000) g ORDER BY g % 100 <> 0, g`.execute(db)
+  await sql`INSERT INTO shop_categories (id, name, position) VALUES (1, '类', 1)`.execute(db)
+  await sql`INSERT INTO goods (id, category_id, name, price, postage, picture, min_num, max_num,
+      position, content)
+    SELECT g, 1, '货' || g, 1000, 0, '', 1, 5, g, '' FROM generate_series(1, 50) g`.execute(db)
+  await sql`INSERT INTO orders (member_id, goods_id, name, picture, price, num, sum, postage,
+      total, receive_name, receive_mobile, receive_address, status, auto_cancel_minutes,
+      auto_receive_days, created_at, due_at)
+    SELECT 1 + g % 3000, 1 + g % 50, '货', '', 1000, 1, 1000, 0, 1000, '王', '1', '广州',
+      CASE WHEN g % 20 = 0 THEN 1 ELSE 4 END, 30, 7, g, CASE WHEN g % 20 = 0 THEN g + 1800000 END
+    FROM generate_series(1, 20000) g`.execute(db)
+  await sql`INSERT INTO ledger (member_id, asset, amount, balance, source, created_at)
+    SELECT 1 + g % 3000, (ARRAY['beans', 'contribution', 'labor'])[1 + g % 3], 1000, 1000,
+      CASE WHEN g % 50 = 0 THEN '赠送手续费' ELSE '看视频' END, g
+    FROM generate_series(1, 30000) g`.execute(db)
+  await sql`INSERT INTO transfers (sender_id, receiver_id, amount, status, created_at)
+    SELECT 1 + g % 3000, 1 + (g * 7) % 3000, 1000, 1, g FROM generate_series(1, 20000) g`.execute(
+    db,
+  )
+  await sql`INSERT INTO sessions (token_hash, member_id, expires_at)
+    SELECT md5(g::text), 1 + g % 3000, g FROM generate_series(1, 20000) g`.execute(db)
+  await sql`ANALYZE`.execute(store.db)
 })
 afterAll(async () => {
   if (onPostgres) await store.close()
@@ -40,7 +71,7 @@ describe.skipIf(!onPostgres)('query plans on PostgreSQL', () => {
         store.db
           .selectFrom('ledger')
           .select(['amount', 'source', 'created_at'])
-          .where('member_id', '=', 1024)
+          .where('member_id', '=', MEMBER)
           .where('asset', '=', 'beans')
           .orderBy('created_at', 'desc')
           .orderBy('id', 'desc')
@@ -53,7 +84,7 @@ describe.skipIf(!onPostgres)('query plans on PostgreSQL', () => {
         store.db
           .selectFrom('members')
           .select(['mobile', 'created_at'])
-          .where('inviter_id', '=', 1024)
+          .where('inviter_id', '=', MEMBER)
           .orderBy('created_at', 'desc')
           .orderBy('id', 'desc')
           .limit(20),
@@ -65,7 +96,7 @@ describe.skipIf(!onPostgres)('query plans on PostgreSQL', () => {
         store.db
           .selectFrom('members')
           .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('inviter_id', '=', 1024)
+          .where('inviter_id', '=', MEMBER)
           .where('created_at', '>=', 0),
     ],
     [
@@ -75,7 +106,7 @@ describe.skipIf(!onPostgres)('query plans on PostgreSQL', () => {
         store.db
           .selectFrom('orders')
           .selectAll()
-          .where('member_id', '=', 1024)
+          .where('member_id', '=', MEMBER)
           .orderBy('id', 'desc')
           .limit(200),
     ],
@@ -123,7 +154,7 @@ describe.skipIf(!onPostgres)('query plans on PostgreSQL', () => {
       store.db
         .selectFrom('transfers')
         .select('id')
-        .where(side, '=', 1024)
+        .where(side, '=', MEMBER)
         .orderBy('id', 'desc')
         .limit(200)
     const text = await plan(
