@@ -25,7 +25,7 @@ describe('the web build as one of the app own web pages', () => {
   })
 
   // A deployment whose web page base is the app's own root opens the whole app at that address.
-  it('is the whole app, with its back key, when the address is below the web page base but no frame holds it', () => {
+  it('is the whole app, with its back key, when the address is below the web page base but no frame holds it', async () => {
     window.history.replaceState(null, '', '/web/#/views/Member/Index')
     const before = window.history.length
     const platform = createWebPlatform()
@@ -33,5 +33,8 @@ describe('the web build as one of the app own web pages', () => {
     expect(platform.shell.startPath()).toBe('views/Member/Index')
     expect(window.history.state).toEqual({ zarvo: 'base' })
     expect(window.history.length).toBe(before)
+    // The back key's guard entry follows just after the first frame.
+    await vi.waitFor(() => expect(window.history.state).toEqual({ zarvo: 'guard' }))
+    expect(window.history.length).toBe(before + 1)
   })
 })
