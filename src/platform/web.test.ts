@@ -1,5 +1,9 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest'
 import { createWebPlatform } from './web'
+
+// Each platform made here puts the back key's guard entry in just after a first frame; let the
+// last of those timers run while the page still exists.
+afterAll(() => new Promise((resolve) => setTimeout(resolve, 100)))
 
 describe('the web platform', () => {
   afterEach(() => {
