@@ -336,10 +336,12 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     }
     if (!options.schema?.body) return
     const fields = numericTextFields(options.schema.body)
-    // An absent body counts as the empty one, as the app signs it.
-    const prepare = async (req: { body: unknown }) => {
+    // An absent body counts as the empty one, as the app signs it. A callback hook: it runs on
+    // every request and needs no promise.
+    const prepare = (req: { body: unknown }, _reply: unknown, next: () => void) => {
       if (req.body === undefined) req.body = {}
       coerceNumericText(req.body, fields)
+      next()
     }
     const own = options.preValidation
     options.preValidation = own === undefined ? [prepare] : [prepare, ...[own].flat()]

@@ -72,20 +72,27 @@ export function trackRequests(app: FastifyInstance, graceMs: number = SHUTDOWN_G
       }
     })
   })
-  app.addHook('onRequest', async (req: Counted, reply) => {
-    if (closing) return reply.send(unavailable(reply))
+  // Callback hooks, not async ones: they run on every request, and a promise each is a cost
+  // the bare route does not pay.
+  app.addHook('onRequest', (req: Counted, reply, next) => {
+    if (closing) {
+      reply.send(unavailable(reply))
+      return
+    }
     req[COUNTED] = true
     inFlight += 1
-    return undefined
+    next()
   })
-  app.addHook('onSend', async (req: Counted, reply) => {
+  app.addHook('onSend', (req: Counted, reply, payload, next) => {
     // The client opens its next connection elsewhere instead of reusing this one.
     if (closing) reply.header('connection', 'close')
     done(req)
+    next(null, payload)
   })
   // A reply that never reached onSend (a hook that threw while sending) still ends here.
-  app.addHook('onResponse', async (req: Counted) => {
+  app.addHook('onResponse', (req: Counted, _reply, next) => {
     done(req)
+    next()
   })
 
   return {
