@@ -4,6 +4,7 @@ import { afterAll, beforeEach, describe, expect, it, inject } from 'vitest'
 import { md5Hex } from '../src/tools/sign.ts'
 import {
   api,
+  apiOrder,
   baseUrl,
   DEMO,
   goTo,
@@ -87,25 +88,7 @@ async function look(page: Page, name: string): Promise<void> {
 
 /** A paid order of the demo member, made and paid through the app's API. */
 async function paidOrder(session: Session): Promise<number> {
-  const address = await api(
-    'address/add',
-    {
-      name: '王小明',
-      mobile: '13912345678',
-      province: '广东省',
-      city: '广州市',
-      region: '白云区',
-      address: '机场路 88 号',
-      type: 1,
-    },
-    session,
-  )
-  const created = await api(
-    'shop/create_order',
-    { goodsId: '5', num: '2', addressId: (address.data as { id: number }).id },
-    session,
-  )
-  const orderId = (created.data as { id: number }).id
+  const orderId = await apiOrder(session, 2)
   const paid = await api('shop/pay_order', { orderId, fundPassword: md5Hex('246810') }, session)
   expect(paid.code, paid.msg).toBe(0)
   return orderId

@@ -103,6 +103,31 @@ export async function expireSessions(): Promise<void> {
   if (!res.ok) throw new Error(`POST /__dev/expire_sessions answered HTTP ${res.status}`)
 }
 
+/** The delivery address the flows order to. */
+export const FLOW_ADDRESS = {
+  name: '王小明',
+  mobile: '13912345678',
+  province: '广东省',
+  city: '广州市',
+  region: '白云区',
+  address: '机场路 88 号',
+}
+
+/**
+ * An unpaid order of `num` towels (goods 5) to a new default address, made through the API as
+ * the order confirmation makes it; answers the order's id.
+ */
+export async function apiOrder(session: Session, num = 3): Promise<number> {
+  const address = await api('address/add', { ...FLOW_ADDRESS, type: 1 }, session)
+  const created = await api(
+    'shop/create_order',
+    { goodsId: '5', num: String(num), addressId: (address.data as { id: number }).id },
+    session,
+  )
+  expect(created.code, created.msg).toBe(0)
+  return (created.data as { id: number }).id
+}
+
 /**
  * Calls the API from Node, signed exactly as the app signs: with a session, `uid` leads the
  * body and the token goes in its header. Used to check what the server recorded.

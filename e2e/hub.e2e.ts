@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { beforeEach, describe, expect, it } from 'vitest'
 import {
-  api,
+  apiOrder,
   countRequests,
   errorsOf,
   hashOf,
@@ -12,7 +12,6 @@ import {
   storedSession,
   toast,
   visible,
-  type Session,
 } from './helpers.ts'
 
 beforeEach(resetServer)
@@ -35,29 +34,6 @@ async function back(page: Page): Promise<void> {
 
 function hubEntry(page: Page, label: string) {
   return page.locator('.hub__item').filter({ hasText: label })
-}
-
-/** An unpaid order made through the API, as the order confirmation makes it. */
-async function apiOrder(session: Session): Promise<void> {
-  const address = await api(
-    'address/add',
-    {
-      name: '王小明',
-      mobile: '13912345678',
-      province: '广东省',
-      city: '广州市',
-      region: '白云区',
-      address: '机场路 88 号',
-      type: 1,
-    },
-    session,
-  )
-  const created = await api(
-    'shop/create_order',
-    { goodsId: '5', num: '3', addressId: (address.data as { id: number }).id },
-    session,
-  )
-  expect(created.code).toBe(0)
 }
 
 describe('the app by taps alone', () => {

@@ -5,6 +5,8 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { md5Hex } from '../src/tools/sign.ts'
 import {
   api,
+  apiOrder,
+  FLOW_ADDRESS,
   baseUrl,
   countRequests,
   DEMO,
@@ -23,14 +25,7 @@ import {
 const PAY_PASSWORD = '246810'
 // Towels: 39.5 beans a piece, 6 postage, two to five per order, 300 in stock.
 const TOWEL = { goodsId: 5, name: '纯棉毛巾三条装', category: '生活用品', categoryId: 4 }
-const ADDRESS = {
-  name: '王小明',
-  mobile: '13912345678',
-  province: '广东省',
-  city: '广州市',
-  region: '白云区',
-  address: '机场路 88 号',
-}
+const ADDRESS = FLOW_ADDRESS
 
 beforeEach(resetServer)
 
@@ -65,18 +60,6 @@ async function beans(session: Session): Promise<number> {
 
 async function order(session: Session, orderId: number): Promise<{ type: number }> {
   return (await api('shop/order_detail', { orderId }, session)).data as { type: number }
-}
-
-/** An unpaid order of three towels made through the API, as the order confirmation makes it. */
-async function apiOrder(session: Session): Promise<number> {
-  const address = await api('address/add', { ...ADDRESS, type: 1 }, session)
-  const created = await api(
-    'shop/create_order',
-    { goodsId: String(TOWEL.goodsId), num: '3', addressId: (address.data as { id: number }).id },
-    session,
-  )
-  expect(created.code).toBe(0)
-  return (created.data as { id: number }).id
 }
 
 /** The operator ships an order; the e2e server's database is in memory, so through its dev twin. */
