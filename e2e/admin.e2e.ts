@@ -81,6 +81,9 @@ async function look(page: Page, name: string): Promise<void> {
   await expect
     .poll(() => page.locator('.el-loading-mask').filter({ visible: true }).count())
     .toBe(0)
+  // A passing notice ("操作成功") fades in and out: read half-transparent, its colours fail the
+  // contrast check, so the page is looked at once it has gone.
+  await expect.poll(() => page.locator('.el-message').count(), { timeout: 8000 }).toBe(0)
   await page.waitForTimeout(300)
   await screenshot(page, `admin-${name}`)
   expect(await seriousFindings(page), name).toEqual([])
