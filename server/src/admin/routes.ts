@@ -41,6 +41,7 @@ import {
 } from './operators.ts'
 import { listOrders, orderDetail, shipForOperator } from './orders.ts'
 import { overview } from './overview.ts'
+import { registerAdjustRoutes } from './adjustRoutes.ts'
 
 /** The cookie the console's session travels in; only under /admin/. */
 export const SESSION_COOKIE = 'zarvo_op'
@@ -104,7 +105,7 @@ const isWrite = (req: FastifyRequest) => req.method !== 'GET' && req.method !== 
 
 const ok = <T>(data: T) => ({ code: 0, msg: '成功', data })
 
-function Envelope(data: TSchema) {
+export function Envelope(data: TSchema) {
   return Type.Object({ code: Type.Integer(), msg: Type.String(), data })
 }
 const Refusal = Envelope(Type.Null())
@@ -169,12 +170,14 @@ const OrderDetail = Type.Intersect([
     movements: Type.Array(Movement),
   }),
 ])
-const MemberProfile = Type.Object({
+export const MemberProfile = Type.Object({
   uid: Type.Integer(),
   mobile: Type.String(),
   nickname: Type.String(),
   inviteCode: Type.String(),
   inviterMobile: Type.String(),
+  /** 0 for a member nobody invited. */
+  inviterUid: Type.Integer(),
   middleman: Type.Boolean(),
   createdAt: Type.String(),
   beans: Type.Number(),
@@ -187,6 +190,14 @@ const MemberProfile = Type.Object({
   idCard: Type.String(),
   signinLocked: Type.Boolean(),
   pauses: Type.Array(Type.String()),
+  team: Type.Object({
+    rank: Type.Integer(),
+    rankName: Type.String(),
+    inviteNum: Type.Integer(),
+    teamUserNum: Type.Integer(),
+    teamLabor: Type.Number(),
+    figuresDay: Type.String(),
+  }),
 })
 const Me = Type.Object({ name: Type.String(), role: Type.String(), roleName: Type.String() })
 const ListOf = (row: TSchema) => Type.Object({ rows: Type.Array(row), hasMore: Type.Boolean() })
@@ -201,6 +212,29 @@ const AuditRow = Type.Object({
   outcome: Type.String(),
   address: Type.String(),
 })
+const Tally = Type.Object({ count: Type.Integer(), amount: Type.Number() })
+/** A figure today and over the 30 days, with its daily amounts and counts, oldest first. */
+const Figure = Type.Object({
+  today: Tally,
+  month: Tally,
+  daily: Type.Array(Type.Number()),
+  dailyCount: Type.Array(Type.Integer()),
+})
+const MoneyFigures = Type.Object({
+  rewards: Type.Array(
+    Type.Intersect([
+      Type.Object({
+        task: Type.String(),
+        name: Type.String(),
+        asset: Type.String(),
+        assetName: Type.String(),
+      }),
+      Figure,
+    ]),
+  ),
+  shop: Figure,
+  gifts: Figure,
+})
 const Overview = Type.Object({
   days: Type.Array(Type.String()),
   newMembers: Type.Array(Type.Integer()),
@@ -212,6 +246,7 @@ const Overview = Type.Object({
     Type.Object({ status: Type.Integer(), name: Type.String(), count: Type.Integer() }),
   ),
   waitingToShip: Type.Integer(),
+  ...MoneyFigures.properties,
 })
 
 /** Every write endpoint of the console, with the least role it needs (the role tests walk it). */
@@ -733,6 +768,8 @@ export async function adminApi(
       return ok(await listAudit(db, filter, q.page, q.size))
     },
   )
+
+  registerAdjustRoutes(app, ctx)
 }
 
 function refusal(status: number, msg: string) {
