@@ -21,7 +21,7 @@ afterEach(async () => {
 
 const adjustUrl = (id: number) => `/admin/api/members/${id}/adjust`
 
-async function adjust(cookie: string, body: object, id = member.id) {
+async function adjust(cookie: string, body: object, id: number = member.id) {
   return consoleCall(app, 'POST', adjustUrl(id), { cookie, body })
 }
 

@@ -7,7 +7,8 @@ import { writeAudit } from './audit.ts'
 import { ADJUST_ACTION, adjustBalance, checkAdjustment, REASON_MAX } from './adjust.ts'
 import { memberProfile } from './members.ts'
 import type { Operator } from './operators.ts'
-import { AdminError, Envelope, MemberProfile } from './routes.ts'
+import { AdminError, ConsoleEnvelope, consoleOk } from './kit.ts'
+import { MemberProfile } from './memberSchemas.ts'
 
 const Asset = Type.Union([
   Type.Literal('beans'),
@@ -32,7 +33,7 @@ export function registerAdjustRoutes(app: Api, ctx: AppContext): void {
           amount: Type.String({ minLength: 1, maxLength: 16 }),
           reason: Type.String({ maxLength: REASON_MAX * 2 }),
         }),
-        response: { 200: Envelope(MemberProfile) },
+        response: { 200: ConsoleEnvelope(MemberProfile) },
       },
     },
     async (req) => {
@@ -68,7 +69,7 @@ export function registerAdjustRoutes(app: Api, ctx: AppContext): void {
       }
       const profile = await memberProfile(db, id, ctx.now())
       if (!profile) throw new AdminError(404, '未找到该会员')
-      return { code: 0, msg: '成功', data: profile }
+      return consoleOk(profile)
     },
   )
 }

@@ -36,17 +36,17 @@ type DayFigures = Map<Metric, Tally>
 const zeroDay = (): DayFigures => new Map(METRICS.map((m) => [m, { count: 0, amount: 0 }]))
 
 /**
- * Every figure of the days from `from` (a day start) to `to`, per day, read through the
- * indexes of migration 0016: the ledger by source and time, orders by payment time,
- * transfers by sending time.
+ * The queries of every figure of the days from `from` (a day start) to `to`, grouped by day,
+ * each through its index of migration 0016: the ledger by source and time, orders by payment
+ * time, transfers by sending time.
  */
-async function countDays(db: Db, from: number, to: number): Promise<Map<number, DayFigures>> {
+export function figureQueries(db: Db, from: number, to: number) {
   // Literal numbers, not parameters: PostgreSQL matches the grouped expression by its text.
   const dayOf = (column: string) =>
     sql<number>`(${sql.ref(column)} - ${sql.lit(from)}) / ${sql.lit(DAY_MS)}`
   const sources = TASKS.map((t) => TASK_SOURCE[t])
-  const [rewards, shop, gifts] = await Promise.all([
-    db
+  return {
+    rewards: db
       .selectFrom('ledger')
       .select([
         'source',
@@ -57,9 +57,8 @@ async function countDays(db: Db, from: number, to: number): Promise<Map<number, 
       .where('source', 'in', sources)
       .where('created_at', '>=', from)
       .where('created_at', '<', to)
-      .groupBy(['source', dayOf('created_at')])
-      .execute(),
-    db
+      .groupBy(['source', dayOf('created_at')]),
+    shop: db
       .selectFrom('orders')
       .select([
         dayOf('paid_at').as('d'),
@@ -68,9 +67,8 @@ async function countDays(db: Db, from: number, to: number): Promise<Map<number, 
       ])
       .where('paid_at', '>=', from)
       .where('paid_at', '<', to)
-      .groupBy(dayOf('paid_at'))
-      .execute(),
-    db
+      .groupBy(dayOf('paid_at')),
+    gifts: db
       .selectFrom('transfers')
       .select([
         dayOf('created_at').as('d'),
@@ -79,8 +77,17 @@ async function countDays(db: Db, from: number, to: number): Promise<Map<number, 
       ])
       .where('created_at', '>=', from)
       .where('created_at', '<', to)
-      .groupBy(dayOf('created_at'))
-      .execute(),
+      .groupBy(dayOf('created_at')),
+  }
+}
+
+/** Every figure of the days from `from` to `to`, per day. */
+async function countDays(db: Db, from: number, to: number): Promise<Map<number, DayFigures>> {
+  const q = figureQueries(db, from, to)
+  const [rewards, shop, gifts] = await Promise.all([
+    q.rewards.execute(),
+    q.shop.execute(),
+    q.gifts.execute(),
   ])
   const days = new Map<number, DayFigures>()
   for (let day = from; day < to; day += DAY_MS) days.set(day, zeroDay())

@@ -41,20 +41,15 @@ import {
 } from './operators.ts'
 import { listOrders, orderDetail, shipForOperator } from './orders.ts'
 import { overview } from './overview.ts'
+import { AdminError } from './kit.ts'
+import { MemberProfile } from './memberSchemas.ts'
 import { registerAdjustRoutes } from './adjustRoutes.ts'
 
 /** The cookie the console's session travels in; only under /admin/. */
 export const SESSION_COOKIE = 'zarvo_op'
 
-/** A refusal of the console's API, with its HTTP status (also the envelope's code). */
-export class AdminError extends Error {
-  constructor(
-    readonly status: number,
-    readonly msg: string,
-  ) {
-    super(msg)
-  }
-}
+// In kit.ts, so that route files registered from here can throw it without importing this file.
+export { AdminError } from './kit.ts'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -105,7 +100,7 @@ const isWrite = (req: FastifyRequest) => req.method !== 'GET' && req.method !== 
 
 const ok = <T>(data: T) => ({ code: 0, msg: '成功', data })
 
-export function Envelope(data: TSchema) {
+function Envelope(data: TSchema) {
   return Type.Object({ code: Type.Integer(), msg: Type.String(), data })
 }
 const Refusal = Envelope(Type.Null())
@@ -170,35 +165,6 @@ const OrderDetail = Type.Intersect([
     movements: Type.Array(Movement),
   }),
 ])
-export const MemberProfile = Type.Object({
-  uid: Type.Integer(),
-  mobile: Type.String(),
-  nickname: Type.String(),
-  inviteCode: Type.String(),
-  inviterMobile: Type.String(),
-  /** 0 for a member nobody invited. */
-  inviterUid: Type.Integer(),
-  middleman: Type.Boolean(),
-  createdAt: Type.String(),
-  beans: Type.Number(),
-  contribution: Type.Number(),
-  labor: Type.Number(),
-  fundsPasswordSet: Type.Boolean(),
-  realNameStatus: Type.Integer(),
-  realNameState: Type.String(),
-  realName: Type.String(),
-  idCard: Type.String(),
-  signinLocked: Type.Boolean(),
-  pauses: Type.Array(Type.String()),
-  team: Type.Object({
-    rank: Type.Integer(),
-    rankName: Type.String(),
-    inviteNum: Type.Integer(),
-    teamUserNum: Type.Integer(),
-    teamLabor: Type.Number(),
-    figuresDay: Type.String(),
-  }),
-})
 const Me = Type.Object({ name: Type.String(), role: Type.String(), roleName: Type.String() })
 const ListOf = (row: TSchema) => Type.Object({ rows: Type.Array(row), hasMore: Type.Boolean() })
 const AuditRow = Type.Object({
