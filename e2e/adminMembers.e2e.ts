@@ -42,6 +42,9 @@ describe('console members and overview', () => {
     await expect.poll(() => taskRow.locator('td').nth(2).textContent()).toBe('1')
     await visible(page.getByText('1 笔订单'))
     await lookAt(page, 'overview')
+    await page.locator('[aria-label="任务奖励发放"]').scrollIntoViewIfNeeded()
+    await expect.poll(() => page.locator('canvas').count()).toBeGreaterThanOrEqual(3)
+    await lookAt(page, 'overview-money')
 
     await page.getByRole('menuitem', { name: '会员' }).click()
     await page.getByLabel('手机号或UID').fill(DEMO.mobile)

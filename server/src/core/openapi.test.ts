@@ -58,7 +58,12 @@ describe('the reference server document', async () => {
           'application/json': { schema: { required: ['asset', 'amount', 'reason'] } },
         },
       },
-      responses: { 200: { content: { 'application/json': { schema: { type: 'object' } } } } },
+      responses: {
+        200: { content: { 'application/json': { schema: { type: 'object' } } } },
+        '4XX': {
+          content: { 'application/json': { schema: { required: ['code', 'msg', 'data'] } } },
+        },
+      },
     })
     expect(op('/admin/api/members/{id}', 'get')).toMatchObject({ 'x-role': 'viewer' })
     expect(op('/admin/api/orders/{id}/ship', 'post')).toMatchObject({ 'x-role': 'staff' })

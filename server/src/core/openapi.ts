@@ -54,6 +54,15 @@ export interface ConsoleDocs {
 
 type RouteSchema = Record<string, unknown>
 
+/** What a console route answers when it refuses: the HTTP status again as `code`, the reason. */
+const CONSOLE_REFUSAL = {
+  description:
+    '拒绝或失败：code 同 HTTP 状态码，msg 为原因（400 参数、401 未登录、403 角色或来源、404、409、429）',
+  type: 'object',
+  required: ['code', 'msg', 'data'],
+  properties: { code: { type: 'integer' }, msg: { type: 'string' }, data: { type: 'null' } },
+}
+
 /**
  * A console route as the document shows it: its tag, the cookie session it needs (none for the
  * sign-in) and its least role, read from the route's own `config.role`, so a route added later
@@ -66,8 +75,10 @@ export function consoleOperation(
 ): RouteSchema {
   const roleName = role === undefined ? undefined : (docs.roleNames[role] ?? role)
   const summary = typeof schema.summary === 'string' ? schema.summary : ''
+  const response = typeof schema.response === 'object' && schema.response ? schema.response : {}
   return {
     ...schema,
+    response: { ...response, '4XX': CONSOLE_REFUSAL, '5XX': CONSOLE_REFUSAL },
     tags: [CONSOLE_TAG],
     summary,
     description: roleName ? `需要角色：${roleName}（或更高）` : '无需登录',
