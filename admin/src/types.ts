@@ -110,12 +110,25 @@ export function readOrderDetail(data: unknown): OrderDetail {
   }
 }
 
+/** The member's place in the team, from the figures stored at the start of the day. */
+export interface TeamPosition {
+  rank: number
+  rankName: string
+  inviteNum: number
+  teamUserNum: number
+  teamLabor: number
+  /** The day the figures are of; empty before the first computation. */
+  figuresDay: string
+}
+
 export interface MemberProfile {
   uid: number
   mobile: string
   nickname: string
   inviteCode: string
   inviterMobile: string
+  /** 0 for a member nobody invited. */
+  inviterUid: number
   middleman: boolean
   createdAt: string
   beans: number
@@ -127,15 +140,18 @@ export interface MemberProfile {
   idCard: string
   signinLocked: boolean
   pauses: string[]
+  team: TeamPosition
 }
 export function readMember(data: unknown): MemberProfile {
   const d = rec(data)
+  const t = rec(d.team)
   return {
     uid: num(d.uid),
     mobile: str(d.mobile),
     nickname: str(d.nickname),
     inviteCode: str(d.inviteCode),
     inviterMobile: str(d.inviterMobile),
+    inviterUid: num(d.inviterUid),
     middleman: bool(d.middleman),
     createdAt: str(d.createdAt),
     beans: num(d.beans),
@@ -147,6 +163,14 @@ export function readMember(data: unknown): MemberProfile {
     idCard: str(d.idCard),
     signinLocked: bool(d.signinLocked),
     pauses: list(d.pauses, str),
+    team: {
+      rank: num(t.rank),
+      rankName: str(t.rankName) || '—',
+      inviteNum: num(t.inviteNum),
+      teamUserNum: num(t.teamUserNum),
+      teamLabor: num(t.teamLabor),
+      figuresDay: str(t.figuresDay),
+    },
   }
 }
 
@@ -185,10 +209,57 @@ export interface Overview {
   monthMembers: number
   ordersByState: { status: number; name: string; count: number }[]
   waitingToShip: number
+  rewards: TaskRewards[]
+  shop: Figure
+  gifts: Figure
 }
+
+/** How many and how much, in the figure's unit. */
+export interface Tally {
+  count: number
+  amount: number
+}
+/** A figure today and over the 30 days, with its daily amounts and counts, oldest first. */
+export interface Figure {
+  today: Tally
+  month: Tally
+  daily: number[]
+  dailyCount: number[]
+}
+export interface TaskRewards extends Figure {
+  task: string
+  name: string
+  assetName: string
+}
+
+function readTally(value: unknown): Tally {
+  const d = rec(value)
+  return { count: num(d.count), amount: num(d.amount) }
+}
+export function readFigure(value: unknown): Figure {
+  const d = rec(value)
+  return {
+    today: readTally(d.today),
+    month: readTally(d.month),
+    daily: list(d.daily, num),
+    dailyCount: list(d.dailyCount, num),
+  }
+}
+
 export function readOverview(data: unknown): Overview {
   const d = rec(data)
   return {
+    rewards: list(d.rewards, (item) => {
+      const r = rec(item)
+      return {
+        ...readFigure(r),
+        task: str(r.task),
+        name: str(r.name) || '任务',
+        assetName: str(r.assetName),
+      }
+    }),
+    shop: readFigure(d.shop),
+    gifts: readFigure(d.gifts),
     days: list(d.days, str),
     newMembers: list(d.newMembers, num),
     newOrders: list(d.newOrders, num),
@@ -228,14 +299,24 @@ const CHANGE_KEYS: Record<string, string> = {
   role: '角色',
   name: '账号',
   refused: '原因',
+  asset: '资产',
+  balance: '余额',
+  amount: '调整数额',
+  reason: '调整原因',
 }
 const ROLE_TEXT: Record<string, string> = { admin: '管理员', staff: '运营', viewer: '只读' }
+const ASSET_TEXT: Record<string, string> = {
+  beans: '京豆',
+  contribution: '贡献值',
+  labor: '劳务值',
+}
 
 function valueText(key: string, value: unknown): string {
   if (key === 'status' && typeof value === 'number') {
     return ORDER_STATES.find((s) => s.value === value)?.label ?? String(value)
   }
   if (key === 'role' && typeof value === 'string') return ROLE_TEXT[value] ?? value
+  if (key === 'asset' && typeof value === 'string') return ASSET_TEXT[value] ?? value
   if (typeof value === 'boolean') return value ? '是' : '否'
   if (Array.isArray(value)) return value.map((v) => valueText('', v)).join('、')
   if (typeof value === 'string' || typeof value === 'number') return String(value)

@@ -54,6 +54,7 @@ import {
 } from './core/shutdown.ts'
 import { adminApi, adminPages } from './admin/routes.ts'
 import { writeDemoOperators } from './admin/seed.ts'
+import { ROLE_NAMES } from './admin/operators.ts'
 
 /** How a server instance is set up; every field has a default fit for tests. */
 export interface ServerOptions {
@@ -348,7 +349,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   })
   if (opts.checkReplies) app.addHook('preSerialization', replyChecker())
   // Before the routes: the document is gathered from each route as it is added.
-  await registerApiDocs(app, opts.apiDocs ?? ctx.dev)
+  await registerApiDocs(app, opts.apiDocs ?? ctx.dev, { roleNames: ROLE_NAMES })
 
   await app.register(async (api) => {
     // Before validation, so an unsigned request is refused for its signature whatever its body.

@@ -10,6 +10,8 @@ import {
   type Limit,
 } from '../core/limits.ts'
 import { formatTime } from '../core/time.ts'
+import { storedFigures } from '../team/daily.ts'
+import { LADDER } from '../team/ladder.ts'
 
 /** The guessing limits that can pause one member, and what each counts under. */
 const MEMBER_PAUSES: readonly { limit: Limit; by: 'mobile' | 'id'; name: string }[] = [
@@ -69,6 +71,7 @@ export async function memberProfile(db: Db, memberId: number, now: number) {
       'm.created_at',
       'm.signin_locked',
       'm.pay_password_hash',
+      'm.inviter_id',
       'i.mobile as inviter_mobile',
     ])
     .where('m.id', '=', memberId)
@@ -81,6 +84,7 @@ export async function memberProfile(db: Db, memberId: number, now: number) {
     .orderBy('id', 'desc')
     .limit(1)
     .executeTakeFirst()
+  const team = await teamPosition(db, memberId)
   const pauses = []
   for (const p of MEMBER_PAUSES) {
     const subject = p.by === 'mobile' ? m.mobile : Number(m.id)
@@ -93,6 +97,7 @@ export async function memberProfile(db: Db, memberId: number, now: number) {
     nickname: m.nickname,
     inviteCode: m.invite_code,
     inviterMobile: m.inviter_mobile ?? '',
+    inviterUid: m.inviter_id === null ? 0 : Number(m.inviter_id),
     middleman: m.middleman === 1,
     createdAt: formatTime(m.created_at),
     beans: fromMilli(m.beans),
@@ -105,6 +110,33 @@ export async function memberProfile(db: Db, memberId: number, now: number) {
     idCard: check ? maskIdCard(check.id_card) : '',
     signinLocked: m.signin_locked === 1,
     pauses,
+    team,
+  }
+}
+
+/**
+ * The member's place in the team as the app's team page shows it: the rank and the counts of
+ * the figures stored at the start of the day (a member who joined since is a 新人 with zeros).
+ */
+async function teamPosition(db: Db, memberId: number) {
+  const [{ figures }, state] = await Promise.all([
+    storedFigures(db, memberId),
+    db
+      .selectFrom('team_state')
+      .select(['generation', 'day'])
+      .where('id', '=', 1)
+      .executeTakeFirst(),
+  ])
+  const rank = LADDER[figures.rank] ?? LADDER[0]
+  return {
+    rank: figures.rank,
+    rankName: rank?.name ?? '',
+    inviteNum: figures.inviteNum,
+    teamUserNum: figures.teamUserNum,
+    teamLabor: fromMilli(figures.teamLabor),
+    // The day the figures are of; empty before the first computation.
+    figuresDay:
+      state && Number(state.generation) > 0 ? formatTime(Number(state.day)).slice(0, 10) : '',
   }
 }
 

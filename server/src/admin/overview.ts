@@ -3,13 +3,14 @@ import type { Db } from '../store/db.ts'
 import { OrderStatus } from '../shop/rules.ts'
 import { dayStart, formatTime } from '../core/time.ts'
 import { STATUS_NAMES } from './orders.ts'
+import { moneyFigures } from './figures.ts'
 
 const DAY_MS = 86_400_000
 const DAYS = 30
 
 /**
- * Today's and the last 30 UTC+8 days' new members and orders, and the orders waiting to be
- * shipped. Every count reads a time range or a state through its index; nothing counts a
+ * Today's and the last 30 UTC+8 days' new members and orders, the orders waiting to be
+ * shipped, and the rewards, shop spending and gifts of `moneyFigures`. Every count reads a time range or a state through its index; nothing counts a
  * whole table.
  */
 export async function overview(db: Db, now: number) {
@@ -49,6 +50,7 @@ export async function overview(db: Db, now: number) {
     }
     return counts
   }
+  const money = await moneyFigures(db, now)
   const members = series(membersByDay)
   const orders = series(ordersByDay)
   return {
@@ -64,5 +66,6 @@ export async function overview(db: Db, now: number) {
       count: Number(byState.find((r) => r.status === Number(status))?.n ?? 0),
     })),
     waitingToShip: Number(waiting.n),
+    ...money,
   }
 }

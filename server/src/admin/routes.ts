@@ -41,19 +41,15 @@ import {
 } from './operators.ts'
 import { listOrders, orderDetail, shipForOperator } from './orders.ts'
 import { overview } from './overview.ts'
+import { AdminError } from './kit.ts'
+import { MemberProfile } from './memberSchemas.ts'
+import { registerAdjustRoutes } from './adjustRoutes.ts'
 
 /** The cookie the console's session travels in; only under /admin/. */
 export const SESSION_COOKIE = 'zarvo_op'
 
-/** A refusal of the console's API, with its HTTP status (also the envelope's code). */
-export class AdminError extends Error {
-  constructor(
-    readonly status: number,
-    readonly msg: string,
-  ) {
-    super(msg)
-  }
-}
+// In kit.ts, so that route files registered from here can throw it without importing this file.
+export { AdminError } from './kit.ts'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -169,25 +165,6 @@ const OrderDetail = Type.Intersect([
     movements: Type.Array(Movement),
   }),
 ])
-const MemberProfile = Type.Object({
-  uid: Type.Integer(),
-  mobile: Type.String(),
-  nickname: Type.String(),
-  inviteCode: Type.String(),
-  inviterMobile: Type.String(),
-  middleman: Type.Boolean(),
-  createdAt: Type.String(),
-  beans: Type.Number(),
-  contribution: Type.Number(),
-  labor: Type.Number(),
-  fundsPasswordSet: Type.Boolean(),
-  realNameStatus: Type.Integer(),
-  realNameState: Type.String(),
-  realName: Type.String(),
-  idCard: Type.String(),
-  signinLocked: Type.Boolean(),
-  pauses: Type.Array(Type.String()),
-})
 const Me = Type.Object({ name: Type.String(), role: Type.String(), roleName: Type.String() })
 const ListOf = (row: TSchema) => Type.Object({ rows: Type.Array(row), hasMore: Type.Boolean() })
 const AuditRow = Type.Object({
@@ -201,6 +178,29 @@ const AuditRow = Type.Object({
   outcome: Type.String(),
   address: Type.String(),
 })
+const Tally = Type.Object({ count: Type.Integer(), amount: Type.Number() })
+/** A figure today and over the 30 days, with its daily amounts and counts, oldest first. */
+const Figure = Type.Object({
+  today: Tally,
+  month: Tally,
+  daily: Type.Array(Type.Number()),
+  dailyCount: Type.Array(Type.Integer()),
+})
+const MoneyFigures = Type.Object({
+  rewards: Type.Array(
+    Type.Intersect([
+      Type.Object({
+        task: Type.String(),
+        name: Type.String(),
+        asset: Type.String(),
+        assetName: Type.String(),
+      }),
+      Figure,
+    ]),
+  ),
+  shop: Figure,
+  gifts: Figure,
+})
 const Overview = Type.Object({
   days: Type.Array(Type.String()),
   newMembers: Type.Array(Type.Integer()),
@@ -212,6 +212,7 @@ const Overview = Type.Object({
     Type.Object({ status: Type.Integer(), name: Type.String(), count: Type.Integer() }),
   ),
   waitingToShip: Type.Integer(),
+  ...MoneyFigures.properties,
 })
 
 /** Every write endpoint of the console, with the least role it needs (the role tests walk it). */
@@ -733,6 +734,8 @@ export async function adminApi(
       return ok(await listAudit(db, filter, q.page, q.size))
     },
   )
+
+  registerAdjustRoutes(app, ctx)
 }
 
 function refusal(status: number, msg: string) {

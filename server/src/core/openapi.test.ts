@@ -37,6 +37,42 @@ describe('the reference server document', async () => {
     for (const item of Object.values(doc.paths)) expect(Object.keys(item)).not.toContain('head')
   })
 
+  it('documents every console route under its own tag, with its least role and the cookie session', async () => {
+    const doc = (await app.inject({ method: 'GET', url: '/openapi.json' })).json<Doc>()
+    const ops = Object.entries(doc.paths)
+      .filter(([path]) => path.startsWith('/admin/api/'))
+      .flatMap(([path, item]) => Object.entries(item).map(([method, op]) => ({ path, method, op })))
+    expect(ops.length).toBeGreaterThan(10)
+    for (const { path, op } of ops) {
+      expect(op.tags, path).toEqual(['console'])
+      expect(op.security, path).toEqual(
+        path === '/admin/api/login' ? [] : [{ operatorSession: [] }],
+      )
+    }
+    const op = (path: string, method: string) => doc.paths[path]?.[method]
+    expect(op('/admin/api/members/{id}/adjust', 'post')).toMatchObject({
+      'x-role': 'admin',
+      description: '需要角色：管理员（或更高）',
+      requestBody: {
+        content: {
+          'application/json': { schema: { required: ['asset', 'amount', 'reason'] } },
+        },
+      },
+      responses: {
+        200: { content: { 'application/json': { schema: { type: 'object' } } } },
+        '4XX': {
+          content: { 'application/json': { schema: { required: ['code', 'msg', 'data'] } } },
+        },
+      },
+    })
+    expect(op('/admin/api/members/{id}', 'get')).toMatchObject({ 'x-role': 'viewer' })
+    expect(op('/admin/api/orders/{id}/ship', 'post')).toMatchObject({ 'x-role': 'staff' })
+    expect(doc.components.securitySchemes.operatorSession).toMatchObject({
+      in: 'cookie',
+      name: 'zarvo_op',
+    })
+  })
+
   it('serves the reference page at /docs', async () => {
     const res = await app.inject({ method: 'GET', url: '/docs' })
     expect(res.statusCode).toBe(200)

@@ -31,7 +31,61 @@ export const SECURITY_SCHEMES = {
       'The token a sign-in answered. Missing, unknown or expired answers 20003; a body `uid` ' +
       'that is not the token member answers 20004.',
   },
+  operatorSession: {
+    type: 'apiKey',
+    in: 'cookie',
+    name: 'zarvo_op',
+    description:
+      "The operator console's session, set by `POST /admin/api/login` (HttpOnly, " +
+      'SameSite=Strict, idle expiry 30 minutes). Every write also needs an `Origin` header of ' +
+      "the console's own origin. Missing or expired answers HTTP 401; a role below the " +
+      "route's `x-role` answers 403.",
+  },
 } as const
+
+/** Where the operator console's API lives; its routes are documented under their own tag. */
+export const CONSOLE_PREFIX = '/admin/api/'
+export const CONSOLE_TAG = 'console'
+
+/** What the docs need to know of the console's routes: each role's name in the console. */
+export interface ConsoleDocs {
+  roleNames: Readonly<Record<string, string>>
+}
+
+type RouteSchema = Record<string, unknown>
+
+/** What a console route answers when it refuses: the HTTP status again as `code`, the reason. */
+const CONSOLE_REFUSAL = {
+  description:
+    '拒绝或失败：code 同 HTTP 状态码，msg 为原因（400 参数、401 未登录、403 角色或来源、404、409、429）',
+  type: 'object',
+  required: ['code', 'msg', 'data'],
+  properties: { code: { type: 'integer' }, msg: { type: 'string' }, data: { type: 'null' } },
+}
+
+/**
+ * A console route as the document shows it: its tag, the cookie session it needs (none for the
+ * sign-in) and its least role, read from the route's own `config.role`, so a route added later
+ * is documented the same way with nothing more than its schemas and summary.
+ */
+export function consoleOperation(
+  schema: RouteSchema,
+  role: string | undefined,
+  docs: ConsoleDocs,
+): RouteSchema {
+  const roleName = role === undefined ? undefined : (docs.roleNames[role] ?? role)
+  const summary = typeof schema.summary === 'string' ? schema.summary : ''
+  const response = typeof schema.response === 'object' && schema.response ? schema.response : {}
+  return {
+    ...schema,
+    response: { ...response, '4XX': CONSOLE_REFUSAL, '5XX': CONSOLE_REFUSAL },
+    tags: [CONSOLE_TAG],
+    summary,
+    description: roleName ? `需要角色：${roleName}（或更高）` : '无需登录',
+    security: role === undefined ? [] : [{ operatorSession: [] }],
+    'x-role': role ?? null,
+  }
+}
 
 // Files and helpers that are not part of the API: the web build and media (wildcards), the
 // dev-mode endpoints, and the two documentation routes themselves.
@@ -49,7 +103,11 @@ function packageVersion(): string {
  * reference page at `/docs`. Register it before the routes: each route is read as it is added.
  * Off (nothing registered, both paths answer 404) unless `enabled`.
  */
-export async function registerApiDocs(app: FastifyInstance, enabled: boolean): Promise<void> {
+export async function registerApiDocs(
+  app: FastifyInstance,
+  enabled: boolean,
+  consoleDocs: ConsoleDocs = { roleNames: {} },
+): Promise<void> {
   if (!enabled) return
   await app.register(swagger, {
     openapi: {
@@ -64,10 +122,23 @@ export async function registerApiDocs(app: FastifyInstance, enabled: boolean): P
           'in server/README.md.',
       },
       components: { securitySchemes: SECURITY_SCHEMES },
+      tags: [
+        {
+          name: CONSOLE_TAG,
+          description:
+            'The operator console (`/admin/api/`): JSON over GET and POST with the HTTP status ' +
+            'telling the outcome, a cookie session and a least role per route (`x-role`).',
+        },
+      ],
     },
     transform: ({ schema, url, route }) => {
       const hide = undocumented(url) || route.method === 'HEAD'
-      return { schema: hide ? { ...schema, hide: true } : schema, url }
+      if (hide) return { schema: { ...schema, hide: true }, url }
+      if (url.startsWith(CONSOLE_PREFIX)) {
+        const role = (route.config as { role?: string } | undefined)?.role
+        return { schema: consoleOperation(schema as RouteSchema, role, consoleDocs), url }
+      }
+      return { schema, url }
     },
   })
   app.get(OPENAPI_PATH, { schema: { hide: true } }, async () => app.swagger())

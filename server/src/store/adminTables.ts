@@ -33,9 +33,19 @@ export interface AdminAuditTable {
   address: string
 }
 
+/** One service-wide figure of one finished UTC+8 day, as the overview sums it. */
+export interface ConsoleDailyFiguresTable {
+  day: number
+  metric: string
+  count: number
+  /** Thousandths of the metric's unit. */
+  amount: number
+}
+
 /** The console's tables. */
 export interface AdminTables {
   operators: OperatorsTable
   operator_sessions: OperatorSessionsTable
   admin_audit: AdminAuditTable
+  console_daily_figures: ConsoleDailyFiguresTable
 }

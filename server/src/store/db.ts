@@ -57,6 +57,7 @@ export interface StoreOptions {
  * order. A test compares it with the schema, so a new table cannot be forgotten here.
  */
 export const DATA_TABLES = [
+  'console_daily_figures',
   'team_figures',
   'team_rank_holders',
   'team_state',
