@@ -41,6 +41,7 @@ import {
 } from './operators.ts'
 import { listOrders, orderDetail, shipForOperator } from './orders.ts'
 import { overview } from './overview.ts'
+import { contentApi, ContentError } from './contentRoutes.ts'
 
 /** The cookie the console's session travels in; only under /admin/. */
 export const SESSION_COOKIE = 'zarvo_op'
@@ -234,6 +235,8 @@ export interface AdminOptions {
   ctx: AppContext
   /** The origins the console is served at, such as `https://ops.example.com`; by default the one each request reached. */
   origins?: readonly string[]
+  /** Where uploaded pictures are stored (served at /media/uploads/); `data/media` by default. */
+  mediaUploadDir?: string
 }
 
 /** The console's API under /admin/api/: sign-in, role checks, the record of every act. */
@@ -259,14 +262,15 @@ function integersFromDigits(values: unknown, schema: unknown): void {
 
 export async function adminApi(
   scope: FastifyInstance,
-  { ctx, origins }: AdminOptions,
+  { ctx, origins, mediaUploadDir }: AdminOptions,
 ): Promise<void> {
   const app = scope.withTypeProvider<TypeBoxTypeProvider>()
   const { db } = ctx
   app.decorateRequest('operator', null)
 
   app.setErrorHandler((err, req, reply) => {
-    if (err instanceof AdminError) return reply.code(err.status).send(refusal(err.status, err.msg))
+    if (err instanceof AdminError || err instanceof ContentError)
+      return reply.code(err.status).send(refusal(err.status, err.msg))
     if (err instanceof ApiError)
       return reply.code(429).send({ code: err.code, msg: err.msg, data: null })
     const e = err as { validation?: unknown; statusCode?: number }
@@ -733,6 +737,8 @@ export async function adminApi(
       return ok(await listAudit(db, filter, q.page, q.size))
     },
   )
+
+  await app.register(contentApi, { ctx, audit, mediaUploadDir: mediaUploadDir ?? 'data/media' })
 }
 
 function refusal(status: number, msg: string) {
