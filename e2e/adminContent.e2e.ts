@@ -180,7 +180,7 @@ describe('the console catalogue and news', () => {
     await visible(b.getByText('已被他人修改，请刷新'))
     await expect.poll(() => b.getByLabel('商品名称').inputValue()).toBe('纯棉毛巾三条装（旧稿）')
     await look(second, 'goods-stale')
-    await b.getByRole('button', { name: '重新载入' }).click()
+    await b.getByRole('button', { name: '重新载入（放弃本次修改）' }).click()
     await expect.poll(() => b.getByLabel('商品名称').inputValue()).toBe('纯棉毛巾三条装（新款）')
 
     const categories = await signedInConsole('categories')
