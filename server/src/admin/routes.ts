@@ -41,7 +41,7 @@ import {
 } from './operators.ts'
 import { listOrders, orderDetail, shipForOperator } from './orders.ts'
 import { overview } from './overview.ts'
-import { contentApi, ContentError } from './contentRoutes.ts'
+import { contentApi, ContentError } from './content.ts'
 
 /** The cookie the console's session travels in; only under /admin/. */
 export const SESSION_COOKIE = 'zarvo_op'
