@@ -405,6 +405,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     root: mediaUploadDir,
     prefix: '/media/uploads/',
     decorateReply: false,
+    // The folder is made by the first upload; until then there is nothing to serve.
+    suppressWarning: true,
     index: false,
     dotfiles: 'deny',
     cacheControl: false,
