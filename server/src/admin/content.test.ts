@@ -154,6 +154,20 @@ describe('roles', () => {
     },
   )
 
+  it('refuses 只读 before looking at the body', async () => {
+    const cookie = await login('viewer')
+    const res = await call('POST', '/admin/api/goods', cookie, { name: 1 })
+    expect(res.status).toBe(403)
+    expect(await lastAudit()).toMatchObject({ action: '新建商品', outcome: 'denied' })
+  })
+
+  it('takes a description longer than the API usual body limit', async () => {
+    const cookie = await login('staffer')
+    const long = `<p>${'长'.repeat(40_000)}</p>`
+    const res = await call('POST', '/admin/api/goods', cookie, goodsForm({ content: long }))
+    expect(res.status, res.body.msg).toBe(200)
+  })
+
   it('lets 只读 read the lists and details', async () => {
     const cookie = await login('viewer')
     for (const path of ['goods', 'goods/1', 'categories', 'news', 'news/101']) {

@@ -134,6 +134,9 @@ const NewsInput = {
   content: Type.String({ maxLength: 50_000 }),
 }
 
+// A description or an article with its markup runs past the API's usual body limit.
+const RICH_BODY_LIMIT = 512 * 1024
+
 const MULTIPART_MESSAGES: Record<string, string> = {
   FST_REQ_FILE_TOO_LARGE: '图片不能大于5M',
   FST_FILES_LIMIT: '一次只能上传一张图片',
@@ -317,6 +320,7 @@ export async function contentApi(
     url('/admin/api/goods'),
     {
       config: write('/admin/api/goods'),
+      bodyLimit: RICH_BODY_LIMIT,
       schema: {
         tags: ['admin'],
         summary: '新建商品',
@@ -337,6 +341,7 @@ export async function contentApi(
     url('/admin/api/goods/:id'),
     {
       config: write('/admin/api/goods/:id'),
+      bodyLimit: RICH_BODY_LIMIT,
       schema: {
         tags: ['admin'],
         summary: '修改商品（须带上载入时的版本）',
@@ -415,6 +420,7 @@ export async function contentApi(
     url('/admin/api/news'),
     {
       config: write('/admin/api/news'),
+      bodyLimit: RICH_BODY_LIMIT,
       schema: {
         tags: ['admin'],
         summary: '新建新闻（草稿）',
@@ -437,6 +443,7 @@ export async function contentApi(
     url('/admin/api/news/:id'),
     {
       config: write('/admin/api/news/:id'),
+      bodyLimit: RICH_BODY_LIMIT,
       schema: {
         tags: ['admin'],
         summary: '修改新闻（须带上载入时的版本）',

@@ -302,7 +302,9 @@ export async function adminApi(
     if (isWrite(req) && origin === undefined) throw new AdminError(403, '请求来源不被允许')
   })
 
-  app.addHook('preHandler', async (req) => {
+  // Before the body is validated: an operator without the role is refused, and recorded,
+  // whatever the body holds.
+  app.addHook('preValidation', async (req) => {
     const needed = req.routeOptions.config.role
     if (needed === undefined) return
     const token = cookieOf(req, SESSION_COOKIE)
