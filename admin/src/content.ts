@@ -154,7 +154,8 @@ export async function uploadPicture(file: File): Promise<Outcome<string>> {
   const d = rec(body)
   const url = str(rec(d.data).url)
   if (!res.ok || d.code !== 0 || !url.startsWith('/media/uploads/')) {
-    return { ok: false, status: res.status, msg: str(d.msg) || `上传失败（${res.status}）` }
+    const msg = res.ok && d.code === 0 ? '上传失败，服务器返回的地址无效' : str(d.msg)
+    return { ok: false, status: res.status, msg: msg || `上传失败（${res.status}）` }
   }
   return { ok: true, data: url }
 }

@@ -208,6 +208,42 @@ describe('goods', () => {
     expect(hidden.body.data.rows).toEqual([expect.objectContaining({ id, hidden: true })])
   })
 
+  it('refuses members an order of goods that were taken off sale', async () => {
+    const member = await signIn(app, DEMO_ACCOUNTS.member)
+    const as = (body: Record<string, unknown>) => ({ uid: member.uid, ...body })
+    const address = await signedPost(
+      app,
+      '/address/add',
+      as({
+        name: '王小明',
+        mobile: '13800138000',
+        province: '广东省',
+        city: '广州市',
+        region: '白云区',
+        address: '机场路 88 号',
+      }),
+      member,
+    )
+    const addressId = (address.body.data as { id: number }).id
+    const cookie = await login('staffer')
+    expect((await call('POST', '/admin/api/goods/5/hide', cookie)).status).toBe(200)
+    const order = await signedPost(
+      app,
+      '/shop/create_order',
+      as({ goodsId: '5', num: 2, addressId }),
+      member,
+    )
+    expect(order.body).toMatchObject({ code: ShopCode.unknownGoods, msg: '商品不存在' })
+    await call('POST', '/admin/api/goods/5/show', cookie)
+    const again = await signedPost(
+      app,
+      '/shop/create_order',
+      as({ goodsId: '5', num: 2, addressId }),
+      member,
+    )
+    expect(again.body.code, again.body.msg).toBe(0)
+  })
+
   it.each([
     ['0.1', 100],
     ['0.001', 1],
