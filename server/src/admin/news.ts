@@ -57,7 +57,7 @@ function rowOf(r: {
   }
 }
 
-/** A page of articles, newest first by number; the state narrows a walk of the key. */
+/** A page of articles, newest first (a draft by when it was written), through news_newest. */
 export async function listNews(
   db: Db,
   filter: { status?: number; title?: string },
@@ -70,6 +70,7 @@ export async function listNews(
   if (filter.status !== undefined) q = q.where('status', '=', filter.status)
   if (filter.title) q = q.where(nameContains('title', filter.title))
   const rows = await q
+    .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(size + 1)
     .offset((page - 1) * size)
