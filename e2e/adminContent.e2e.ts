@@ -17,7 +17,7 @@ afterAll(async () => {
 
 beforeEach(resetServer)
 
-async function signedInConsole(path: string): Promise<Page> {
+async function signedInConsole(path: string, name = 'admin'): Promise<Page> {
   browser ??= chromium.launch({ executablePath: inject('chromiumPath') })
   const context = await (
     await browser
@@ -29,7 +29,7 @@ async function signedInConsole(path: string): Promise<Page> {
   page.on('pageerror', (err) => errors.push(err.message))
   await page.goto(`${baseUrl}/admin/${path}`)
   await page.waitForURL(/\/admin\/login/)
-  await page.getByLabel('账号').fill('admin')
+  await page.getByLabel('账号').fill(name)
   await page.getByLabel('密码').fill(password)
   await page.getByRole('button', { name: '登录' }).click()
   await page.waitForURL(`${baseUrl}/admin/${path}`)
@@ -159,6 +159,25 @@ describe('the console catalogue and news', () => {
     await goTo(app, 'views/Application/Information')
     await visible(app.getByText('没有更多了'))
     await expect(app.getByText('春季上新：护手霜限时兑换').count()).resolves.toBe(0)
+  })
+
+  it('shows a 只读 operator the goods without a way to change them, and refuses an upload', async () => {
+    const page = await signedInConsole('goods', 'viewer')
+    const row = page.locator('.el-table__row').filter({ hasText: '纯棉毛巾三条装' })
+    await visible(row)
+    await expect(page.getByRole('button', { name: '新建商品' }).count()).resolves.toBe(0)
+    await expect(row.getByRole('button', { name: '下架' }).count()).resolves.toBe(0)
+    await row.getByRole('button', { name: '查看' }).click()
+    const dialog = page.getByRole('dialog', { name: '编辑商品' })
+    await expect.poll(() => dialog.getByLabel('商品名称').isDisabled()).toBe(true)
+    await expect(dialog.getByRole('button', { name: '保存' }).count()).resolves.toBe(0)
+    const status = await page.evaluate(async () => {
+      const form = new FormData()
+      form.append('file', new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])]), 'a.png')
+      const res = await fetch('/admin/api/media', { method: 'POST', body: form })
+      return res.status
+    })
+    expect(status).toBe(403)
   })
 
   it('refuses the stale save of a second tab and keeps what it typed', async () => {
