@@ -192,7 +192,7 @@ export async function contentApi(
         response: { 200: Envelope(ListOf(Category)) },
       },
     },
-    async () => ok({ rows: await listCategories(db), hasMore: false }),
+    async () => ok(await listCategories(db)),
   )
 
   const CategoryBody = { name: Type.String({ maxLength: 40 }), position: Position }

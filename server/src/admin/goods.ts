@@ -41,6 +41,8 @@ function amount(text: string, label: string): number {
   return milli
 }
 
+const CATEGORY_PAGE = 200
+
 export interface CategoryRow {
   id: number
   name: string
@@ -49,16 +51,21 @@ export interface CategoryRow {
   version: number
 }
 
-/** Every category, in strip order (a catalogue keeps a handful; the reply is bounded anyway). */
-export async function listCategories(db: Db): Promise<CategoryRow[]> {
+/** The categories in strip order, at most 200 (a catalogue keeps a handful). */
+export async function listCategories(db: Db): Promise<{ rows: CategoryRow[]; hasMore: boolean }> {
   const rows = await db
     .selectFrom('shop_categories')
     .select(['id', 'name', 'position', 'hidden', 'version'])
     .orderBy('position')
     .orderBy('id')
-    .limit(200)
+    .limit(CATEGORY_PAGE + 1)
     .execute()
-  return rows.map((r) => ({ ...r, id: Number(r.id), hidden: r.hidden === 1 }))
+  return {
+    rows: rows
+      .slice(0, CATEGORY_PAGE)
+      .map((r) => ({ ...r, id: Number(r.id), hidden: r.hidden === 1 })),
+    hasMore: rows.length > CATEGORY_PAGE,
+  }
 }
 
 export interface CategoryInput {
