@@ -123,6 +123,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     adminStaticDir: consoleDir,
     // Uploaded card photos of the flows go with the build folder, never into data/.
     uploadDir: `${outDir}-uploads`,
+    mediaUploadDir: `${outDir}-media`,
     logger: false,
     // The build and the signed calls of the tests read the same variable.
     appKey: process.env.ZARVO_APP_KEY || DEFAULT_APP_KEY,

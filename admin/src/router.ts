@@ -27,6 +27,24 @@ export const router = createRouter({
           meta: { title: '订单' },
         },
         {
+          path: 'goods',
+          name: 'goods',
+          component: () => import('./views/Goods.vue'),
+          meta: { title: '商品' },
+        },
+        {
+          path: 'categories',
+          name: 'categories',
+          component: () => import('./views/Categories.vue'),
+          meta: { title: '分类' },
+        },
+        {
+          path: 'news',
+          name: 'news',
+          component: () => import('./views/News.vue'),
+          meta: { title: '新闻' },
+        },
+        {
           path: 'members',
           name: 'members',
           component: () => import('./views/Members.vue'),

@@ -303,6 +303,22 @@ const CHANGE_KEYS: Record<string, string> = {
   balance: '余额',
   amount: '调整数额',
   reason: '调整原因',
+  hidden: '隐藏',
+  price: '价格',
+  postage: '运费',
+  stock: '库存',
+  minNum: '每单最少',
+  maxNum: '每单最多',
+  hot: '热门',
+  position: '排序',
+  picture: '主图',
+  gallery: '图集',
+  content: '详情',
+  title: '标题',
+  tag: '标签',
+  img: '图片',
+  state: '状态',
+  categoryId: '分类',
 }
 const ROLE_TEXT: Record<string, string> = { admin: '管理员', staff: '运营', viewer: '只读' }
 const ASSET_TEXT: Record<string, string> = {

@@ -108,6 +108,8 @@ export interface ServerOptions {
   adminStaticDir?: string | null
   /** Origins the console is served at (behind a proxy that ends TLS); by default as reached. */
   adminOrigins?: string[]
+  /** Folder of the pictures operators upload, served at `/media/uploads/` (`data/media`). */
+  mediaUploadDir?: string
 }
 
 /** The signing key the app ships with. */
@@ -387,10 +389,35 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   await app.register((open) => registerTaskPages(open.withTypeProvider<TypeBoxTypeProvider>(), ctx))
 
   // The operator console: cookie sessions and an origin check instead of the app's signing.
-  await app.register(adminApi, { prefix: '/admin/api', ctx, origins: opts.adminOrigins })
+  const mediaUploadDir = resolve(opts.mediaUploadDir ?? 'data/media')
+  await app.register(adminApi, {
+    prefix: '/admin/api',
+    ctx,
+    origins: opts.adminOrigins,
+    mediaUploadDir,
+  })
   if (opts.adminStaticDir) await app.register(adminPages, { dir: opts.adminStaticDir })
 
   if (opts.dev) registerDevRoutes(app, ctx)
+
+  // Uploaded pictures: a name is never reused for other bytes, so they are cached for good; the
+  // type is the one the server wrote them as, and nosniff keeps browsers to it.
+  await app.register(fastifyStatic, {
+    root: mediaUploadDir,
+    prefix: '/media/uploads/',
+    decorateReply: false,
+    // The folder is made by the first upload; until then there is nothing to serve.
+    suppressWarning: true,
+    index: false,
+    dotfiles: 'deny',
+    cacheControl: false,
+    setHeaders: (res) => {
+      res.header('Cache-Control', 'public, max-age=31536000, immutable')
+      res.header('X-Content-Type-Options', 'nosniff')
+      res.header('Content-Security-Policy', "default-src 'none'")
+      res.header('Access-Control-Allow-Origin', '*')
+    },
+  })
 
   // Pictures, posters and the stand-in advertisement clip, with CORS for every origin: the app
   // draws them on canvases that must stay exportable, whichever host the app was loaded from.

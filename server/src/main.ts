@@ -93,6 +93,7 @@ const app = await buildServer({
   logger: true,
   logStream: batchedStdout(),
   uploadDir: resolve(env.ZARVO_UPLOAD_DIR || 'data/uploads'),
+  mediaUploadDir: resolve(env.ZARVO_MEDIA_UPLOAD_DIR || 'data/media'),
   identityServiceUrl: env.ZARVO_IDENTITY_SERVICE_URL || undefined,
   smsPerAddressHour: countFrom('ZARVO_SMS_PER_ADDRESS_HOUR'),
   smsPerServerMinute: countFrom('ZARVO_SMS_PER_MINUTE'),

@@ -143,6 +143,32 @@ describe.skipIf(!onPostgres)('query plans on PostgreSQL', () => {
           .where('created_at', '>=', 0)
           .where('created_at', '<', 1),
     ],
+    [
+      // All fifty rows above are in category 1; a category holding few goods is the one whose
+      // page a walk of the whole shop order would find slowly.
+      "a small category's goods on the console",
+      'goods_category_position',
+      () =>
+        store.db
+          .selectFrom('goods')
+          .select(['id', 'name'])
+          .where('category_id', '=', 2)
+          .orderBy('position')
+          .orderBy('id')
+          .limit(21),
+    ],
+    [
+      'the published news, newest first',
+      'news_status_newest',
+      () =>
+        store.db
+          .selectFrom('news')
+          .select(['id', 'title'])
+          .where('status', '=', 1)
+          .orderBy('created_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(200),
+    ],
   ] as const)('reads %s through %s, without a sort', async (_what, index, query) => {
     const text = await plan(query())
     expect(text).toContain(index)

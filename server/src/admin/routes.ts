@@ -44,6 +44,7 @@ import { overview } from './overview.ts'
 import { AdminError } from './kit.ts'
 import { MemberProfile } from './memberSchemas.ts'
 import { registerAdjustRoutes } from './adjustRoutes.ts'
+import { contentApi, ContentError } from './content.ts'
 
 /** The cookie the console's session travels in; only under /admin/. */
 export const SESSION_COOKIE = 'zarvo_op'
@@ -235,6 +236,8 @@ export interface AdminOptions {
   ctx: AppContext
   /** The origins the console is served at, such as `https://ops.example.com`; by default the one each request reached. */
   origins?: readonly string[]
+  /** Where uploaded pictures are stored (served at /media/uploads/); `data/media` by default. */
+  mediaUploadDir?: string
 }
 
 /** The console's API under /admin/api/: sign-in, role checks, the record of every act. */
@@ -260,14 +263,15 @@ function integersFromDigits(values: unknown, schema: unknown): void {
 
 export async function adminApi(
   scope: FastifyInstance,
-  { ctx, origins }: AdminOptions,
+  { ctx, origins, mediaUploadDir }: AdminOptions,
 ): Promise<void> {
   const app = scope.withTypeProvider<TypeBoxTypeProvider>()
   const { db } = ctx
   app.decorateRequest('operator', null)
 
   app.setErrorHandler((err, req, reply) => {
-    if (err instanceof AdminError) return reply.code(err.status).send(refusal(err.status, err.msg))
+    if (err instanceof AdminError || err instanceof ContentError)
+      return reply.code(err.status).send(refusal(err.status, err.msg))
     if (err instanceof ApiError)
       return reply.code(429).send({ code: err.code, msg: err.msg, data: null })
     const e = err as { validation?: unknown; statusCode?: number }
@@ -299,7 +303,9 @@ export async function adminApi(
     if (isWrite(req) && origin === undefined) throw new AdminError(403, '请求来源不被允许')
   })
 
-  app.addHook('preHandler', async (req) => {
+  // Before the body is validated: an operator without the role is refused, and recorded,
+  // whatever the body holds.
+  app.addHook('preValidation', async (req) => {
     const needed = req.routeOptions.config.role
     if (needed === undefined) return
     const token = cookieOf(req, SESSION_COOKIE)
@@ -736,6 +742,7 @@ export async function adminApi(
   )
 
   registerAdjustRoutes(app, ctx)
+  await app.register(contentApi, { ctx, audit, mediaUploadDir: mediaUploadDir ?? 'data/media' })
 }
 
 function refusal(status: number, msg: string) {

@@ -9,6 +9,9 @@ import { DetailBody, ListBody, NewsDetail, NewsItem } from './schemas.ts'
 
 const MEDIA_TOKEN = /\{media\}/g
 
+/** The state of an article members see; drafts and withdrawn ones answer as missing. */
+export const PUBLISHED = 1
+
 /** The media base of this request's own origin: replies carry absolute picture addresses. */
 function mediaBase(req: FastifyRequest): string {
   return `${req.protocol}://${req.host}/media`
@@ -33,6 +36,7 @@ export function registerNewsRoutes(api: Api, ctx: AppContext): void {
     const rows = await db
       .selectFrom('news')
       .select(['id', 'title', 'img', 'created_at'])
+      .where('status', '=', PUBLISHED)
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
       .limit(limit)
@@ -63,6 +67,7 @@ export function registerNewsRoutes(api: Api, ctx: AppContext): void {
         .updateTable('news')
         .set((eb) => ({ read_num: eb('read_num', '+', 1) }))
         .where('id', '=', id)
+        .where('status', '=', PUBLISHED)
         .executeTakeFirst()
       if (Number(counted.numUpdatedRows) === 0) return undefined
       return trx.selectFrom('news').selectAll().where('id', '=', id).executeTakeFirst()

@@ -32,6 +32,15 @@ export const SHOP_MEDIA_PATH = '/media/shop'
 /** The placeholder in stored descriptions for the picture folder's absolute address. */
 export const MEDIA_PLACEHOLDER = '{media}'
 
+/** Where the pictures operators upload are served, below the server's own address. */
+export const UPLOADS_MEDIA_PATH = '/media/uploads'
+
+/** The placeholder in stored descriptions for the uploaded pictures' absolute address. */
+export const UPLOADS_PLACEHOLDER = '{uploads}'
+
+/** How a goods picture that was uploaded begins ("uploads/<name>"), unlike a shop file name. */
+export const UPLOADED_PICTURE = 'uploads/'
+
 export const DEMO_CATEGORIES: readonly DemoCategory[] = [
   { id: 1, name: '美容美肤' },
   { id: 2, name: '健康器械' },

@@ -9,8 +9,14 @@ import { listWindow } from '../core/listWindow.ts'
 import { Body, EmptyBody, EmptySessionBody, Id, route, type Api } from '../core/schema.ts'
 import { FundsPasswordCode, verifyFundsPassword } from '../account/fundsPassword.ts'
 import { INSUFFICIENT_BEANS, moveBalance } from '../core/ledger.ts'
-import { lockMember } from '../store/db.ts'
-import { MEDIA_PLACEHOLDER, SHOP_MEDIA_PATH } from './catalogue.ts'
+import { lockMember, type Db } from '../store/db.ts'
+import {
+  MEDIA_PLACEHOLDER,
+  SHOP_MEDIA_PATH,
+  UPLOADED_PICTURE,
+  UPLOADS_MEDIA_PATH,
+  UPLOADS_PLACEHOLDER,
+} from './catalogue.ts'
 import { openUnpaidOrders, settleOrders, returnStock, shipOrder, type OrderRow } from './orders.ts'
 import {
   actRefusal,
@@ -48,7 +54,21 @@ function mediaBase(req: FastifyRequest): string {
 }
 
 function pictureUrl(req: FastifyRequest, picture: string): string {
+  // An uploaded picture's name is the server's own choice, never an uploader's.
+  if (picture.startsWith(UPLOADED_PICTURE))
+    return `${uploadsBase(req)}/${picture.slice(UPLOADED_PICTURE.length)}`
   return `${mediaBase(req)}/${encodeURIComponent(picture)}`
+}
+
+function uploadsBase(req: FastifyRequest): string {
+  return `${req.protocol}://${req.host}${UPLOADS_MEDIA_PATH}`
+}
+
+/** A stored description with its picture placeholders made this request's addresses. */
+function descriptionFor(req: FastifyRequest, content: string): string {
+  return content
+    .replaceAll(MEDIA_PLACEHOLDER, mediaBase(req))
+    .replaceAll(UPLOADS_PLACEHOLDER, uploadsBase(req))
 }
 
 function timeOrEmpty(ms: number | null): string {
@@ -93,6 +113,30 @@ function refuseState(act: OrderAct, status: number): never {
   throw new ApiError(ShopCode.orderState, actRefusal(act, status) ?? '订单状态已变化，请刷新')
 }
 
+// The shop's lists are the catalogue an operator keeps, not members' data; these bound them all
+// the same, so that no reply reads a table whatever it has grown to.
+const CATALOGUE_LIMIT = 200
+const GOODS_LIMIT = 2000
+
+/** The goods with this id if members may see and order it: neither it nor its category hidden. */
+function onSale(db: Db, goodsId: number) {
+  return db
+    .selectFrom('goods')
+    .selectAll('goods')
+    .where('goods.id', '=', goodsId)
+    .where('goods.hidden', '=', 0)
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('shop_categories as c')
+          .select('c.id')
+          .whereRef('c.id', '=', 'goods.category_id')
+          .where('c.hidden', '=', 0),
+      ),
+    )
+    .executeTakeFirst()
+}
+
 /** The bean shop: catalogue, orders and the member's balance. */
 export function registerShopRoutes(api: Api, ctx: AppContext): void {
   const { db } = ctx
@@ -122,7 +166,10 @@ export function registerShopRoutes(api: Api, ctx: AppContext): void {
     const rows = await db
       .selectFrom('shop_categories')
       .select(['id', 'name'])
+      .where('hidden', '=', 0)
       .orderBy('position')
+      .orderBy('id')
+      .limit(CATALOGUE_LIMIT)
       .execute()
     return ok(rows)
   })
@@ -130,9 +177,14 @@ export function registerShopRoutes(api: Api, ctx: AppContext): void {
   api.post('/shop/hot_goods', catalogue('热销商品', Type.Array(GoodsItem)), async (req) => {
     const rows = await db
       .selectFrom('goods')
-      .select(['id', 'name', 'price', 'picture'])
-      .where('hot', '=', 1)
-      .orderBy('position')
+      .innerJoin('shop_categories as c', 'c.id', 'goods.category_id')
+      .select(['goods.id', 'goods.name', 'goods.price', 'goods.picture'])
+      .where('goods.hot', '=', 1)
+      .where('goods.hidden', '=', 0)
+      .where('c.hidden', '=', 0)
+      .orderBy('goods.position')
+      .orderBy('goods.id')
+      .limit(CATALOGUE_LIMIT)
       .execute()
     return ok(
       rows.map((g) => ({
@@ -155,12 +207,18 @@ export function registerShopRoutes(api: Api, ctx: AppContext): void {
     const categories = await db
       .selectFrom('shop_categories')
       .select(['id', 'name'])
+      .where('hidden', '=', 0)
       .orderBy('position')
+      .orderBy('id')
+      .limit(CATALOGUE_LIMIT)
       .execute()
     const goods = await db
       .selectFrom('goods')
       .select(['id', 'category_id', 'name', 'price', 'picture'])
+      .where('hidden', '=', 0)
       .orderBy('position')
+      .orderBy('id')
+      .limit(GOODS_LIMIT)
       .execute()
     const found = categories.flatMap((c) => {
       const list = goods
@@ -189,7 +247,7 @@ export function registerShopRoutes(api: Api, ctx: AppContext): void {
     // Lapsed unpaid orders hand their pieces back first, so the stock shown is what can be had.
     const g = await db.transaction().execute(async (trx) => {
       await settleOrders(trx, { goodsId }, ctx.now())
-      return trx.selectFrom('goods').selectAll().where('id', '=', goodsId).executeTakeFirst()
+      return onSale(trx, goodsId)
     })
     if (!g) throw new ApiError(ShopCode.unknownGoods, '商品不存在')
     return ok({
@@ -202,7 +260,7 @@ export function registerShopRoutes(api: Api, ctx: AppContext): void {
       leftNum: g.left_num,
       maxNum: g.max_num,
       minNum: g.min_num,
-      content: g.content.replaceAll(MEDIA_PLACEHOLDER, mediaBase(req)),
+      content: descriptionFor(req, g.content),
     })
   })
 
@@ -229,11 +287,7 @@ export function registerShopRoutes(api: Api, ctx: AppContext): void {
     const order = await db.transaction().execute(async (trx) => {
       // Unpaid orders of this goods that ran out of time give their stock back first.
       await settleOrders(trx, { goodsId }, now)
-      const goods = await trx
-        .selectFrom('goods')
-        .selectAll()
-        .where('id', '=', goodsId)
-        .executeTakeFirst()
+      const goods = await onSale(trx, goodsId)
       if (!goods) throw new ApiError(ShopCode.unknownGoods, '商品不存在')
       await lockMember(trx, memberId)
       if ((await openUnpaidOrders(trx, memberId, now)) >= MAX_UNPAID_ORDERS) {

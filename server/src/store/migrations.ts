@@ -11,6 +11,7 @@ import { scaleMigration } from './scaleMigration.ts'
 import { messagesMigration } from './messagesMigration.ts'
 import { createOperatorTables } from './operatorsMigration.ts'
 import { consoleFiguresMigration } from './consoleFiguresMigration.ts'
+import { contentMigration } from './contentMigration.ts'
 
 // The one migration list both engines run, oldest first. Add a migration by appending an entry
 // with the next number; never edit one that has shipped. Column types are the portable ones
@@ -252,6 +253,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0009_messages': messagesMigration,
   '0012_indexes_due_times_team_figures': { up: scaleMigration },
   '0013_operators': { up: createOperatorTables },
+  '0014_content_hidden_versions': { up: contentMigration },
   '0016_console_figures': consoleFiguresMigration,
 }
 

@@ -192,6 +192,14 @@ export interface MessagesTable {
   created_at: number
 }
 
+/** The console's columns of an article. */
+export interface NewsStateColumns {
+  /** 0 draft, 1 published, 2 withdrawn: members see published articles only. */
+  status: Generated<number>
+  /** Moved on by every save; a save that names an older one is refused. */
+  version: Generated<number>
+}
+
 /** Every table of the store, as queries see it. */
 export interface Database extends TasksTables, ShopDatabase, AdminTables {
   members: MembersTable
@@ -205,7 +213,7 @@ export interface Database extends TasksTables, ShopDatabase, AdminTables {
   id_photos: IdPhotosTable
   attempt_counters: AttemptCountersTable
   dev_outbox: DevOutboxTable
-  news: NewsTable
+  news: NewsTable & NewsStateColumns
   team_figures: TeamFiguresTable
   team_rank_holders: TeamRankHoldersTable
   team_state: TeamStateTable
@@ -220,6 +228,10 @@ export interface ShopCategoriesTable {
   id: number
   name: string
   position: number
+  /** 1: members see neither the category nor its goods. */
+  hidden: Generated<number>
+  /** Moved on by every save; a save that names an older one is refused. */
+  version: Generated<number>
 }
 
 export interface GoodsTable {
@@ -230,7 +242,7 @@ export interface GoodsTable {
   price: number
   /** Thousandths of a bean, per order. */
   postage: number
-  /** File name under the shop's media folder. */
+  /** File name under the shop's media folder, or "uploads/<name>" for an uploaded picture. */
   picture: string
   sell_num: Generated<number>
   left_num: Generated<number>
@@ -238,8 +250,14 @@ export interface GoodsTable {
   max_num: number
   hot: Generated<number>
   position: number
-  /** HTML; `{media}` stands for the shop media folder's absolute address. */
+  /** HTML; `{media}` stands for the shop media folder's absolute address, `{uploads}` for the uploaded pictures'. */
   content: string
+  /** The pictures beside the main one: a JSON list of pictures written as `picture` is. */
+  gallery: Generated<string>
+  /** 1: members no longer see or order it; its orders keep it. */
+  hidden: Generated<number>
+  /** Moved on by every save; a save that names an older one is refused. */
+  version: Generated<number>
 }
 
 export interface AddressesTable {

@@ -351,6 +351,8 @@ async function claimShare(trx: Db, memberId: number, newsId: number, now: number
     .selectFrom('news')
     .select('id')
     .where('id', '=', newsId)
+    // A draft or a withdrawn article is as good as none: members cannot open it.
+    .where('status', '=', 1)
     .executeTakeFirst()
   if (!article) throw new ApiError(Code.notFound, '文章不存在')
   const claimed = await trx
