@@ -17,6 +17,7 @@ const reply = {
     middleman: 0,
     beans: 1200,
     contribution: 35.5,
+    labor: 1,
     pMobile: '',
     create_time: '2026-03-01 09:30:00',
     mobile: '13800138000',

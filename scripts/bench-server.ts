@@ -287,8 +287,11 @@ process.stdout.write('(x: against the bare route in the same round; CPU: the ser
 
 // Two calls that validate a body and write in a transaction, beside the read above: a body
 // check must not cost more than it saves. The same signed body is sent again and again (the
-// signature covers the body only), so every order takes one piece; stock is raised first so
-// that none runs out. Only success envelopes count as served.
+// signature covers the body only); stock is raised first so that none runs out. A member holds
+// at most three unpaid orders, so after the first three every order is refused with 40007
+// inside its transaction (after the signature, the session, the body check and the member's
+// lock): that refusal is the figure for shop/create_order, and counts as served. Any other
+// reply counts as not served.
 interface WriteTarget {
   name: string
   base: string
@@ -309,6 +312,7 @@ async function measureWrite(
   body: Record<string, unknown>,
   token: string,
   seconds: number,
+  served: (text: string) => boolean,
 ): Promise<Figures> {
   const cpuBefore = cpuMicros(target.pid)
   const result = await autocannon({
@@ -318,7 +322,7 @@ async function measureWrite(
     body: JSON.stringify(body),
     connections: CONNECTIONS,
     duration: seconds,
-    verifyBody: (text: string) => text.startsWith('{"code":0,'),
+    verifyBody: served,
   } as autocannon.Options)
   return {
     rps: result.requests.average,
@@ -391,12 +395,14 @@ for (const target of writeTargets) {
   const addresses = (await post(`${target.base}/address/list`, {}, token)) as { id: number }[]
   const goods = (await post(`${target.base}/shop/hot_goods`, {}, token)) as { goodsId: number }[]
   const order = { goodsId: goods[0]?.goodsId, num: 1, addressId: addresses.at(-1)?.id }
-  for (const [path, body] of [
-    ['/shop/create_order', order],
-    ['/address/add', address],
+  const success = (text: string) => text.startsWith('{"code":0,')
+  const placedOrAtLimit = (text: string) => success(text) || text.startsWith('{"code":40007,')
+  for (const [path, body, served] of [
+    ['/shop/create_order', order, placedOrAtLimit],
+    ['/address/add', address, success],
   ] as const) {
-    await measureWrite(target, path, body, token, WARMUP_S)
-    const run = await measureWrite(target, path, body, token, WRITE_SECONDS)
+    await measureWrite(target, path, body, token, WARMUP_S, served)
+    const run = await measureWrite(target, path, body, token, WRITE_SECONDS, served)
     process.stdout.write(
       row([
         `${path} (${target.name.replace('store on ', '')})`,
@@ -408,12 +414,21 @@ for (const target of writeTargets) {
   }
 }
 
-// On SQLite the store may cost at most half of the bare route's throughput and double its p99.
-const ok = ratio(sqlite, 'rps') >= 0.5 && ratio(sqlite, 'p99') <= 2
-process.stdout.write(
-  ok
-    ? 'target met on SQLite: at least 0.5x the bare throughput, p99 at most 2x\n'
-    : 'TARGET MISSED on SQLite: below 0.5x the bare throughput or p99 above 2x\n',
-)
+// The targets: at least 0.8x the bare route's throughput on SQLite and 0.5x on PostgreSQL, with
+// a p99 at most 1.5x the bare route's on both.
+const goals = [
+  { target: sqlite, rps: 0.8 },
+  ...(pgUrl ? [{ target: targets.find((t) => t.name === 'store on PostgreSQL')!, rps: 0.5 }] : []),
+]
+let ok = true
+for (const { target, rps } of goals) {
+  const met = ratio(target, 'rps') >= rps && ratio(target, 'p99') <= 1.5
+  ok &&= met
+  process.stdout.write(
+    `${met ? 'target met' : 'TARGET MISSED'} ${target.name.replace('store ', '')}: ` +
+      `${ratio(target, 'rps').toFixed(2)}x the bare throughput (goal ${rps}x), ` +
+      `p99 ${ratio(target, 'p99').toFixed(2)}x (goal at most 1.5x)\n`,
+  )
+}
 process.exitCode = ok ? 0 : 1
 cleanUp()

@@ -26,6 +26,7 @@ import {
 import { replyChecker } from './core/replyCheck.ts'
 import { registerAccessRoutes } from './access/routes.ts'
 import { registerAccountRoutes } from './account/routes.ts'
+import { registerTransferRoutes } from './transfers/routes.ts'
 import { registerDevRoutes } from './dev/routes.ts'
 import { registerIdentityPages, registerIdentityRoutes } from './identity/routes.ts'
 import { registerMemberRoutes } from './account/member.ts'
@@ -36,7 +37,6 @@ import { registerTeamRoutes } from './team/routes.ts'
 import { registerUserRoutes } from './access/user.ts'
 import { registerShopRoutes } from './shop/routes.ts'
 import { registerAddressRoutes } from './address/routes.ts'
-import { registerReceiverRoutes } from './account/receiver.ts'
 import { registerMessageRoutes } from './messages/routes.ts'
 import { registerReportRoutes } from './reports/routes.ts'
 import { seedIfEmpty } from './seed.ts'
@@ -372,6 +372,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     registerAccessRoutes(typed, ctx)
     registerMemberRoutes(typed, ctx)
     registerAccountRoutes(typed, ctx)
+    registerTransferRoutes(typed, ctx)
     registerIdentityRoutes(typed, ctx)
     registerTaskRoutes(typed, ctx)
     registerScrollRoutes(typed, ctx)
@@ -379,7 +380,6 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     registerTeamRoutes(typed, ctx)
     registerShopRoutes(typed, ctx)
     registerAddressRoutes(typed, ctx)
-    registerReceiverRoutes(typed, ctx)
     registerMessageRoutes(typed, ctx)
     registerReportRoutes(typed, ctx)
   })

@@ -13,7 +13,7 @@ import { hashToken } from '../core/sessions.ts'
 import { STORE_USER_VERSION, writeLegacySchema } from './legacy.ts'
 import { migrationProvider } from './migrations.ts'
 import { signedPost, signIn } from '../test-client.ts'
-import { buildTestServer, onPostgres, openTestStore } from '../test-store.ts'
+import { buildTestServer, fileDatabaseUrl, onPostgres, openTestStore } from '../test-store.ts'
 
 const { member, invitee } = DEMO_ACCOUNTS
 
@@ -266,6 +266,38 @@ describe('preparedQuery', () => {
     }
   })
 
+  it('never reads the rows of a transaction still open on the store, which roll back', async () => {
+    const store = await openTestStore()
+    try {
+      await store.db
+        .insertInto('members')
+        .values({ mobile: member.mobile, invite_code: 'CODE0', password_hash: 'x', created_at: 0 })
+        .execute()
+      let updated!: () => void
+      let release!: () => void
+      const written = new Promise<void>((resolve) => (updated = resolve))
+      const held = new Promise<void>((resolve) => (release = resolve))
+      const open = store.db.transaction().execute(async (trx) => {
+        await trx
+          .updateTable('members')
+          .set({ beans: 5000 })
+          .where('mobile', '=', member.mobile)
+          .execute()
+        updated()
+        await held
+        throw new Error('rolled back')
+      })
+      await written
+      // Asked while the transaction holds its uncommitted balance: that balance is never seen.
+      const read = byMobile(store.db, member.mobile, 5000)
+      release()
+      await expect(open).rejects.toThrow('rolled back')
+      expect(await read).toEqual([])
+    } finally {
+      await store.close()
+    }
+  })
+
   it('refuses a query whose parameters are not its arguments in order', async () => {
     const store = await openTestStore()
     const swapped = preparedQuery((db: Db, mobile: string, id: number) =>
@@ -313,5 +345,25 @@ describe('the one-default-address migration', () => {
         .execute(),
     ).rejects.toThrow(/UNIQUE/)
     await db.destroy()
+  })
+})
+
+describe('several servers on one store', () => {
+  it('refuse a session at once on every server when it signs out on one', async () => {
+    const shared = onPostgres ? undefined : join(dir, 'shared.db')
+    const first = shared ? await buildServer({ dbPath: shared }) : await buildTestServer()
+    const second = await buildServer(
+      shared ? { dbPath: shared } : { databaseUrl: await fileDatabaseUrl() },
+    )
+    try {
+      const session = await signIn(first, member)
+      const info = () => signedPost(second, '/user/user_info', {}, session)
+      expect((await info()).body.code).toBe(0)
+      expect((await info()).body.code).toBe(0)
+      expect((await signedPost(first, '/user/logout', {}, session)).body.code).toBe(0)
+      expect((await info()).body.code).toBe(20003)
+    } finally {
+      await Promise.all([first.close(), second.close()])
+    }
   })
 })

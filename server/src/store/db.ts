@@ -1,3 +1,4 @@
+import { hash } from 'node:crypto'
 import BetterSqlite3 from 'better-sqlite3'
 import {
   Kysely,
@@ -92,6 +93,46 @@ export const DATA_TABLES = [
 const STATEMENT_CACHE_SIZE = 256
 
 /**
+ * Runs a compiled query on a store's own connection without Kysely's connection handling, or
+ * answers null where only Kysely's way is sound. Only `preparedQuery` uses it, on the store's
+ * root query builder (never on a transaction, which is a builder of its own).
+ */
+type DirectRunner = (query: CompiledQuery<unknown>) => Promise<unknown[]> | unknown[] | null
+const directRunners = new WeakMap<Db, DirectRunner>()
+
+/**
+ * SQLite: the statement runs at once on the one connection while no transaction is open on it.
+ * Inside one, a read would see that transaction's rows before they are committed (and perhaps
+ * rolled back), so the query then waits its turn behind the transaction as any other does.
+ */
+function sqliteRunner(raw: BetterSqlite3.Database, statements: SqliteDatabase): DirectRunner {
+  return (query) => {
+    if (raw.inTransaction) return null
+    const statement = statements.prepare(query.sql)
+    if (statement.reader) return statement.all(query.parameters)
+    statement.run(query.parameters)
+    return []
+  }
+}
+
+/**
+ * PostgreSQL: a named statement, parsed and planned once per connection of the pool instead of
+ * on every call; the name follows from the text, so every process and connection agrees on it.
+ */
+function postgresRunner(pool: pg.Pool): DirectRunner {
+  const names = new Map<string, string>()
+  return async (query) => {
+    let name = names.get(query.sql)
+    if (name === undefined) {
+      name = `zarvo_${hash('sha256', query.sql).slice(0, 24)}`
+      names.set(query.sql, name)
+    }
+    const result = await pool.query({ name, text: query.sql, values: [...query.parameters] })
+    return result.rows as unknown[]
+  }
+}
+
+/**
  * Hands Kysely one prepared statement per SQL text instead of preparing every query anew; a
  * fresh prepare per request costs more than the query itself.
  */
@@ -140,9 +181,9 @@ function openSqlite(path: string, existingOnly = false): { db: Db; raw: BetterSq
     raw.close()
     throw err
   }
-  const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: cachedStatements(raw) }),
-  })
+  const statements = cachedStatements(raw)
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) })
+  directRunners.set(db, sqliteRunner(raw, statements))
   return { db, raw }
 }
 
@@ -171,7 +212,9 @@ function openPostgres(url: string, onPoolError?: (err: Error) => void): Db {
   pool.on('connect', (client) => {
     client.on('error', () => undefined)
   })
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  directRunners.set(db, postgresRunner(pool))
+  return db
 }
 
 /** Opens the store and brings its schema up to date (old SQLite files keep their data). */
@@ -239,7 +282,9 @@ export function isDatabaseUnavailable(err: unknown): boolean {
 /**
  * A hot query compiled once per engine and then run with fresh parameters, skipping Kysely's
  * build-and-compile step (which costs more than the query itself on SQLite). `build` must use
- * each argument exactly once, as a value, in argument order; the first run checks that.
+ * each argument exactly once, as a value, in argument order; the first run checks that. On the
+ * store's root builder it also skips Kysely's connection handling (see `DirectRunner`); on a
+ * transaction it runs in that transaction as any query does.
  */
 export function preparedQuery<A extends unknown[], R>(
   build: (db: Db, ...args: A) => Compilable<R>,
@@ -257,6 +302,8 @@ export function preparedQuery<A extends unknown[], R>(
       if (!same) throw new Error('preparedQuery: the arguments must be the parameters, in order')
       compiled.set(engine, query)
     }
+    const direct = directRunners.get(db)?.(query)
+    if (direct) return (await direct) as R[]
     return (await db.executeQuery(query)).rows
   }
 }

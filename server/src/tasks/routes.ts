@@ -9,8 +9,6 @@ import type { Asset, Db } from '../store/db.ts'
 import { ApiError, Code, fail, ok } from '../core/envelope.ts'
 import { listWindow, type ListWindow } from '../core/listWindow.ts'
 import { EmptyBody, EmptySessionBody, route, type Api } from '../core/schema.ts'
-import { TransferStatus, moveBalance } from '../core/ledger.ts'
-import { noticeTransferDecided } from '../messages/notices.ts'
 import {
   RELEASES_PER_DAY,
   outputToday,
@@ -18,17 +16,7 @@ import {
   settleEndedScrolls,
 } from '../scrolls/scrolls.ts'
 import { maskMobile } from '../team/invites.ts'
-import {
-  DecideBody,
-  LedgerData,
-  LedgerEntry,
-  ListBody,
-  MissionData,
-  ShareBody,
-  TransferCode,
-  TransferEntry,
-} from './schemas.ts'
-export { TransferCode } from './schemas.ts'
+import { LedgerData, LedgerEntry, ListBody, MissionData, ShareBody } from './schemas.ts'
 import { dayStart, formatTime } from '../core/time.ts'
 
 const DAY_MS = 24 * 60 * 60 * 1000
@@ -126,7 +114,7 @@ async function balanceOf(db: Db, memberId: number, asset: Asset): Promise<number
   return row[asset]
 }
 
-/** The daily tasks, the scrolls, the ledgers and the transfer decisions (signed API calls). */
+/** The daily tasks, the scrolls and the ledgers (signed API calls). */
 export function registerTaskRoutes(api: Api, ctx: AppContext): void {
   const { db } = ctx
   const session = requireSession(ctx)
@@ -222,123 +210,6 @@ export function registerTaskRoutes(api: Api, ctx: AppContext): void {
     const now = ctx.now()
     await db.transaction().execute((trx) => settleEndedScrolls(trx, req.memberId, now))
     return ok({ list: await ledgerList(db, req.memberId, 'labor', listWindow(req.body)) })
-  })
-
-  const transfers = route({
-    tag: 'transfers',
-    summary: '赠送和收到的京豆记录（最多200条，或按页）',
-    body: ListBody,
-    data: Type.Array(TransferEntry),
-    session,
-  })
-  api.post('/account/beans_send_list', transfers, async (req) => {
-    const me = req.memberId
-    const { limit, offset } = listWindow(req.body)
-    // The newest of the member's sent and of the received gifts, each through its own index,
-    // are all the rows the window can take from.
-    const newest = (side: 'sender_id' | 'receiver_id') =>
-      db
-        .selectFrom('transfers')
-        .select('id')
-        .where(side, '=', me)
-        .orderBy('id', 'desc')
-        .limit(offset + limit)
-    const rows = await db
-      .selectFrom('transfers')
-      .innerJoin('members as sender', 'sender.id', 'transfers.sender_id')
-      .innerJoin('members as receiver', 'receiver.id', 'transfers.receiver_id')
-      .select([
-        'transfers.id',
-        'transfers.sender_id',
-        'transfers.amount',
-        'transfers.status',
-        'transfers.created_at',
-        'sender.mobile as sender_mobile',
-        'sender.nickname as sender_nickname',
-        'receiver.mobile as receiver_mobile',
-        'receiver.nickname as receiver_nickname',
-      ])
-      .where('transfers.id', 'in', (eb) =>
-        eb
-          .selectFrom(newest('sender_id').as('sent'))
-          .select('sent.id')
-          .unionAll(eb.selectFrom(newest('receiver_id').as('received')).select('received.id')),
-      )
-      .orderBy('transfers.id', 'desc')
-      .limit(limit)
-      .offset(offset)
-      .execute()
-    return ok(
-      rows.map((r) => {
-        const sent = r.sender_id === me
-        return {
-          beansSendId: r.id,
-          // The other member's number is theirs: only its masked form leaves the server.
-          mobile: maskMobile(sent ? r.receiver_mobile : r.sender_mobile),
-          nickname: sent ? r.receiver_nickname : r.sender_nickname,
-          time: formatTime(r.created_at),
-          // Signed like the bill: what left the member is negative, what came in positive.
-          count: fromMilli(sent ? -r.amount : r.amount),
-          beansSendStatus: r.status,
-        }
-      }),
-    )
-  })
-
-  const decide = route({
-    tag: 'transfers',
-    summary: '确认收下或拒收一笔赠送',
-    body: DecideBody,
-    data: Type.Null(),
-    session,
-    refusals: [TransferCode.notFound, TransferCode.notReceiver, TransferCode.decided],
-  })
-  api.post('/account/complete_beans_send', decide, async (req) => {
-    const transferId = req.body.beansSendId
-    const decision = req.body.beansSendStatus
-    const me = req.memberId
-    const now = ctx.now()
-    await db.transaction().execute(async (trx) => {
-      const transfer = await trx
-        .selectFrom('transfers')
-        .select(['sender_id', 'receiver_id'])
-        .where('id', '=', transferId)
-        .executeTakeFirst()
-      if (!transfer || (transfer.sender_id !== me && transfer.receiver_id !== me)) {
-        throw new ApiError(TransferCode.notFound, '转账记录不存在')
-      }
-      if (transfer.receiver_id !== me) {
-        throw new ApiError(TransferCode.notReceiver, '这笔转账等待对方确认')
-      }
-      // The waiting state is the UPDATE's own condition, so a transfer is decided once only,
-      // however many decisions arrive at once.
-      const decided = await trx
-        .updateTable('transfers')
-        .set({ status: decision, decided_at: now })
-        .where('id', '=', transferId)
-        .where('receiver_id', '=', me)
-        .where('status', '=', TransferStatus.waiting)
-        .returning(['sender_id', 'receiver_id', 'amount'])
-        .executeTakeFirst()
-      if (!decided) throw new ApiError(TransferCode.decided, '该转账已处理')
-      const confirmed = decision === TransferStatus.confirmed
-      await moveBalance(trx, {
-        memberId: confirmed ? decided.receiver_id : decided.sender_id,
-        asset: 'beans',
-        amount: decided.amount,
-        source: confirmed ? `收到${decided.sender_id}的赠送` : `${decided.receiver_id}拒收退回`,
-        transferId,
-        now,
-      })
-      await noticeTransferDecided(trx, {
-        ...decided,
-        senderId: decided.sender_id,
-        receiverId: decided.receiver_id,
-        confirmed,
-        now,
-      })
-    })
-    return ok(null, '操作成功')
   })
 }
 
