@@ -26,7 +26,7 @@ import {
 import { replyChecker } from './core/replyCheck.ts'
 import { registerAccessRoutes } from './access/routes.ts'
 import { registerAccountRoutes } from './account/routes.ts'
-import { registerDevRoutes } from './dev/routes.ts'
+import { movableClock, registerDevRoutes } from './dev/routes.ts'
 import { registerIdentityPages, registerIdentityRoutes } from './identity/routes.ts'
 import { registerMemberRoutes } from './account/member.ts'
 import { registerTaskPages, registerTaskRoutes } from './tasks/routes.ts'
@@ -182,12 +182,14 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     onPoolError: (err) => poolErrors.log?.(err),
   })
   const { db } = store
+  // Only dev mode's clock can be moved (by the browser flows, to reach another day).
+  const devClock = opts.dev ? movableClock(opts.now ?? Date.now) : undefined
   const ctx: AppContext = {
     db,
     engine: store.engine,
     dev: opts.dev ?? false,
     appKey: opts.appKey ?? DEFAULT_APP_KEY,
-    now: opts.now ?? Date.now,
+    now: devClock?.now ?? opts.now ?? Date.now,
     sessionTtlMs: opts.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS,
     uploadDir: opts.uploadDir ?? 'data/uploads',
     identityServiceUrl: opts.identityServiceUrl,
@@ -389,7 +391,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   await app.register(adminApi, { prefix: '/admin/api', ctx, origins: opts.adminOrigins })
   if (opts.adminStaticDir) await app.register(adminPages, { dir: opts.adminStaticDir })
 
-  if (opts.dev) registerDevRoutes(app, ctx)
+  if (opts.dev) registerDevRoutes(app, ctx, devClock)
 
   // Pictures, posters and the stand-in advertisement clip, with CORS for every origin: the app
   // draws them on canvases that must stay exportable, whichever host the app was loaded from.

@@ -41,6 +41,7 @@ import {
 } from './operators.ts'
 import { listOrders, orderDetail, shipForOperator } from './orders.ts'
 import { overview } from './overview.ts'
+import { registerTermsRoutes } from './termsRoutes.ts'
 
 /** The cookie the console's session travels in; only under /admin/. */
 export const SESSION_COOKIE = 'zarvo_op'
@@ -733,6 +734,10 @@ export async function adminApi(
       return ok(await listAudit(db, filter, q.page, q.size))
     },
   )
+
+  // Handed over rather than imported, so the file of these routes imports nothing from here.
+  const refuse = (status: number, msg: string) => new AdminError(status, msg)
+  await registerTermsRoutes(scope, { ctx, audit, refuse, Envelope, ListOf })
 }
 
 function refusal(status: number, msg: string) {

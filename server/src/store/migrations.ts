@@ -10,6 +10,7 @@ import { reviewFixesMigration } from './reviewFixesMigration.ts'
 import { scaleMigration } from './scaleMigration.ts'
 import { messagesMigration } from './messagesMigration.ts'
 import { createOperatorTables } from './operatorsMigration.ts'
+import { createTermsTables } from './termsMigration.ts'
 
 // The one migration list both engines run, oldest first. Add a migration by appending an entry
 // with the next number; never edit one that has shipped. Column types are the portable ones
@@ -251,6 +252,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0009_messages': messagesMigration,
   '0012_indexes_due_times_team_figures': { up: scaleMigration },
   '0013_operators': { up: createOperatorTables },
+  '0015_terms_versions_banner_hiding': { up: createTermsTables },
 }
 
 /** The migration list, as Kysely's Migrator reads it. */

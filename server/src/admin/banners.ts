@@ -1,0 +1,150 @@
+import type { Db } from '../store/db.ts'
+import { MAX_BANNERS } from '../tasks/banners.ts'
+
+// The banners of the shop home and the task centre: one ordered list the app reads through
+// `shop/banner`. The task centre's red packet opens the first shown banner's address; the shop
+// home's carousel shows the last five shown.
+
+export { MAX_BANNERS } from '../tasks/banners.ts'
+
+/** How many of the last shown banners the shop home's carousel takes. */
+const SHOP_SHOWS = 5
+
+const URL_MAX = 500
+// Spaces, control characters and backslashes: browsers drop or reinterpret them, which is how
+// an address that reads as one site opens another.
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
+const UNSAFE_CHARS = /[\s\u0000-\u001f\u007f-\u009f\\]/
+
+function absoluteRefusal(text: string, schemes: readonly string[], what: string): string | null {
+  let url: URL
+  try {
+    url = new URL(text)
+  } catch {
+    return `${what}格式不正确`
+  }
+  if (!schemes.includes(url.protocol) || url.hostname === '') return `${what}格式不正确`
+  if (url.username !== '' || url.password !== '') return `${what}不能包含账号或密码`
+  return null
+}
+
+/**
+ * Why a banner's address cannot be saved from the console, or null. Empty means the banner
+ * opens nothing; anything else must be an absolute http(s) address: `javascript:`, `data:`,
+ * relative and scheme-relative addresses are refused.
+ */
+export function jumpUrlRefusal(text: string): string | null {
+  if (text === '') return null
+  if (text.length > URL_MAX) return `链接地址不能超过${URL_MAX}个字符`
+  if (UNSAFE_CHARS.test(text)) return '链接地址不能包含空格或控制字符'
+  if (!/^https?:\/\/[^/]/i.test(text)) return '链接地址须以 http:// 或 https:// 开头'
+  return absoluteRefusal(text, ['http:', 'https:'], '链接地址')
+}
+
+/** Why a banner's picture cannot be saved, or null: a path under /media/ or an https address. */
+export function pictureRefusal(text: string): string | null {
+  if (text === '') return '请上传图片或填写图片地址'
+  if (text.length > URL_MAX) return `图片地址不能超过${URL_MAX}个字符`
+  if (UNSAFE_CHARS.test(text)) return '图片地址不能包含空格或控制字符'
+  if (text.startsWith('/')) {
+    const segments = text.split('/').slice(2)
+    const ok =
+      text.startsWith('/media/') &&
+      segments.length > 0 &&
+      segments.every((s) => /^[A-Za-z0-9_-][A-Za-z0-9_.-]*$/.test(s))
+    return ok ? null : '图片须为 /media/ 下的路径或 https 地址'
+  }
+  if (!/^https:\/\/[^/]/i.test(text)) return '图片须为 /media/ 下的路径或 https 地址'
+  return absoluteRefusal(text, ['https:'], '图片地址')
+}
+
+/** A banner as the console lists it. */
+export interface BannerRow {
+  id: number
+  imgUrl: string
+  jumpUrl: string
+  hidden: boolean
+  /** Where the app shows it now, in words. */
+  uses: string[]
+}
+
+/** Every banner in display order (at most `MAX_BANNERS`), with where the app shows each. */
+export async function listBanners(db: Db): Promise<BannerRow[]> {
+  const rows = await db
+    .selectFrom('banners')
+    .select(['id', 'img_url', 'jump_url', 'hidden', 'sort_order'])
+    .orderBy('sort_order')
+    .orderBy('id')
+    .limit(MAX_BANNERS)
+    .execute()
+  const shown = rows.filter((r) => r.hidden === 0).map((r) => r.id)
+  const inShop = new Set(shown.slice(-SHOP_SHOWS))
+  return rows.map((r) => {
+    const uses: string[] = []
+    if (r.id === shown[0])
+      uses.push(r.jump_url === '' ? '任务中心福利红包（无链接）' : '任务中心福利红包')
+    if (inShop.has(r.id)) uses.push('商城轮播')
+    return {
+      id: r.id,
+      imgUrl: r.img_url,
+      jumpUrl: r.jump_url,
+      hidden: r.hidden !== 0,
+      uses,
+    }
+  })
+}
+
+/** One banner as stored, or undefined. */
+export function bannerById(db: Db, id: number) {
+  return db
+    .selectFrom('banners')
+    .select(['id', 'img_url', 'jump_url', 'hidden', 'sort_order'])
+    .where('id', '=', id)
+    .executeTakeFirst()
+}
+
+/** The number of banners kept. */
+export async function countBanners(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('banners')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/** Adds a banner after the others; answers its id. */
+export async function addBanner(db: Db, imgUrl: string, jumpUrl: string): Promise<number> {
+  const last = await db
+    .selectFrom('banners')
+    .select('sort_order')
+    .orderBy('sort_order', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  const row = await db
+    .insertInto('banners')
+    .values({ img_url: imgUrl, jump_url: jumpUrl, sort_order: (last?.sort_order ?? -1) + 1 })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return Number(row.id)
+}
+
+/**
+ * Puts the banners in the order of `ids`, which must name every banner once. Answers false
+ * when it does not (another operator added one meanwhile, say), changing nothing.
+ */
+export async function orderBanners(db: Db, ids: readonly number[]): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const rows = await trx
+      .selectFrom('banners')
+      .select('id')
+      .limit(MAX_BANNERS + 1)
+      .execute()
+    const known = new Set(rows.map((r) => Number(r.id)))
+    if (new Set(ids).size !== ids.length || ids.length !== known.size) return false
+    if (!ids.every((id) => known.has(id))) return false
+    for (const [i, id] of ids.entries()) {
+      await trx.updateTable('banners').set({ sort_order: i }).where('id', '=', id).execute()
+    }
+    return true
+  })
+}
