@@ -228,6 +228,18 @@ const CHANGE_KEYS: Record<string, string> = {
   role: '角色',
   name: '账号',
   refused: '原因',
+  maxPerDay: '每日上限',
+  reward: '奖励',
+  price: '价格',
+  dailyRelease: '每日产出',
+  labor: '劳动力',
+  days: '天数',
+  maxHold: '持有上限',
+  effectiveDay: '生效日期',
+  imgUrl: '图片',
+  jumpUrl: '链接',
+  hidden: '隐藏',
+  order: '顺序',
 }
 const ROLE_TEXT: Record<string, string> = { admin: '管理员', staff: '运营', viewer: '只读' }
 
