@@ -73,8 +73,9 @@ function readScroll(value: unknown): ScrollTerms {
   }
 }
 function pendingOf<T>(value: unknown, read: (v: unknown) => T): Pending<T> | null {
-  if (value === null || typeof value !== 'object') return null
   const d = rec(value)
+  // A version is always saved by someone at some time; anything else is no version.
+  if (typeof d.savedAt !== 'string' || d.savedAt === '') return null
   return { ...read(d), savedBy: str(d.savedBy), savedAt: str(d.savedAt) }
 }
 
