@@ -23,15 +23,19 @@ export interface BannerRow {
   uses: string[]
 }
 
-/** Every banner in display order (at most `MAX_BANNERS`), with where the app shows each. */
-export async function listBanners(db: Db): Promise<BannerRow[]> {
-  const rows = await db
+/** The query of `listBanners`. */
+export function listBannersQuery(db: Db) {
+  return db
     .selectFrom('banners')
     .select(['id', 'img_url', 'jump_url', 'hidden', 'sort_order'])
     .orderBy('sort_order')
     .orderBy('id')
     .limit(MAX_BANNERS)
-    .execute()
+}
+
+/** Every banner in display order (at most `MAX_BANNERS`), with where the app shows each. */
+export async function listBanners(db: Db): Promise<BannerRow[]> {
+  const rows = await listBannersQuery(db).execute()
   const shown = rows.filter((r) => r.hidden === 0).map((r) => r.id)
   const inShop = new Set(shown.slice(-SHOP_SHOWS))
   return rows.map((r) => {

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import { CompiledQuery, sql, type Compilable } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildServer } from '../app.ts'
 import { parseTime } from '../core/time.ts'
@@ -11,7 +12,9 @@ import { buildTestServer, fileDatabaseUrl, onPostgres } from '../test-store.ts'
 import { createOperator, roleAllows, type OperatorRole } from './operators.ts'
 import { demoOperatorPassword } from './seed.ts'
 import { TERMS_WRITE_ENDPOINTS } from './termsRoutes.ts'
-import { termsOfDay } from '../tasks/terms.ts'
+import { scrollTermsQuery, taskTermsQuery, termsOfDay } from '../tasks/terms.ts'
+import { shownBannersQuery } from '../tasks/banners.ts'
+import { listBannersQuery } from './banners.ts'
 
 const ORIGIN = 'http://localhost:80'
 const DAY = 24 * 60 * 60 * 1000
@@ -565,5 +568,38 @@ describe('banners', () => {
     const res = await call('POST', '/admin/api/banners', { cookie, body })
     expect(res).toMatchObject({ status: 409 })
     expect(await appBanners()).toHaveLength(20)
+  })
+})
+
+describe.skipIf(!onPostgres)('query plans on PostgreSQL', () => {
+  // With scans and sorts priced out, a plan that still names the index is one the index serves.
+  async function plan(query: Compilable): Promise<string> {
+    const compiled = query.compile()
+    return app.store.db.connection().execute(async (conn) => {
+      for (const kind of ['seqscan', 'bitmapscan', 'sort']) {
+        await conn.executeQuery(CompiledQuery.raw(`SET enable_${kind} = off`))
+      }
+      const result = await conn.executeQuery<{ 'QUERY PLAN': string }>(
+        CompiledQuery.raw(`EXPLAIN ${compiled.sql}`, [...compiled.parameters]),
+      )
+      await conn.executeQuery(CompiledQuery.raw('RESET ALL'))
+      return result.rows.map((r) => r['QUERY PLAN']).join('\n')
+    })
+  }
+
+  it.each([
+    ["a task's version in force", 'task_terms_key', () => taskTermsQuery(app.store.db, TOMORROW)],
+    [
+      "a kind's version in force",
+      'scroll_terms_key',
+      () => scrollTermsQuery(app.store.db, TOMORROW),
+    ],
+    ["the app's banners", 'banners_order', () => shownBannersQuery(app.store.db)],
+    ["the console's banners", 'banners_order', () => listBannersQuery(app.store.db)],
+  ])('reads %s through %s', async (_what, index, query) => {
+    await sql`ANALYZE`.execute(app.store.db)
+    const text = await plan(query())
+    expect(text).toContain(index)
+    expect(text).not.toMatch(/\bSort\b/)
   })
 })

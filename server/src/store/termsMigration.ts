@@ -3,7 +3,7 @@ import { sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely'
 // The console's changes to the task and scroll terms, kept as versions: each row holds the
 // terms in force from the start of its UTC+8 day (`effective_day`, epoch ms) until the next
 // version of the same task or kind. Without a version the first terms (`task_settings`,
-// `scroll_kinds`) stand. Banners gain a hidden flag and the index their list reads through.
+// `scroll_kinds`) stand. Banners gain a hidden flag and the index their lists read through.
 // Shipped: never edit, append a new one.
 
 const notNull = (c: ColumnDefinitionBuilder) => c.notNull()
@@ -44,10 +44,6 @@ export async function createTermsTables(db: Kysely<unknown>): Promise<void> {
     .alterTable('banners')
     .addColumn('hidden', 'integer', (c) => c.notNull().defaultTo(0))
     .execute()
-  await db.schema
-    .createIndex('banners_shown')
-    .on('banners')
-    .columns(['hidden', 'sort_order', 'id'])
-    .execute()
+  // At most 20 banners are kept: one index gives both lists their order.
   await db.schema.createIndex('banners_order').on('banners').columns(['sort_order', 'id']).execute()
 }

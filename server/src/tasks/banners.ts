@@ -5,6 +5,11 @@ export const MAX_BANNERS = 20
 
 /** The banners the app shows, in display order. */
 export function shownBanners(db: Db) {
+  return shownBannersQuery(db).execute()
+}
+
+/** The query of `shownBanners`. */
+export function shownBannersQuery(db: Db) {
   return db
     .selectFrom('banners')
     .select(['img_url', 'jump_url'])
@@ -12,5 +17,4 @@ export function shownBanners(db: Db) {
     .orderBy('sort_order')
     .orderBy('id')
     .limit(MAX_BANNERS)
-    .execute()
 }

@@ -57,63 +57,71 @@ const CLOCK_SKEW_MS = 5 * 60 * 1000
 // Per store, the terms of the days read so far (today, and yesterday until it is dropped).
 const cache = new WeakMap<Db, Map<number, Promise<DayTerms>>>()
 
+/** Each task's first terms with the version in force on `day` (through the key of versions). */
+export function taskTermsQuery(db: Db, day: number) {
+  return db
+    .selectFrom('task_settings as s')
+    .leftJoin('task_terms as v', (join) =>
+      join.onRef('v.task', '=', 's.task').on((eb) =>
+        eb(
+          'v.effective_day',
+          '=',
+          eb
+            .selectFrom('task_terms as w')
+            .select((e) => e.fn.max('w.effective_day').as('d'))
+            .whereRef('w.task', '=', 's.task')
+            .where('w.effective_day', '<=', day),
+        ),
+      ),
+    )
+    .select([
+      's.task',
+      's.max_per_day',
+      's.reward',
+      'v.max_per_day as v_max_per_day',
+      'v.reward as v_reward',
+    ])
+}
+
+/** Each scroll kind with the version of its terms in force on `day`. */
+export function scrollTermsQuery(db: Db, day: number) {
+  return db
+    .selectFrom('scroll_kinds as k')
+    .leftJoin('scroll_terms as v', (join) =>
+      join.onRef('v.type', '=', 'k.type').on((eb) =>
+        eb(
+          'v.effective_day',
+          '=',
+          eb
+            .selectFrom('scroll_terms as w')
+            .select((e) => e.fn.max('w.effective_day').as('d'))
+            .whereRef('w.type', '=', 'k.type')
+            .where('w.effective_day', '<=', day),
+        ),
+      ),
+    )
+    .select([
+      'k.type',
+      'k.name',
+      'k.price',
+      'k.daily_release',
+      'k.labor',
+      'k.days',
+      'k.max_hold',
+      'v.price as v_price',
+      'v.daily_release as v_daily_release',
+      'v.labor as v_labor',
+      'v.days as v_days',
+      'v.max_hold as v_max_hold',
+    ])
+    .orderBy('k.type')
+    .limit(MAX_KINDS)
+}
+
 async function readDay(db: Db, day: number): Promise<DayTerms> {
   const [taskRows, scrollRows] = await Promise.all([
-    db
-      .selectFrom('task_settings as s')
-      .leftJoin('task_terms as v', (join) =>
-        join.onRef('v.task', '=', 's.task').on((eb) =>
-          eb(
-            'v.effective_day',
-            '=',
-            eb
-              .selectFrom('task_terms as w')
-              .select((e) => e.fn.max('w.effective_day').as('d'))
-              .whereRef('w.task', '=', 's.task')
-              .where('w.effective_day', '<=', day),
-          ),
-        ),
-      )
-      .select([
-        's.task',
-        's.max_per_day',
-        's.reward',
-        'v.max_per_day as v_max_per_day',
-        'v.reward as v_reward',
-      ])
-      .execute(),
-    db
-      .selectFrom('scroll_kinds as k')
-      .leftJoin('scroll_terms as v', (join) =>
-        join.onRef('v.type', '=', 'k.type').on((eb) =>
-          eb(
-            'v.effective_day',
-            '=',
-            eb
-              .selectFrom('scroll_terms as w')
-              .select((e) => e.fn.max('w.effective_day').as('d'))
-              .whereRef('w.type', '=', 'k.type')
-              .where('w.effective_day', '<=', day),
-          ),
-        ),
-      )
-      .select([
-        'k.type',
-        'k.name',
-        'k.price',
-        'k.daily_release',
-        'k.labor',
-        'k.days',
-        'k.max_hold',
-        'v.price as v_price',
-        'v.daily_release as v_daily_release',
-        'v.labor as v_labor',
-        'v.days as v_days',
-        'v.max_hold as v_max_hold',
-      ])
-      .orderBy('k.type')
-      .limit(MAX_KINDS)
-      .execute(),
+    taskTermsQuery(db, day).execute(),
+    scrollTermsQuery(db, day).execute(),
   ])
   const tasks = { ...DEFAULT_TASK_TERMS }
   for (const r of taskRows) {
