@@ -93,10 +93,18 @@ describe('banners and terms in the console', () => {
     const scroll = page.locator('.el-table__row').filter({ hasText: '初级卷轴' })
     await scroll.getByRole('button', { name: '修改初级卷轴' }).click()
     const scrollDialog = page.getByRole('dialog', { name: '修改初级卷轴' })
-    await scrollDialog.getByLabel('价格').fill('0.0001')
-    await scrollDialog.getByLabel('价格').blur()
+    await scrollDialog.getByLabel('价格').fill('150')
     await look(page, 'terms-scroll-edit')
-    await scrollDialog.getByRole('button', { name: '取消' }).click()
+    await scrollDialog.getByRole('button', { name: '保存' }).click()
+    await visible(scroll.getByText(/价格 150\.000 京豆/))
+    await look(page, 'terms-pending')
+    // Taken back: tomorrow keeps today's price.
+    await scroll.getByRole('button', { name: '撤销初级卷轴的待生效修改' }).click()
+    await page
+      .getByRole('dialog', { name: '撤销修改' })
+      .getByRole('button', { name: '撤销' })
+      .click()
+    await visible(scroll.getByText('无修改'))
 
     await page.getByRole('menuitem', { name: '轮播与广告' }).click()
     await visible(page.locator('.el-table__row').first())
