@@ -603,3 +603,40 @@ describe.skipIf(!onPostgres)('query plans on PostgreSQL', () => {
     expect(text).not.toMatch(/\bSort\b/)
   })
 })
+
+describe('the dev clock', () => {
+  it("moves a dev server to tomorrow's terms, and a reset puts it back", async () => {
+    const dev = await buildTestServer({ now: () => clock, dev: true })
+    try {
+      const cookie = await login('admin', dev)
+      const saved = await call('POST', '/admin/api/terms/tasks/video', {
+        cookie,
+        body: { maxPerDay: 5, reward: 0.45 },
+        server: dev,
+      })
+      expect(saved.status, saved.body.msg).toBe(200)
+      const session = await signIn(dev, member)
+      const reward = async () =>
+        ((await post(session, 'user/mission', {}, dev)).body.data as Mission).videoContribution
+      const move = (body: object) =>
+        dev.inject({ method: 'POST', url: '/__dev/clock', payload: body })
+      expect(await reward()).toBe(0.2)
+      expect((await move({ aheadMs: -1 })).json()).toMatchObject({ code: 10001 })
+      expect((await move({ aheadMs: DAY })).json()).toMatchObject({
+        code: 0,
+        data: { now: START + DAY },
+      })
+      expect(await reward()).toBe(0.45)
+      await dev.inject({ method: 'POST', url: '/__dev/reset' })
+      // Back on the real (here the test's) clock: a reward is recorded at today's time again.
+      const again = await signIn(dev, member)
+      expect((await post(again, 'account/video', {}, dev)).body.data).toBe(0.2)
+      const record = await post(again, 'account/contribution_record', {}, dev)
+      expect((record.body.data as { list: { time: string }[] }).list[0]?.time).toBe(
+        '2026-04-01 10:00:00',
+      )
+    } finally {
+      await dev.close()
+    }
+  })
+})
