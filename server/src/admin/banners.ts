@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import type { Db } from '../store/db.ts'
 import { MAX_BANNERS } from '../tasks/banners.ts'
 
@@ -62,29 +63,34 @@ export function bannerById(db: Db, id: number) {
     .executeTakeFirst()
 }
 
-/** The number of banners kept. */
-export async function countBanners(db: Db): Promise<number> {
-  const row = await db
-    .selectFrom('banners')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
-}
-
-/** Adds a banner after the others; answers its id. */
-export async function addBanner(db: Db, imgUrl: string, jumpUrl: string): Promise<number> {
-  const last = await db
-    .selectFrom('banners')
-    .select('sort_order')
-    .orderBy('sort_order', 'desc')
-    .limit(1)
-    .executeTakeFirst()
-  const row = await db
-    .insertInto('banners')
-    .values({ img_url: imgUrl, jump_url: jumpUrl, sort_order: (last?.sort_order ?? -1) + 1 })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return Number(row.id)
+/**
+ * Adds a banner after the others and answers its id, or null when `MAX_BANNERS` are kept
+ * already. Two operators adding at once cannot both take the last place: on PostgreSQL the
+ * table is locked for the count and the insert (SQLite runs one write transaction at a time).
+ */
+export async function addBanner(db: Db, imgUrl: string, jumpUrl: string): Promise<number | null> {
+  return db.transaction().execute(async (trx) => {
+    if (trx.getExecutor().adapter.constructor.name === 'PostgresAdapter') {
+      await sql`LOCK TABLE banners IN SHARE ROW EXCLUSIVE MODE`.execute(trx)
+    }
+    const kept = await trx
+      .selectFrom('banners')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .executeTakeFirstOrThrow()
+    if (Number(kept.n) >= MAX_BANNERS) return null
+    const last = await trx
+      .selectFrom('banners')
+      .select('sort_order')
+      .orderBy('sort_order', 'desc')
+      .limit(1)
+      .executeTakeFirst()
+    const row = await trx
+      .insertInto('banners')
+      .values({ img_url: imgUrl, jump_url: jumpUrl, sort_order: (last?.sort_order ?? -1) + 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return Number(row.id)
+  })
 }
 
 /**

@@ -559,12 +559,17 @@ describe('banners', () => {
     }
   })
 
-  it('keeps at most 20 banners', async () => {
+  it('keeps at most 20 banners, also when several are added at once', async () => {
     const cookie = await login('staff')
     const body = { imgUrl: '/media/shop/banner-1.svg', jumpUrl: '' }
-    for (let i = 3; i < 20; i++) {
+    for (let i = 3; i < 15; i++) {
       expect((await call('POST', '/admin/api/banners', { cookie, body })).status).toBe(200)
     }
+    // Operators adding at once cannot take more places than are left.
+    const many = await Promise.all(
+      Array.from({ length: 12 }, () => call('POST', '/admin/api/banners', { cookie, body })),
+    )
+    expect(many.filter((r) => r.status === 200)).toHaveLength(5)
     const res = await call('POST', '/admin/api/banners', { cookie, body })
     expect(res).toMatchObject({ status: 409 })
     expect(await appBanners()).toHaveLength(20)

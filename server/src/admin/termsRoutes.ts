@@ -8,7 +8,6 @@ import { DAILY_TASKS, type DailyTask } from '../tasks/dailyTasks.ts'
 import {
   addBanner,
   bannerById,
-  countBanners,
   jumpUrlRefusal,
   listBanners,
   MAX_BANNERS,
@@ -160,10 +159,8 @@ export async function registerTermsRoutes(scope: FastifyInstance, kit: AdminKit)
       const imgUrl = req.body.imgUrl.trim()
       const jumpUrl = req.body.jumpUrl.trim()
       checkBanner(imgUrl, jumpUrl)
-      if ((await countBanners(db)) >= MAX_BANNERS) {
-        throw refuse(409, `轮播最多${MAX_BANNERS}条，请先修改或隐藏已有的`)
-      }
       const id = await addBanner(db, imgUrl, jumpUrl)
+      if (id === null) throw refuse(409, `轮播最多${MAX_BANNERS}条，请先修改或隐藏已有的`)
       await audit(req, { target: `轮播 ${id}`, after: { imgUrl, jumpUrl } })
       return bannerList()
     },
