@@ -51,6 +51,18 @@ export const router = createRouter({
           meta: { title: '会员' },
         },
         {
+          path: 'banners',
+          name: 'banners',
+          component: () => import('./views/Banners.vue'),
+          meta: { title: '轮播与广告' },
+        },
+        {
+          path: 'terms',
+          name: 'terms',
+          component: () => import('./views/Terms.vue'),
+          meta: { title: '任务与卷轴' },
+        },
+        {
           path: 'audit',
           name: 'audit',
           component: () => import('./views/Audit.vue'),

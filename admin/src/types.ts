@@ -319,6 +319,16 @@ const CHANGE_KEYS: Record<string, string> = {
   img: '图片',
   state: '状态',
   categoryId: '分类',
+  maxPerDay: '每日上限',
+  reward: '奖励',
+  dailyRelease: '每日产出',
+  labor: '劳动力',
+  days: '天数',
+  maxHold: '持有上限',
+  effectiveDay: '生效日期',
+  imgUrl: '图片',
+  jumpUrl: '链接',
+  order: '顺序',
 }
 const ROLE_TEXT: Record<string, string> = { admin: '管理员', staff: '运营', viewer: '只读' }
 const ASSET_TEXT: Record<string, string> = {

@@ -27,7 +27,7 @@ import { replyChecker } from './core/replyCheck.ts'
 import { registerAccessRoutes } from './access/routes.ts'
 import { registerAccountRoutes } from './account/routes.ts'
 import { registerTransferRoutes } from './transfers/routes.ts'
-import { registerDevRoutes } from './dev/routes.ts'
+import { movableClock, registerDevRoutes } from './dev/routes.ts'
 import { registerIdentityPages, registerIdentityRoutes } from './identity/routes.ts'
 import { registerMemberRoutes } from './account/member.ts'
 import { registerTaskPages, registerTaskRoutes } from './tasks/routes.ts'
@@ -185,12 +185,14 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     onPoolError: (err) => poolErrors.log?.(err),
   })
   const { db } = store
+  // Only dev mode's clock can be moved (by the browser flows, to reach another day).
+  const devClock = opts.dev ? movableClock(opts.now ?? Date.now) : undefined
   const ctx: AppContext = {
     db,
     engine: store.engine,
     dev: opts.dev ?? false,
     appKey: opts.appKey ?? DEFAULT_APP_KEY,
-    now: opts.now ?? Date.now,
+    now: devClock?.now ?? opts.now ?? Date.now,
     sessionTtlMs: opts.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS,
     uploadDir: opts.uploadDir ?? 'data/uploads',
     identityServiceUrl: opts.identityServiceUrl,
@@ -398,7 +400,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   })
   if (opts.adminStaticDir) await app.register(adminPages, { dir: opts.adminStaticDir })
 
-  if (opts.dev) registerDevRoutes(app, ctx)
+  if (opts.dev) registerDevRoutes(app, ctx, devClock)
 
   // Uploaded pictures: a name is never reused for other bytes, so they are cached for good; the
   // type is the one the server wrote them as, and nosniff keeps browsers to it.

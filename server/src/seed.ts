@@ -3,6 +3,7 @@ import { toMilli } from './core/amounts.ts'
 import { clearData, type Db, type Engine, type Store } from './store/db.ts'
 import { moveBalance } from './core/ledger.ts'
 import { insertTaskDemoData } from './tasks/seed.ts'
+import { forgetTerms } from './tasks/terms.ts'
 import { seedShop } from './shop/seed.ts'
 import { parseTime } from './core/time.ts'
 import { seedNews } from './news/seed.ts'
@@ -200,4 +201,6 @@ export async function resetToSeed(store: Pick<Store, 'db' | 'engine'>): Promise<
     await clearData(trx)
     await insertDemoData(trx, store.engine, hashes, payHashes)
   })
+  // The terms read before the reset belong to data that is gone.
+  forgetTerms(store.db)
 }

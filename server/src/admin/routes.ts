@@ -45,6 +45,7 @@ import { AdminError } from './kit.ts'
 import { MemberProfile } from './memberSchemas.ts'
 import { registerAdjustRoutes } from './adjustRoutes.ts'
 import { contentApi, ContentError } from './content.ts'
+import { registerTermsRoutes } from './termsRoutes.ts'
 
 /** The cookie the console's session travels in; only under /admin/. */
 export const SESSION_COOKIE = 'zarvo_op'
@@ -743,6 +744,9 @@ export async function adminApi(
 
   registerAdjustRoutes(app, ctx)
   await app.register(contentApi, { ctx, audit, mediaUploadDir: mediaUploadDir ?? 'data/media' })
+  // Handed over rather than imported, so the file of these routes imports nothing from here.
+  const refuse = (status: number, msg: string) => new AdminError(status, msg)
+  await registerTermsRoutes(scope, { ctx, audit, refuse, Envelope, ListOf })
 }
 
 function refusal(status: number, msg: string) {

@@ -4,6 +4,7 @@ import { lockMember, type Db } from '../store/db.ts'
 import { ApiError } from '../core/envelope.ts'
 import { INSUFFICIENT_BEANS, moveBalance } from '../core/ledger.ts'
 import { dayStart } from '../core/time.ts'
+import { termsNow } from '../tasks/terms.ts'
 
 /** Refusals of the scroll exchange and the goods-view release. */
 export const ScrollCode = {
@@ -157,20 +158,17 @@ async function heldCounts(db: Db, memberId: number, now: number): Promise<Map<nu
 
 /** The scrolls on sale, by kind, with how many of each the member holds. */
 export async function shopScrolls(db: Db, memberId: number, now: number): Promise<ShopScroll[]> {
-  const [kinds, held] = await Promise.all([
-    db.selectFrom('scroll_kinds').selectAll().orderBy('type').execute(),
-    heldCounts(db, memberId, now),
-  ])
-  return kinds.map((kind) => ({
+  const [terms, held] = await Promise.all([termsNow(db, now), heldCounts(db, memberId, now)])
+  return terms.scrolls.map((kind) => ({
     type: kind.type,
     name: kind.name,
     price: fromMilli(kind.price),
-    totalBeans: lifeTotal(kind.daily_release, kind.days),
-    dailyRelease: fromMilli(kind.daily_release),
+    totalBeans: lifeTotal(kind.dailyRelease, kind.days),
+    dailyRelease: fromMilli(kind.dailyRelease),
     labor: fromMilli(kind.labor),
     day: kind.days,
     hold: held.get(kind.type) ?? 0,
-    max: kind.max_hold,
+    max: kind.maxHold,
   }))
 }
 
@@ -185,17 +183,14 @@ export async function buyScroll(
   type: number,
   now: number,
 ): Promise<number> {
+  // Sold on the terms in force today; the scroll keeps them for its whole life.
+  const kind = (await termsNow(db, now)).scrolls.find((k) => k.type === type)
+  if (!kind) throw new ApiError(ScrollCode.unknownKind, '该卷轴不存在')
   return db.transaction().execute(async (trx) => {
-    const kind = await trx
-      .selectFrom('scroll_kinds')
-      .selectAll()
-      .where('type', '=', type)
-      .executeTakeFirst()
-    if (!kind) throw new ApiError(ScrollCode.unknownKind, '该卷轴不存在')
     await lockMember(trx, memberId)
     const held = (await heldCounts(trx, memberId, now)).get(type) ?? 0
-    if (held >= kind.max_hold) {
-      throw new ApiError(ScrollCode.atMax, `${kind.name}最多持有${kind.max_hold}个`)
+    if (held >= kind.maxHold) {
+      throw new ApiError(ScrollCode.atMax, `${kind.name}最多持有${kind.maxHold}个`)
     }
     await moveBalance(trx, {
       memberId,
@@ -211,7 +206,7 @@ export async function buyScroll(
         type: kind.type,
         name: kind.name,
         price: kind.price,
-        daily_release: kind.daily_release,
+        daily_release: kind.dailyRelease,
         labor: kind.labor,
         days: kind.days,
         bought_at: now,
@@ -237,7 +232,7 @@ export async function buyScroll(
  * at most three times a day. Answers the thousandths credited.
  */
 export async function releaseOutput(db: Db, memberId: number, now: number): Promise<number> {
-  const terms = (await taskTerms(db)).view
+  const terms = (await taskTerms(db, now)).view
   return db.transaction().execute(async (trx) => {
     const output = await outputToday(trx, memberId, now)
     if (output <= 0) {

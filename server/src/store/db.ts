@@ -65,6 +65,8 @@ export const DATA_TABLES = [
   'admin_audit',
   'operator_sessions',
   'operators',
+  'task_terms',
+  'scroll_terms',
   'task_counters',
   'task_settings',
   'messages',

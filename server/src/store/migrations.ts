@@ -12,6 +12,7 @@ import { messagesMigration } from './messagesMigration.ts'
 import { createOperatorTables } from './operatorsMigration.ts'
 import { consoleFiguresMigration } from './consoleFiguresMigration.ts'
 import { contentMigration } from './contentMigration.ts'
+import { createTermsTables } from './termsMigration.ts'
 
 // The one migration list both engines run, oldest first. Add a migration by appending an entry
 // with the next number; never edit one that has shipped. Column types are the portable ones
@@ -254,6 +255,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0012_indexes_due_times_team_figures': { up: scaleMigration },
   '0013_operators': { up: createOperatorTables },
   '0014_content_hidden_versions': { up: contentMigration },
+  '0015_terms_versions_banner_hiding': { up: createTermsTables },
   '0016_console_figures': consoleFiguresMigration,
 }
 

@@ -2,6 +2,7 @@ import type { Generated, Insertable, Selectable } from 'kysely'
 import type { TasksTables } from './tasksSchema.ts'
 import type { NewsTable } from './newsTables.ts'
 import type { AdminTables } from './adminTables.ts'
+import type { TermsTables } from './termsTables.ts'
 
 // Amounts are whole thousandths of their unit (BIGINT), times are epoch milliseconds (BIGINT):
 // both engines store them exactly and compare them the same way.
@@ -201,7 +202,7 @@ export interface NewsStateColumns {
 }
 
 /** Every table of the store, as queries see it. */
-export interface Database extends TasksTables, ShopDatabase, AdminTables {
+export interface Database extends TasksTables, ShopDatabase, AdminTables, TermsTables {
   members: MembersTable
   sessions: SessionsTable
   transfers: TransfersTable

@@ -61,6 +61,8 @@ export interface BannersTable {
   img_url: string
   jump_url: string
   sort_order: number
+  /** 1 while an operator keeps the banner out of the app. */
+  hidden: Generated<number>
 }
 
 /** The tables above, as queries see them. */

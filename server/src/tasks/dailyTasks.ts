@@ -3,6 +3,7 @@ import { ApiError } from '../core/envelope.ts'
 import { moveBalance } from '../core/ledger.ts'
 import type { DailyTask } from '../store/tasksSchema.ts'
 import { dayStart } from '../core/time.ts'
+import { termsNow, type TaskTerms } from './terms.ts'
 
 export type { DailyTask } from '../store/tasksSchema.ts'
 
@@ -12,22 +13,7 @@ export const DAILY_LIMIT_CODE = 41001
 /** Every daily task, in the task centre's order. */
 export const DAILY_TASKS = ['share', 'view', 'banner', 'video'] as const satisfies DailyTask[]
 
-/** A task's terms: how often a day it pays, and what (thousandths of contribution). */
-export interface TaskTerms {
-  maxPerDay: number
-  reward: number
-}
-
-/**
- * Terms used for a task the operator has not set in `task_settings`. Shares and goods views pay
- * three times a day; the goods view's reward is its share of the scrolls' output, not a fixed one.
- */
-export const DEFAULT_TASK_TERMS: Record<DailyTask, TaskTerms> = {
-  share: { maxPerDay: 3, reward: 500 },
-  view: { maxPerDay: 3, reward: 0 },
-  banner: { maxPerDay: 5, reward: 100 },
-  video: { maxPerDay: 5, reward: 200 },
-}
+export { DEFAULT_TASK_TERMS, type TaskTerms } from './terms.ts'
 
 const LIMIT_MSG: Record<DailyTask, string> = {
   share: '今日分享奖励已达上限',
@@ -44,12 +30,9 @@ export const TASK_SOURCE: Record<DailyTask, string> = {
   video: '看视频',
 }
 
-/** The terms of every task: the operator's rows over the defaults. */
-export async function taskTerms(db: Db): Promise<Record<DailyTask, TaskTerms>> {
-  const rows = await db.selectFrom('task_settings').selectAll().execute()
-  const terms = { ...DEFAULT_TASK_TERMS }
-  for (const row of rows) terms[row.task] = { maxPerDay: row.max_per_day, reward: row.reward }
-  return terms
+/** The terms of every task in force at `now` (the version of the day, over the first terms). */
+export async function taskTerms(db: Db, now: number): Promise<Record<DailyTask, TaskTerms>> {
+  return (await termsNow(db, now)).tasks
 }
 
 /** How often the member did each task today (UTC+8). */
@@ -110,7 +93,7 @@ export async function payContributionTask(
   now: number,
   claim?: (trx: Db) => Promise<void>,
 ): Promise<number> {
-  const terms = (await taskTerms(db))[task]
+  const terms = (await taskTerms(db, now))[task]
   return db.transaction().execute(async (trx) => {
     // What the reward is for is claimed in the same transaction, so a refused count keeps it.
     if (claim) await claim(trx)

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import { Type, type TSchema } from 'typebox'
 import { AD_PAGE_HEADERS, AD_PAGES, renderAdPage } from './adPages.ts'
+import { shownBanners } from './banners.ts'
 import { fromMilli } from '../core/amounts.ts'
 import { requireSession } from '../core/auth.ts'
 import type { AppContext } from '../core/context.ts'
@@ -128,7 +129,7 @@ export function registerTaskRoutes(api: Api, ctx: AppContext): void {
   api.post('/user/mission', mission, async (req) => {
     const now = ctx.now()
     const [terms, counts, output] = await Promise.all([
-      taskTerms(db),
+      taskTerms(db, now),
       todayCounts(db, req.memberId, now),
       outputToday(db, req.memberId, now),
     ])
@@ -168,12 +169,7 @@ export function registerTaskRoutes(api: Api, ctx: AppContext): void {
     data: Type.Array(Type.Object({ imgUrl: Type.String(), jumpUrl: Type.String() })),
   })
   api.post('/shop/banner', banners, async (req) => {
-    const rows = await db
-      .selectFrom('banners')
-      .select(['img_url', 'jump_url'])
-      .orderBy('sort_order')
-      .orderBy('id')
-      .execute()
+    const rows = await shownBanners(db)
     return ok(
       rows.map((r) => ({
         imgUrl: absolute(req, r.img_url),

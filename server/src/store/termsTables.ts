@@ -1,0 +1,32 @@
+import type { DailyTask } from './tasksSchema.ts'
+
+/** A version of a daily task's terms, in force from `effective_day` (start of a UTC+8 day). */
+export interface TaskTermsTable {
+  task: DailyTask
+  effective_day: number
+  max_per_day: number
+  /** Thousandths of contribution. */
+  reward: number
+  saved_at: number
+  /** The operator's name. */
+  saved_by: string
+}
+
+/** A version of a scroll kind's terms, in force from `effective_day`. Amounts in thousandths. */
+export interface ScrollTermsTable {
+  type: number
+  effective_day: number
+  price: number
+  daily_release: number
+  labor: number
+  days: number
+  max_hold: number
+  saved_at: number
+  saved_by: string
+}
+
+/** The versioned terms, as queries see them. */
+export interface TermsTables {
+  task_terms: TaskTermsTable
+  scroll_terms: ScrollTermsTable
+}
