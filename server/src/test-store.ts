@@ -62,8 +62,10 @@ export function fileDatabaseUrl(): Promise<string> {
  * call, or this file's PostgreSQL database emptied and seeded again.
  */
 export async function buildTestServer(options: ServerOptions = {}): Promise<FastifyInstance> {
-  // Every reply a test gets has been checked against its route's schema.
-  const opts = { checkReplies: true, ...options }
+  // Every reply a test gets has been checked against its route's schema. Load shedding stays
+  // off unless a test asks for it: on a busy machine the event loop's delay would otherwise
+  // turn ordinary requests into "service unavailable" refusals.
+  const opts: ServerOptions = { checkReplies: true, loadShedding: false, ...options }
   if (!onPostgres) return buildServer(opts)
   const app = await buildServer({ ...opts, databaseUrl: await fileDatabaseUrl(), seedDemo: false })
   try {
