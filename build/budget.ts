@@ -25,7 +25,7 @@ export interface Budget {
 // that does work as it loads is kept whole, with all it imports, by every chunk that names it:
 // keep module tops free of calls. The signing MD5 (@noble/hashes) and the theme's
 // ConfigProvider stay in the entry: both are the project's chosen parts, about 2.5 KB together.
-export const BUDGET: Budget = { entryJs: 54.8 * 1024, entryCss: 12 * 1024 }
+export const BUDGET: Budget = { entryJs: 52.8 * 1024, entryCss: 12 * 1024 }
 
 /** Gzip bytes per module of the entry, JS and CSS apart, as recorded in the size file. */
 export interface EntrySizes {
