@@ -9,7 +9,13 @@ import { spawn } from 'node:child_process'
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, gzipSync } from 'node:zlib'
-import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+} from 'playwright-core'
 import { buildServer } from '../server/src/app.ts'
 import { DEMO_ACCOUNTS } from '../server/src/seed.ts'
 import { signIn } from '../server/src/test-client.ts'
@@ -97,6 +103,11 @@ interface Probe {
 
 async function openProbe(browser: Browser, init?: string): Promise<Probe> {
   const context = await browser.newContext({ viewport: { width: 375, height: 667 } })
+  return probeIn(context, init)
+}
+
+/** A new tab of the context, under the phone's CPU and network, its requests counted. */
+async function probeIn(context: BrowserContext, init?: string): Promise<Probe> {
   const page = await context.newPage()
   if (init !== undefined) await page.addInitScript(init)
   const cdp = await context.newCDPSession(page)
@@ -220,14 +231,19 @@ interface RepeatScreen {
   codeBytes: number
 }
 
-/** A cold first start that installs the worker, then a repeat start with it warm. */
+/**
+ * A cold first start that installs the worker, then a repeat start with it warm. The repeat
+ * start opens a tab of its own, as the cold one does and as a start from the home screen does:
+ * navigating the first tab again would also time the teardown of the page it leaves.
+ */
 async function repeatScreen(
   browser: Browser,
   url: string,
   text: string,
   storage?: Record<string, unknown>,
 ): Promise<RepeatScreen> {
-  const probe = await openProbe(browser, sessionSeed(url, storage) + watchFor(text))
+  const init = sessionSeed(url, storage) + watchFor(text)
+  const probe = await openProbe(browser, init)
   const { page } = probe
   try {
     await page.goto(url, { waitUntil: 'commit' })
@@ -246,11 +262,12 @@ async function repeatScreen(
     })
     if (!installed) return { cold, warm: NaN, codeBytes: NaN }
     await quiet(probe)
-    probe.wire.codeBytes = 0
-    await page.goto(url, { waitUntil: 'commit' })
-    const warm = await seenAt(page)
-    await quiet(probe)
-    return { cold, warm, codeBytes: probe.wire.codeBytes }
+    const repeat = await probeIn(page.context(), init)
+    await page.close()
+    await repeat.page.goto(url, { waitUntil: 'commit' })
+    const warm = await seenAt(repeat.page)
+    await quiet(repeat)
+    return { cold, warm, codeBytes: repeat.wire.codeBytes }
   } finally {
     await page.context().close()
   }
