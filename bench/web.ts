@@ -9,7 +9,13 @@ import { spawn } from 'node:child_process'
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, gzipSync } from 'node:zlib'
-import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+} from 'playwright-core'
 import { buildServer } from '../server/src/app.ts'
 import { DEMO_ACCOUNTS } from '../server/src/seed.ts'
 import { signIn } from '../server/src/test-client.ts'
@@ -93,10 +99,23 @@ interface Probe {
   page: Page
   cdp: CDPSession
   wire: Wire
+  /** What the page reported through the bench's binding, by name: ms since navigation start. */
+  reports: Map<string, number>
 }
+
+// The page reports its moments through a CDP binding instead of being polled: Playwright's
+// waits and locators compile Playwright's own script inside the page, tens of milliseconds of
+// its main thread on a slow phone, which a start from the worker (busy from its first
+// millisecond, unlike a start waiting on the network) would pay within the very time measured.
+const REPORT = '__benchReport'
 
 async function openProbe(browser: Browser, init?: string): Promise<Probe> {
   const context = await browser.newContext({ viewport: { width: 375, height: 667 } })
+  return probeIn(context, init)
+}
+
+/** A new tab of the context, under the phone's CPU and network, its requests counted. */
+async function probeIn(context: BrowserContext, init?: string): Promise<Probe> {
   const page = await context.newPage()
   if (init !== undefined) await page.addInitScript(init)
   const cdp = await context.newCDPSession(page)
@@ -126,19 +145,26 @@ async function openProbe(browser: Browser, init?: string): Promise<Probe> {
   }
   cdp.on('Network.loadingFinished', done)
   cdp.on('Network.loadingFailed', done)
+  const reports = new Map<string, number>()
+  cdp.on('Runtime.bindingCalled', (event) => {
+    if (event.name !== REPORT) return
+    const [name, at] = event.payload.split(':')
+    if (name !== undefined && !reports.has(name)) reports.set(name, Number(at))
+  })
+  await cdp.send('Runtime.enable')
+  await cdp.send('Runtime.addBinding', { name: REPORT })
   await cdp.send('Network.enable')
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
   await cdp.send('Network.emulateNetworkConditions', NETWORK)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
   await cdp.send('Performance.enable')
-  return { page, cdp, wire }
+  return { page, cdp, wire, reports }
 }
 
 // Notes the time (ms since navigation start) of the first frame in which the text is on screen.
 const watchFor = (text: string) => `
   (() => {
     const text = ${JSON.stringify(text)}
-    window.__seenAt = null
     const visible = () => {
       const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
       for (let node = walker.nextNode(); node; node = walker.nextNode()) {
@@ -151,7 +177,7 @@ const watchFor = (text: string) => `
     const observer = new MutationObserver(() => {
       if (!document.body || !visible()) return
       observer.disconnect()
-      requestAnimationFrame(() => { window.__seenAt = performance.now() })
+      requestAnimationFrame(() => { window.${REPORT}('seen:' + performance.now()) })
     })
     observer.observe(document, { childList: true, subtree: true, characterData: true })
   })()
@@ -186,11 +212,7 @@ async function firstScreen(
   const probe = await openProbe(browser, seed + watchFor(text))
   try {
     await probe.page.goto(url, { waitUntil: 'commit' })
-    await probe.page.waitForFunction(() => (window as { __seenAt?: number }).__seenAt, null, {
-      timeout: LIMIT_MS,
-      polling: 250,
-    })
-    const ms = await probe.page.evaluate(() => (window as unknown as { __seenAt: number }).__seenAt)
+    const ms = await reported(probe, 'seen')
     await quiet(probe)
     return { ms, bytes: probe.wire.bytes, requests: probe.wire.requests }
   } finally {
@@ -205,12 +227,15 @@ const sessionSeed = (url: string, storage?: Record<string, unknown>) =>
         for (const [k, v] of Object.entries(${JSON.stringify(storage)})) localStorage.setItem(k, JSON.stringify(v))
       }`
 
-const seenAt = async (page: Page): Promise<number> => {
-  await page.waitForFunction(() => (window as { __seenAt?: number }).__seenAt, null, {
-    timeout: LIMIT_MS,
-    polling: 250,
-  })
-  return page.evaluate(() => (window as unknown as { __seenAt: number }).__seenAt)
+/** Waits, outside the page, for its report of the moment named. */
+async function reported(probe: Probe, name: string): Promise<number> {
+  const start = Date.now()
+  while (Date.now() - start < LIMIT_MS) {
+    const at = probe.reports.get(name)
+    if (at !== undefined) return at
+    await new Promise((resolve) => setTimeout(resolve, 20))
+  }
+  throw new Error(`the page never reported ${name}`)
 }
 
 interface RepeatScreen {
@@ -220,18 +245,23 @@ interface RepeatScreen {
   codeBytes: number
 }
 
-/** A cold first start that installs the worker, then a repeat start with it warm. */
+/**
+ * A cold first start that installs the worker, then a repeat start with it warm. The repeat
+ * start opens a tab of its own, as the cold one does and as a start from the home screen does:
+ * navigating the first tab again would also time the teardown of the page it leaves.
+ */
 async function repeatScreen(
   browser: Browser,
   url: string,
   text: string,
   storage?: Record<string, unknown>,
 ): Promise<RepeatScreen> {
-  const probe = await openProbe(browser, sessionSeed(url, storage) + watchFor(text))
+  const init = sessionSeed(url, storage) + watchFor(text)
+  const probe = await openProbe(browser, init)
   const { page } = probe
   try {
     await page.goto(url, { waitUntil: 'commit' })
-    const cold = await seenAt(page)
+    const cold = await reported(probe, 'seen')
     // Ready once the worker is active, which is after its precache is filled. A build without
     // a worker (an older commit) has no repeat start to measure.
     const installed = await page.evaluate(async () => {
@@ -246,11 +276,12 @@ async function repeatScreen(
     })
     if (!installed) return { cold, warm: NaN, codeBytes: NaN }
     await quiet(probe)
-    probe.wire.codeBytes = 0
-    await page.goto(url, { waitUntil: 'commit' })
-    const warm = await seenAt(page)
-    await quiet(probe)
-    return { cold, warm, codeBytes: probe.wire.codeBytes }
+    const repeat = await probeIn(page.context(), init)
+    await page.close()
+    await repeat.page.goto(url, { waitUntil: 'commit' })
+    const warm = await reported(repeat, 'seen')
+    await quiet(repeat)
+    return { cold, warm, codeBytes: repeat.wire.codeBytes }
   } finally {
     await page.context().close()
   }
@@ -262,7 +293,7 @@ async function repeatScreen(
 const watchHandler = (text: string) => `
   (() => {
     const text = ${JSON.stringify(text)}
-    window.__handledAt = null
+    let handled = false
     const add = EventTarget.prototype.addEventListener
     EventTarget.prototype.addEventListener = function (type, listener, options) {
       if (type !== 'click' || typeof listener !== 'function' || !(this instanceof Element)) {
@@ -270,8 +301,9 @@ const watchHandler = (text: string) => `
       }
       const element = this
       const wrapped = function (event) {
-        if (window.__handledAt === null && (element.textContent || '').includes(text)) {
-          window.__handledAt = performance.now()
+        if (!handled && (element.textContent || '').includes(text)) {
+          handled = true
+          window.${REPORT}('handled:' + performance.now())
         }
         return listener.call(this, event)
       }
@@ -289,21 +321,34 @@ async function firstTap(browser: Browser, url: string, text: string): Promise<nu
     const started = Date.now()
     // Tap the control again and again from the moment it is on screen, as an impatient member.
     while (Date.now() - started < LIMIT_MS) {
-      const handled = await page.evaluate(
-        () => (window as { __handledAt?: number | null }).__handledAt,
-      )
-      if (typeof handled === 'number') return handled
-      const box = await page
-        .getByText(text, { exact: true })
-        .first()
-        .boundingBox({ timeout: 50 })
-        .catch(() => null)
-      if (box !== null) await tap(cdp, { x: box.x + box.width / 2, y: box.y + box.height / 2 })
+      const handled = probe.reports.get('handled')
+      if (handled !== undefined) return handled
+      const at = await textCentre(cdp, text)
+      if (at !== null) await tap(cdp, at)
+      else await pause(20)
     }
     throw new Error(`a tap on ${text} never ran its handler`)
   } finally {
     await page.context().close()
   }
+}
+
+// The centre of the first visible element whose own text is exactly this, found by a few lines
+// of the page's own DOM API (no Playwright script in the page); null while there is none.
+async function textCentre(cdp: CDPSession, text: string): Promise<{ x: number; y: number } | null> {
+  const expression = `(() => {
+    const walker = document.body && document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
+    for (let node = walker && walker.nextNode(); node; node = walker.nextNode()) {
+      const el = node.parentElement
+      if (node.data.trim() !== ${JSON.stringify(text)} || !el || !el.checkVisibility()) continue
+      const box = el.getBoundingClientRect()
+      if (box.width > 0) return JSON.stringify({ x: box.x + box.width / 2, y: box.y + box.height / 2 })
+    }
+    return null
+  })()`
+  const reply = await cdp.send('Runtime.evaluate', { expression, returnByValue: true })
+  const value: unknown = reply.result.value
+  return typeof value === 'string' ? (JSON.parse(value) as { x: number; y: number }) : null
 }
 
 async function scriptMs(cdp: CDPSession): Promise<number> {

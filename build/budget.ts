@@ -10,22 +10,20 @@ export interface Budget {
 }
 
 // The script is held just above what the first screen needs today: Vue (with the transitions
-// and teleport the lazily loaded popups and toasts take from it), the app core, the member
-// centre with the icons it draws inline, and the request client, so that the signed-in first
-// screen takes the reply of the request index.html sent (once it has come) in the very task
-// that builds the page. The toasts, their popup, the gift popup and the share card are not in
-// it. The member centre weighs about 10 KB of it; without it the entry would still be 44 KB
-// (Vue as the lazily loaded pages use it, the page table, the platform and the request client),
-// so 40 KB is not a matter of where the start tab sits. Each step down should lower this line
-// with it. A page added to the page table loads through pageLoaders.ts, which keeps its
-// chunk list out of here. The member centre's balances row, the member's UID and the naming of a
-// gift's receiver added about 0.6 KB to the start tab. The chart component of the earnings
-// report loads with that page, but the parts of Vue it calls (shallow reactive state, effects)
-// sit with the rest of Vue in the entry: about 0.4 KB, with the unread badge's 0.2 KB. A module
-// that does work as it loads is kept whole, with all it imports, by every chunk that names it:
-// keep module tops free of calls. The signing MD5 (@noble/hashes) and the theme's
-// ConfigProvider stay in the entry: both are the project's chosen parts, about 2.5 KB together.
-export const BUDGET: Budget = { entryJs: 55.5 * 1024, entryCss: 12 * 1024 }
+// and teleport the lazily loaded popups and toasts take from it: a module sits whole in the one
+// chunk that holds it, so whatever any page imports from Vue comes with the entry), the app
+// core, the member centre with the icons it draws inline, and the request client, so that the
+// signed-in first screen takes the reply of the request index.html sent (once it has come) in
+// the very task that builds the page. The toasts, their popup, the bean gift (its popup, panels,
+// puzzle and rules load as it first opens) and the share card are not in it, nor the settings
+// only other pages read (config.ts; the first screen's own are in startConfig.ts). Vue alone is
+// about 30 KB of it, so 40 KB is not a matter of where the start tab sits. Each step down should
+// lower this line with it. A page added to the page table loads through pageLoaders.ts, which
+// keeps its chunk list out of here. A module that does work as it loads is kept whole, with all
+// it imports, by every chunk that names it: keep module tops free of calls. The signing MD5
+// (@noble/hashes) and the theme's ConfigProvider stay in the entry: both are the project's
+// chosen parts, about 2.5 KB together.
+export const BUDGET: Budget = { entryJs: 52.8 * 1024, entryCss: 12 * 1024 }
 
 /** Gzip bytes per module of the entry, JS and CSS apart, as recorded in the size file. */
 export interface EntrySizes {

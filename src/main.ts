@@ -4,7 +4,7 @@ import 'vant/es/toast/style/index.mjs'
 import './theme.css'
 import './styles.css'
 import App from './App.vue'
-import { createWebPlatform } from './platform/web'
+import { createWebPlatform, prefetchToasts } from './platform/web'
 import { framePainted, linesPainted } from './startScript'
 import { setPlatform } from './tools/runtime'
 
@@ -14,6 +14,7 @@ void linesPainted(window)
   .then(() => framePainted(window))
   .then(() => {
     createApp(App).mount('#app')
+    prefetchToasts()
     // Repeat and offline starts come from the installed copy of this build.
     web.updates.register()
   })

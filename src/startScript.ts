@@ -1,7 +1,7 @@
 import { readStoredText } from './platform/storedJson'
 import type { HttpReply } from './platform/types'
 import { send } from './platform/webSend'
-import { appKey, host } from './tools/config'
+import { appKey, host } from './tools/startConfig'
 import { loginStateFrom } from './tools/loginState'
 import { asRecord } from './tools/reply'
 import { checkResponse, joinUrl, prepareRequest, REQUEST_TIMEOUT_MS } from './tools/requestParts'

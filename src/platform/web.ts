@@ -209,11 +209,18 @@ const updatesKind = (): Promise<UpdatesKind> =>
     ),
   ))
 
+/**
+ * Fetches the toasts' code once the mounted first screen has been drawn, ready long before a
+ * first tap. Not sooner: arriving while the app mounts, its set-up would run just when the
+ * first screen's controls start to answer taps. A first request or toast fetches it at once.
+ */
+export function prefetchToasts(): void {
+  afterFirstFrame(fetchToasts)
+}
+
 /** Builds the platform of the web build. */
 export function createWebPlatform(): Platform {
   statusBar = measureStatusBar()
-  // The toasts' code comes just after the first frame, ready long before a first tap.
-  requestAnimationFrame(() => setTimeout(fetchToasts, 0))
   window.addEventListener('resize', () => {
     statusBar = null
   })

@@ -3,9 +3,9 @@
 // The shipped values point at the local reference server, so a fresh checkout runs as it is.
 
 import { version } from '../../package.json'
-import { env, pick } from './startConfig'
+import { env, host, pick } from './startConfig'
 
-export { adVideoUrl, webPageUrl } from './startConfig'
+export { adVideoUrl, appKey, debug, host, hostValues, webPageUrl } from './startConfig'
 
 /** One rank of the team ladder. */
 export interface TeamRank {
@@ -18,21 +18,6 @@ export interface TeamRank {
   teamUserNumDetail: string | 0
   bonusScale: number
 }
-
-/** API base URLs: the release value ends with "/", the debug value does not. */
-export const hostValues = {
-  release: pick(env.ZARVO_HOST, 'http://localhost:8080/'),
-  debug: pick(env.ZARVO_HOST_DEBUG, 'http://localhost:8080'),
-} as const
-
-/** The build switch: on, the API base is the debug value. */
-export const debug: boolean = pick(env.ZARVO_DEBUG, '1') !== '0'
-
-/** The API base URL every endpoint path is joined to. */
-export const host: string = debug ? hostValues.debug : hostValues.release
-
-/** Signing key appended to every request signature; must equal the server's. */
-export const appKey: string = pick(env.ZARVO_APP_KEY, 'ab3x9')
 
 /** Version shown on the About page: the package's own, so a release names one version only. */
 export const appVersion: string = version

@@ -1,4 +1,4 @@
-import { appKey, host } from './config'
+import { appKey, host } from './startConfig'
 import { redirectTo } from './navigator'
 import { platform } from './runtime'
 import { getLoginState, logout } from './session'

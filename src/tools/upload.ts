@@ -1,5 +1,5 @@
 import type { PictureFile } from '../platform/types'
-import { host } from './config'
+import { host } from './startConfig'
 import type { ApiEnvelope } from './request'
 import { joinUrl, REQUEST_TIMEOUT_MS } from './requestParts'
 import { asRecord } from './reply'

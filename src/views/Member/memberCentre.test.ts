@@ -116,9 +116,11 @@ describe('gift password step', () => {
     answer({ 'user/user_info': INFO, 'account/receiver': reply })
     const wrapper = await mountPage(Member)
     await wrapper.get('.gift-entry').trigger('click')
-    // The gift's panels load as it first opens.
-    await vi.waitFor(() => expect(wrapper.find('.presenting__confirm').exists()).toBe(true))
-    await vi.waitFor(() => expect(wrapper.find('.submit-password').exists()).toBe(true))
+    // The gift's panels load as it first opens: the first load compiles them, which a busy
+    // machine can take more than a second for.
+    const loaded = { timeout: 10_000 }
+    await vi.waitFor(() => expect(wrapper.find('.presenting__confirm').exists()).toBe(true), loaded)
+    await vi.waitFor(() => expect(wrapper.find('.submit-password').exists()).toBe(true), loaded)
     await wrapper.get('input[placeholder="请输入对方UID"]').setValue('1025')
     await wrapper.get('input[placeholder="请输入赠送数量"]').setValue('5')
     await wrapper.get('.presenting__confirm').trigger('click')
