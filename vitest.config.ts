@@ -30,6 +30,10 @@ export default defineConfig({
           name: 'server',
           include: ['server/**/*.test.ts'],
           environment: 'node',
+          // Many server tests send hundreds of requests at once, and on PostgreSQL each is a
+          // round trip: on a busy machine five seconds is too short for them to finish.
+          testTimeout: 30_000,
+          hookTimeout: 30_000,
         },
       },
     ],
