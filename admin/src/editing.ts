@@ -30,7 +30,8 @@ export function useEditForm<D>(opts: EditFormOptions<D>) {
   const formError = ref('')
   const stale = ref(false)
   const saving = ref(false)
-  const formTop = ref<HTMLElement>()
+  // The top of the form, where a refusal shows: the dialog's own element or the dialog itself.
+  const formTop = ref<{ scrollIntoView: (options?: ScrollIntoViewOptions) => void }>()
 
   async function reload(): Promise<void> {
     formLoading.value = true
