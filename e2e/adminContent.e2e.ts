@@ -1,66 +1,18 @@
-import axe from 'axe-core'
-import { chromium, type Browser, type Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import sharp from 'sharp'
-import { afterAll, beforeEach, describe, expect, it, inject } from 'vitest'
-import { baseUrl, goTo, resetServer, screenshot, signInAtLogin, visible } from './helpers.ts'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { consoleErrors, consoleSignIn, lookAt, openConsole } from './consoleHelpers.ts'
+import { goTo, resetServer, signInAtLogin, visible } from './helpers.ts'
 
 // The console's catalogue and news at a desktop size: goods with an uploaded picture reach the
 // member's shop, a published article the member's news list, and a stale save is refused.
-const DESKTOP = { width: 1366, height: 768 }
-const password = inject('operatorPassword')
-
-let browser: Promise<Browser> | undefined
-const pageErrors = new WeakMap<Page, string[]>()
-afterAll(async () => {
-  if (browser) await (await browser).close()
-})
 
 beforeEach(resetServer)
 
 async function signedInConsole(path: string, name = 'admin'): Promise<Page> {
-  browser ??= chromium.launch({ executablePath: inject('chromiumPath') })
-  const context = await (
-    await browser
-  ).newContext({ viewport: DESKTOP, locale: 'zh-CN', bypassCSP: true })
-  context.setDefaultTimeout(10_000)
-  const page = await context.newPage()
-  const errors: string[] = []
-  pageErrors.set(page, errors)
-  page.on('pageerror', (err) => errors.push(err.message))
-  await page.goto(`${baseUrl}/admin/${path}`)
-  await page.waitForURL(/\/admin\/login/)
-  await page.getByLabel('账号').fill(name)
-  await page.getByLabel('密码').fill(password)
-  await page.getByRole('button', { name: '登录' }).click()
-  await page.waitForURL(`${baseUrl}/admin/${path}`)
+  const page = await openConsole({ path })
+  await consoleSignIn(page, name, path)
   return page
-}
-
-async function seriousFindings(page: Page): Promise<string[]> {
-  await page.addScriptTag({ content: axe.source })
-  const found = await page.evaluate(async () => {
-    const run = (window as unknown as { axe: typeof axe }).axe.run
-    const report = await run(document, { resultTypes: ['violations'] })
-    return report.violations.map((v) => ({
-      id: v.id,
-      impact: v.impact ?? '',
-      nodes: v.nodes.map((n) => n.html.slice(0, 120)),
-    }))
-  })
-  return found
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.join(' | ')}`)
-}
-
-/** Looks at a settled page: a picture of it, and no serious axe finding. */
-async function look(page: Page, name: string): Promise<void> {
-  await expect
-    .poll(() => page.locator('.el-loading-mask').filter({ visible: true }).count())
-    .toBe(0)
-  await expect.poll(() => page.locator('.el-message').count(), { timeout: 8000 }).toBe(0)
-  await page.waitForTimeout(300)
-  await screenshot(page, `admin-${name}`)
-  expect(await seriousFindings(page), name).toEqual([])
 }
 
 async function choose(page: Page, label: string, option: string): Promise<void> {
@@ -82,7 +34,7 @@ describe('the console catalogue and news', () => {
   it('creates goods with an uploaded picture that the member finds in the shop', async () => {
     const page = await signedInConsole('goods')
     await visible(page.locator('.el-table__row').filter({ hasText: '纯棉毛巾三条装' }))
-    await look(page, 'goods')
+    await lookAt(page, 'goods')
 
     await page.getByRole('button', { name: '新建商品' }).click()
     const dialog = page.getByRole('dialog', { name: '新建商品' })
@@ -107,7 +59,7 @@ describe('the console catalogue and news', () => {
     await page.keyboard.type('滋润不油腻，随身携带。')
     await dialog.getByRole('button', { name: '粗体' }).click()
     await page.keyboard.type('三支装')
-    await look(page, 'goods-form')
+    await lookAt(page, 'goods-form')
     await dialog.getByRole('button', { name: '保存' }).click()
     await dialog.waitFor({ state: 'hidden' })
     const row = page.locator('.el-table__row').filter({ hasText: '山茶花护手霜 三支装' })
@@ -124,13 +76,13 @@ describe('the console catalogue and news', () => {
     await card.click()
     await visible(app.getByText('滋润不油腻，随身携带。'))
     await visible(app.locator('strong').filter({ hasText: '三支装' }))
-    expect(pageErrors.get(page)).toEqual([])
+    expect(consoleErrors(page)).toEqual([])
   })
 
   it('publishes news that the member reads in the news list', async () => {
     const page = await signedInConsole('news')
     await visible(page.locator('.el-table__row').first())
-    await look(page, 'news')
+    await lookAt(page, 'news')
     await page.getByRole('button', { name: '新建新闻' }).click()
     const dialog = page.getByRole('dialog', { name: '新建新闻' })
     await dialog.getByLabel('标题').fill('春季上新：护手霜限时兑换')
@@ -139,7 +91,7 @@ describe('the console catalogue and news', () => {
     await visible(dialog.locator('.thumb img'))
     await dialog.getByRole('textbox', { name: '正文' }).click()
     await page.keyboard.type('即日起，京豆可兑换山茶花护手霜。')
-    await look(page, 'news-form')
+    await lookAt(page, 'news-form')
     await dialog.getByRole('button', { name: '保存' }).click()
     await dialog.waitFor({ state: 'hidden' })
     const row = page.locator('.el-table__row').filter({ hasText: '春季上新：护手霜限时兑换' })
@@ -198,12 +150,12 @@ describe('the console catalogue and news', () => {
     await b.getByRole('button', { name: '保存' }).click()
     await visible(b.getByText('已被他人修改，请刷新'))
     await expect.poll(() => b.getByLabel('商品名称').inputValue()).toBe('纯棉毛巾三条装（旧稿）')
-    await look(second, 'goods-stale')
+    await lookAt(second, 'goods-stale')
     await b.getByRole('button', { name: '重新载入（放弃本次修改）' }).click()
     await expect.poll(() => b.getByLabel('商品名称').inputValue()).toBe('纯棉毛巾三条装（新款）')
 
     const categories = await signedInConsole('categories')
     await visible(categories.locator('.el-table__row').filter({ hasText: '美容美肤' }))
-    await look(categories, 'categories')
+    await lookAt(categories, 'categories')
   })
 })

@@ -1,12 +1,10 @@
-import axe from 'axe-core'
-import { chromium, type Browser, type Page } from 'playwright-core'
-import { afterAll, beforeEach, describe, expect, it, inject } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { consoleErrors, consoleSignIn, lookAt, openConsole } from './consoleHelpers.ts'
 import {
   baseUrl,
   devPost,
   goTo,
   resetServer,
-  screenshot,
   settledScreenshot,
   signInAtLogin,
   visible,
@@ -14,79 +12,23 @@ import {
 
 // 轮播与广告 and 任务与卷轴 at a desktop size: a reward changed today shows in the member's row
 // from the next UTC+8 day only, and a banner added in the console shows in the shop at once.
-const DESKTOP = { width: 1366, height: 768 }
 const DAY_MS = 24 * 60 * 60 * 1000
-const password = inject('operatorPassword')
-
-let browser: Promise<Browser> | undefined
-const pageErrors = new WeakMap<Page, string[]>()
-afterAll(async () => {
-  if (browser) await (await browser).close()
-})
 
 beforeEach(resetServer)
-
-async function openConsole(): Promise<Page> {
-  browser ??= chromium.launch({ executablePath: inject('chromiumPath') })
-  // The console's policy allows its own scripts only; axe is added by the test from outside.
-  const context = await (
-    await browser
-  ).newContext({ viewport: DESKTOP, locale: 'zh-CN', bypassCSP: true })
-  context.setDefaultTimeout(10_000)
-  const page = await context.newPage()
-  const errors: string[] = []
-  pageErrors.set(page, errors)
-  page.on('pageerror', (err) => errors.push(err.message))
-  await page.goto(`${baseUrl}/admin/`)
-  await page.waitForURL(/\/admin\/login/)
-  await page.getByLabel('账号').fill('admin')
-  await page.getByLabel('密码').fill(password)
-  await page.getByRole('button', { name: '登录' }).click()
-  await page.waitForURL(`${baseUrl}/admin/`)
-  return page
-}
-
-/** axe's serious and critical findings on the page as it stands. */
-async function seriousFindings(page: Page): Promise<string[]> {
-  await page.addScriptTag({ content: axe.source })
-  const found = await page.evaluate(async () => {
-    const run = (window as unknown as { axe: typeof axe }).axe.run
-    const report = await run(document, { resultTypes: ['violations'] })
-    return report.violations.map((v) => ({
-      id: v.id,
-      impact: v.impact ?? '',
-      nodes: v.nodes.map((n) => n.html.slice(0, 120)),
-    }))
-  })
-  return found
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.join(' | ')}`)
-}
-
-/** Looks at a settled page: a picture of it, and no serious axe finding. */
-async function look(page: Page, name: string): Promise<void> {
-  await expect
-    .poll(() => page.locator('.el-loading-mask').filter({ visible: true }).count())
-    .toBe(0)
-  // A passing notice fades in and out; half-transparent, its colours fail the contrast check.
-  await expect.poll(() => page.locator('.el-message').count(), { timeout: 8000 }).toBe(0)
-  await page.waitForTimeout(300)
-  await screenshot(page, `admin-${name}`)
-  expect(await seriousFindings(page), name).toEqual([])
-}
 
 describe('banners and terms in the console', () => {
   it("a reward changed today shows in the member's row from tomorrow; a new banner at once", async () => {
     const page = await openConsole()
+    await consoleSignIn(page, 'admin')
 
     await page.getByRole('menuitem', { name: '任务与卷轴' }).click()
     const video = page.locator('.el-table__row').filter({ hasText: '看视频' })
     await visible(video.getByText('每日上限 5 次，每次 +0.200 贡献'))
-    await look(page, 'terms')
+    await lookAt(page, 'terms')
     await video.getByRole('button', { name: '修改看视频' }).click()
     const dialog = page.getByRole('dialog', { name: '修改看视频' })
     await dialog.getByLabel('每次奖励').fill('0.35')
-    await look(page, 'terms-edit')
+    await lookAt(page, 'terms-edit')
     await dialog.getByRole('button', { name: '保存' }).click()
     await visible(video.getByText('每日上限 5 次，每次 +0.350 贡献'))
     await expect(video.getByText('每日上限 5 次，每次 +0.200 贡献').count()).resolves.toBe(1)
@@ -94,10 +36,10 @@ describe('banners and terms in the console', () => {
     await scroll.getByRole('button', { name: '修改初级卷轴' }).click()
     const scrollDialog = page.getByRole('dialog', { name: '修改初级卷轴' })
     await scrollDialog.getByLabel('价格').fill('150')
-    await look(page, 'terms-scroll-edit')
+    await lookAt(page, 'terms-scroll-edit')
     await scrollDialog.getByRole('button', { name: '保存' }).click()
     await visible(scroll.getByText(/价格 150\.000 京豆/))
-    await look(page, 'terms-pending')
+    await lookAt(page, 'terms-pending')
     // Taken back: tomorrow keeps today's price.
     await scroll.getByRole('button', { name: '撤销初级卷轴的待生效修改' }).click()
     await page
@@ -108,18 +50,18 @@ describe('banners and terms in the console', () => {
 
     await page.getByRole('menuitem', { name: '轮播与广告' }).click()
     await visible(page.locator('.el-table__row').first())
-    await look(page, 'banners')
+    await lookAt(page, 'banners')
     await page.getByRole('button', { name: '新增轮播' }).click()
     const form = page.getByRole('dialog', { name: '新增轮播' })
     await form.getByLabel('图片地址').fill('/media/shop/detail-quality.svg')
     await form.getByLabel('链接地址').fill('javascript:alert(1)')
     await form.getByLabel('图片地址').click()
     await visible(form.getByText('链接地址须以 http:// 或 https:// 开头'))
-    await look(page, 'banner-edit')
+    await lookAt(page, 'banner-edit')
     await form.getByLabel('链接地址').fill(`${baseUrl}/ads/good-things`)
     await form.getByRole('button', { name: '保存' }).click()
     await visible(page.locator('.el-table__row').filter({ hasText: 'detail-quality.svg' }))
-    expect(pageErrors.get(page)).toEqual([])
+    expect(consoleErrors(page)).toEqual([])
 
     const app = await signInAtLogin()
     await goTo(app, 'views/Shop/Index')

@@ -15,8 +15,13 @@ afterAll(async () => {
   if (browser) await (await browser).close()
 })
 
-/** A fresh desktop page on the console; its errors are kept for `consoleErrors`. */
-export async function openConsole(opts: { bypassCSP?: boolean } = {}): Promise<Page> {
+/**
+ * A fresh desktop page on the console at `path` (under /admin/); its errors are kept for
+ * `consoleErrors`.
+ */
+export async function openConsole(
+  opts: { bypassCSP?: boolean; path?: string } = {},
+): Promise<Page> {
   browser ??= chromium.launch({ executablePath: inject('chromiumPath') })
   // The console's policy allows its own scripts only; axe is added by the test from outside.
   const context = await (
@@ -30,7 +35,7 @@ export async function openConsole(opts: { bypassCSP?: boolean } = {}): Promise<P
   page.on('console', (msg) => {
     if (msg.text().includes('Content Security Policy')) errors.push(msg.text())
   })
-  await page.goto(`${baseUrl}/admin/`)
+  await page.goto(`${baseUrl}/admin/${opts.path ?? ''}`)
   return page
 }
 
@@ -39,13 +44,16 @@ export function consoleErrors(page: Page): string[] {
   return pageErrors.get(page) ?? []
 }
 
-/** Signs in at the console's sign-in page with the demo password. */
-export async function consoleSignIn(page: Page, name: string): Promise<void> {
+/**
+ * Signs in at the console's sign-in page with the demo password, and waits for the page it
+ * sends back to (`path` under /admin/, the one the sign-in was asked for).
+ */
+export async function consoleSignIn(page: Page, name: string, path = ''): Promise<void> {
   await page.waitForURL(/\/admin\/login/)
   await page.getByLabel('账号').fill(name)
   await page.getByLabel('密码').fill(operatorPassword)
   await page.getByRole('button', { name: '登录' }).click()
-  await page.waitForURL(`${baseUrl}/admin/`)
+  await page.waitForURL(`${baseUrl}/admin/${path}`)
 }
 
 /** axe's serious and critical findings on the page as it stands. */

@@ -10,6 +10,7 @@ import {
   createCategory,
   createGoods,
   goodsAuditView,
+  type GoodsDetail as GoodsDetailRow,
   goodsDetail,
   listCategories,
   listGoods,
@@ -18,7 +19,15 @@ import {
   updateGoods,
 } from './goods.ts'
 import { MAX_UPLOAD_BYTES, PictureRefusal, storePicture } from './media.ts'
-import { createNews, listNews, newsDetail, setNewsState, STATE_NAMES, updateNews } from './news.ts'
+import {
+  createNews,
+  listNews,
+  newsDetail,
+  setNewsState,
+  STATE_NAMES,
+  updateNews,
+  type NewsDetail as NewsDetailRow,
+} from './news.ts'
 
 // The console's catalogue (商品, 分类), news (新闻) and picture upload. Every write names its
 // least role and leaves an entry in the record, refusals included.
@@ -180,6 +189,52 @@ export async function contentApi(
     }
   }
 
+  /** How a saved item of one kind is read back, named in the record and shown there. */
+  interface Kind<T> {
+    read: (id: number) => Promise<T | null>
+    missing: string
+    target: (row: T) => string
+    view: (row: T) => Record<string, unknown>
+  }
+
+  async function found<T>(kind: Kind<T>, id: number): Promise<T> {
+    const row = await kind.read(id)
+    if (!row) throw new ContentError(404, kind.missing)
+    return row
+  }
+
+  /** Creates an item (a refusal recorded against `target`), records it and answers it as read back. */
+  async function saveNew<T>(
+    req: FastifyRequest,
+    kind: Kind<T>,
+    target: string,
+    create: () => Promise<number>,
+  ) {
+    const detail = await found(kind, await refusing(req, target, create))
+    await audit(req, { target: kind.target(detail), after: kind.view(detail) })
+    return ok(detail)
+  }
+
+  /**
+   * Saves over item `id` with the version its form loaded (the save refuses a newer row), and
+   * records only the fields the save changed.
+   */
+  async function saveVersioned<T>(
+    req: FastifyRequest,
+    kind: Kind<T>,
+    id: number,
+    save: () => Promise<unknown>,
+  ) {
+    const before = await found(kind, id)
+    await refusing(req, kind.target(before), save)
+    const after = await found(kind, id)
+    await audit(req, {
+      target: kind.target(after),
+      ...changes(kind.view(before), kind.view(after)),
+    })
+    return ok(after)
+  }
+
   // --- 分类 ---
 
   app.get(
@@ -271,6 +326,13 @@ export async function contentApi(
 
   // --- 商品 ---
 
+  const goodsKind: Kind<GoodsDetailRow> = {
+    read: (id) => goodsDetail(db, id),
+    missing: '商品不存在',
+    target: (g) => `商品 ${g.name}`,
+    view: goodsAuditView,
+  }
+
   app.get(
     '/goods',
     {
@@ -309,11 +371,7 @@ export async function contentApi(
         response: { 200: Envelope(GoodsDetail) },
       },
     },
-    async (req) => {
-      const detail = await goodsDetail(db, req.params.id)
-      if (!detail) throw new ContentError(404, '商品不存在')
-      return ok(detail)
-    },
+    async (req) => ok(await found(goodsKind, req.params.id)),
   )
 
   app.post(
@@ -328,13 +386,7 @@ export async function contentApi(
         response: { 200: Envelope(GoodsDetail) },
       },
     },
-    async (req) => {
-      const id = await refusing(req, `商品 ${req.body.name}`, () => createGoods(db, req.body))
-      const detail = await goodsDetail(db, id)
-      if (!detail) throw new ContentError(404, '商品不存在')
-      await audit(req, { target: `商品 ${detail.name}`, after: goodsAuditView(detail) })
-      return ok(detail)
-    },
+    (req) => saveNew(req, goodsKind, `商品 ${req.body.name}`, () => createGoods(db, req.body)),
   )
 
   app.post(
@@ -350,24 +402,22 @@ export async function contentApi(
         response: { 200: Envelope(GoodsDetail) },
       },
     },
-    async (req) => {
+    (req) => {
       const { id } = req.params
-      const before = await goodsDetail(db, id)
-      if (!before) throw new ContentError(404, '商品不存在')
-      await refusing(req, `商品 ${before.name}`, () => updateGoods(db, id, req.body))
-      const after = await goodsDetail(db, id)
-      if (!after) throw new ContentError(404, '商品不存在')
-      await audit(req, {
-        target: `商品 ${after.name}`,
-        ...changes(goodsAuditView(before), goodsAuditView(after)),
-      })
-      return ok(after)
+      return saveVersioned(req, goodsKind, id, () => updateGoods(db, id, req.body))
     },
   )
   hiding('/admin/api/goods/:id/hide', 'goods', true)
   hiding('/admin/api/goods/:id/show', 'goods', false)
 
   // --- 新闻 ---
+
+  const newsKind: Kind<NewsDetailRow> = {
+    read: (id) => newsDetail(db, id),
+    missing: '文章不存在',
+    target: (n) => `新闻 ${n.title}`,
+    view: (n) => ({ title: n.title, tag: n.tag, img: n.img, content: `${n.content.length} 字符` }),
+  }
 
   app.get(
     '/news',
@@ -402,19 +452,8 @@ export async function contentApi(
         response: { 200: Envelope(NewsDetail) },
       },
     },
-    async (req) => {
-      const detail = await newsDetail(db, req.params.id)
-      if (!detail) throw new ContentError(404, '文章不存在')
-      return ok(detail)
-    },
+    async (req) => ok(await found(newsKind, req.params.id)),
   )
-
-  const newsView = (n: { title: string; tag: string; img: string; content: string }) => ({
-    title: n.title,
-    tag: n.tag,
-    img: n.img,
-    content: `${n.content.length} 字符`,
-  })
 
   app.post(
     url('/admin/api/news'),
@@ -428,15 +467,8 @@ export async function contentApi(
         response: { 200: Envelope(NewsDetail) },
       },
     },
-    async (req) => {
-      const id = await refusing(req, `新闻 ${req.body.title}`, () =>
-        createNews(db, req.body, ctx.now()),
-      )
-      const detail = await newsDetail(db, id)
-      if (!detail) throw new ContentError(404, '文章不存在')
-      await audit(req, { target: `新闻 ${detail.title}`, after: newsView(detail) })
-      return ok(detail)
-    },
+    (req) =>
+      saveNew(req, newsKind, `新闻 ${req.body.title}`, () => createNews(db, req.body, ctx.now())),
   )
 
   app.post(
@@ -452,18 +484,9 @@ export async function contentApi(
         response: { 200: Envelope(NewsDetail) },
       },
     },
-    async (req) => {
+    (req) => {
       const { id } = req.params
-      const before = await newsDetail(db, id)
-      if (!before) throw new ContentError(404, '文章不存在')
-      await refusing(req, `新闻 ${before.title}`, () => updateNews(db, id, req.body))
-      const after = await newsDetail(db, id)
-      if (!after) throw new ContentError(404, '文章不存在')
-      await audit(req, {
-        target: `新闻 ${after.title}`,
-        ...changes(newsView(before), newsView(after)),
-      })
-      return ok(after)
+      return saveVersioned(req, newsKind, id, () => updateNews(db, id, req.body))
     },
   )
 
@@ -485,8 +508,7 @@ export async function contentApi(
           setNewsState(db, id, publish, ctx.now()),
         )
         if (!done) throw new ContentError(404, '文章不存在')
-        const after = await newsDetail(db, id)
-        if (!after) throw new ContentError(404, '文章不存在')
+        const after = await found(newsKind, id)
         await audit(req, {
           target: `新闻 ${done.title}`,
           before: { state: STATE_NAMES[done.before] },

@@ -1,89 +1,21 @@
 import BetterSqlite3 from 'better-sqlite3'
-import type { FastifyInstance } from 'fastify'
 import { Kysely, SqliteDialect } from 'kysely'
 import { Migrator } from 'kysely/migration'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { DAILY_LIMIT_CODE } from './dailyTasks.ts'
-import type { Asset, Database } from '../store/db.ts'
+import type { Database } from '../store/db.ts'
 import { ScrollCode, releasePart, remainDays, scrollEndsAt } from '../scrolls/scrolls.ts'
 import { DEMO_ACCOUNTS } from '../seed.ts'
 import { migrationProvider } from '../store/migrations.ts'
 import { signedPost, signIn } from '../test-client.ts'
-import { buildTestServer } from '../test-store.ts'
+import { T0, useMemberServer } from '../test-members.ts'
 import { parseTime } from '../core/time.ts'
 
 const { member, invitee } = DEMO_ACCOUNTS
 const DAY = 24 * 60 * 60 * 1000
-// 10:00 in China, well inside one UTC+8 day.
-const T0 = parseTime('2026-12-23 10:00:00')
 
-interface Session {
-  token: string
-  uid: number
-}
-
-let app: FastifyInstance
-let clock: number
-
-beforeEach(async () => {
-  clock = T0
-  app = await buildTestServer({ now: () => clock })
-})
-afterEach(() => app.close())
-
-function post(session: Session, path: string, fields: Record<string, unknown> = {}) {
-  return signedPost(app, path, { uid: session.uid, ...fields }, session)
-}
-
-/** Balances in thousandths and how many ledger rows and scrolls the member has. */
-async function snapshot(memberId: number) {
-  const db = app.store.db
-  const balances = await db
-    .selectFrom('members')
-    .select(['beans', 'contribution', 'labor'])
-    .where('id', '=', memberId)
-    .executeTakeFirstOrThrow()
-  const ledger = await db
-    .selectFrom('ledger')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where('member_id', '=', memberId)
-    .executeTakeFirstOrThrow()
-  const scrolls = await db
-    .selectFrom('scrolls')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where('member_id', '=', memberId)
-    .executeTakeFirstOrThrow()
-  const counters = await db.selectFrom('task_counters').selectAll().execute()
-  return { ...balances, rows: Number(ledger.n), scrolls: Number(scrolls.n), counters }
-}
-
-interface LedgerReply {
-  list: { time: string; count: number; source: string }[]
-  beans?: number
-  beansYesterday?: number
-}
-
-const LEDGER_PATH: Record<Asset, string> = {
-  beans: 'account/beans_record',
-  contribution: 'account/contribution_record',
-  labor: 'account/labor_record',
-}
-
-async function ledger(session: Session, asset: Asset): Promise<LedgerReply> {
-  const res = await post(session, LEDGER_PATH[asset])
-  expect(res.body.code).toBe(0)
-  return res.body.data as LedgerReply
-}
-
-/** The ledger's signed rows add up to the balance, in thousandths. */
-async function expectLedgersAddUp(session: Session): Promise<void> {
-  const balances = await snapshot(session.uid)
-  for (const asset of ['beans', 'contribution', 'labor'] as const) {
-    const { list } = await ledger(session, asset)
-    const sum = list.reduce((total, row) => total + Math.round(row.count * 1000), 0)
-    expect(sum, asset).toBe(balances[asset])
-  }
-}
+const server = useMemberServer()
+const { post, snapshot, ledger, expectLedgersAddUp } = server
 
 describe('pure rules', () => {
   it.each([
@@ -108,7 +40,7 @@ describe('pure rules', () => {
 
 describe('user/mission and the contribution tasks', () => {
   it("answers the day's counts, maxima and rewards of the four tasks", async () => {
-    const session = await signIn(app, member)
+    const session = await signIn(server.app, member)
     const res = await post(session, 'user/mission')
     // The demo member's welcome scroll puts out 0.6 beans a day: 0.2 per goods view.
     expect(res.body).toMatchObject({
@@ -136,7 +68,7 @@ describe('user/mission and the contribution tasks', () => {
   ])(
     '%s credits contribution up to the daily maximum, then refuses and credits nothing',
     async (path, counter, max, reward, source) => {
-      const session = await signIn(app, member)
+      const session = await signIn(server.app, member)
       for (let i = 0; i < max; i++) {
         expect((await post(session, path)).body).toMatchObject({ code: 0, data: reward })
       }
@@ -157,18 +89,18 @@ describe('user/mission and the contribution tasks', () => {
   )
 
   it('starts counting afresh at midnight in China, not at midnight UTC', async () => {
-    const session = await signIn(app, member)
-    clock = parseTime('2026-12-23 23:59:00')
+    const session = await signIn(server.app, member)
+    server.clock = parseTime('2026-12-23 23:59:00')
     for (let i = 0; i < 5; i++) expect((await post(session, 'account/video')).body.code).toBe(0)
     expect((await post(session, 'account/video')).body.code).toBe(DAILY_LIMIT_CODE)
-    clock = parseTime('2026-12-24 00:00:00')
+    server.clock = parseTime('2026-12-24 00:00:00')
     expect((await post(session, 'account/video')).body).toMatchObject({ code: 0, data: 0.2 })
     const mission = await post(session, 'user/mission')
     expect(mission.body.data).toMatchObject({ videoNum: 1 })
   })
 
   it('credits at most the maximum when the last rewards are claimed at once', async () => {
-    const session = await signIn(app, member)
+    const session = await signIn(server.app, member)
     for (let i = 0; i < 3; i++) await post(session, 'account/video')
     const replies = await Promise.all(
       Array.from({ length: 6 }, () => post(session, 'account/video')),
@@ -179,12 +111,12 @@ describe('user/mission and the contribution tasks', () => {
   })
 
   it('follows the terms the operator sets', async () => {
-    await app.store.db
+    await server.app.store.db
       .updateTable('task_settings')
       .set({ max_per_day: 1, reward: 1250 })
       .where('task', '=', 'video')
       .execute()
-    const session = await signIn(app, member)
+    const session = await signIn(server.app, member)
     expect((await post(session, 'account/video')).body).toMatchObject({ code: 0, data: 1.25 })
     expect((await post(session, 'account/video')).body.code).toBe(DAILY_LIMIT_CODE)
   })
@@ -192,7 +124,7 @@ describe('user/mission and the contribution tasks', () => {
 
 describe('scrolls', () => {
   it('buys a scroll: price and labour through the ledger, listed as held and as mine', async () => {
-    const session = await signIn(app, member)
+    const session = await signIn(server.app, member)
     const bought = await post(session, 'coupon/buy', { type: 1 })
     expect(bought.body).toMatchObject({ code: 0, msg: '兑换成功' })
 
@@ -233,7 +165,7 @@ describe('scrolls', () => {
     ['a kind held as often as allowed', member, { type: 0 }, ScrollCode.atMax],
     ['a price above the balance', invitee, { type: 1 }, ScrollCode.insufficientBeans],
   ])('refuses %s and changes nothing', async (_case, account, fields, code) => {
-    const session = await signIn(app, account)
+    const session = await signIn(server.app, account)
     const before = await snapshot(account.id)
     const res = await post(session, 'coupon/buy', fields)
     expect(res.body.code).toBe(code)
@@ -242,12 +174,12 @@ describe('scrolls', () => {
   })
 
   it('sells the last slot of a kind once when two purchases arrive at once', async () => {
-    await app.store.db
+    await server.app.store.db
       .updateTable('scroll_kinds')
       .set({ max_hold: 1 })
       .where('type', '=', 1)
       .execute()
-    const session = await signIn(app, member)
+    const session = await signIn(server.app, member)
     const replies = await Promise.all([1, 2].map(() => post(session, 'coupon/buy', { type: 1 })))
     expect(replies.map((r) => r.body.code).sort()).toEqual([0, ScrollCode.atMax])
     expect((await snapshot(member.id)).beans).toBe(1_100_000)
@@ -255,15 +187,15 @@ describe('scrolls', () => {
   })
 
   it('stops producing after its last day and takes its labour back', async () => {
-    await post(await signIn(app, member), 'coupon/buy', { type: 1 })
-    clock = T0 + 34 * DAY
+    await post(await signIn(server.app, member), 'coupon/buy', { type: 1 })
+    server.clock = T0 + 34 * DAY
     // Sessions last thirty days.
-    const session = await signIn(app, member)
+    const session = await signIn(server.app, member)
     expect((await post(session, 'coupon/mine')).body.data).toMatchObject({
       output: 4.2,
       list: [{ type: 1, remainDay: 1 }, { type: 0 }],
     })
-    clock = T0 + 35 * DAY
+    server.clock = T0 + 35 * DAY
     expect((await post(session, 'coupon/mine')).body.data).toMatchObject({
       output: 0.6,
       labor: 1,
@@ -282,7 +214,7 @@ describe('scrolls', () => {
   })
 
   it("releases the day's output in three thirds through goods views, then refuses", async () => {
-    const session = await signIn(app, member)
+    const session = await signIn(server.app, member)
     await post(session, 'coupon/buy', { type: 3 })
     // 0.6 + 36.5 beans a day, which does not split evenly into thirds.
     const paid: unknown[] = []
@@ -299,12 +231,12 @@ describe('scrolls', () => {
     expect((await post(session, 'user/mission')).body.data).toMatchObject({ viewNum: 3 })
     await expectLedgersAddUp(session)
 
-    clock = T0 + DAY
+    server.clock = T0 + DAY
     expect((await post(session, 'coupon/release')).body).toMatchObject({ code: 0, data: 12.366 })
   })
 
   it('refuses a goods-view release without scrolls and counts no view', async () => {
-    const session = await signIn(app, invitee)
+    const session = await signIn(server.app, invitee)
     const before = await snapshot(invitee.id)
     const res = await post(session, 'coupon/release')
     expect(res.body.code).toBe(ScrollCode.nothingToRelease)
@@ -314,10 +246,10 @@ describe('scrolls', () => {
 
 describe('ledgers', () => {
   it('lists each ledger newest first with UTC+8 times and signed amounts', async () => {
-    const session = await signIn(app, member)
-    clock = parseTime('2026-12-22 21:00:00')
+    const session = await signIn(server.app, member)
+    server.clock = parseTime('2026-12-22 21:00:00')
     await post(session, 'coupon/release')
-    clock = T0
+    server.clock = T0
     await post(session, 'coupon/buy', { type: 1 })
     const beans = await ledger(session, 'beans')
     expect(beans.list.map((r) => [r.time, r.count, r.source])).toEqual([
@@ -333,7 +265,7 @@ describe('ledgers', () => {
 
 describe('news/share', () => {
   function share(token: string | undefined, body: Record<string, unknown>) {
-    return app.inject({
+    return server.app.inject({
       method: 'POST',
       url: '/news/share',
       headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
@@ -342,7 +274,7 @@ describe('news/share', () => {
   }
 
   it('credits contribution unsigned, by the token, up to three shares a day', async () => {
-    const session = await signIn(app, member)
+    const session = await signIn(server.app, member)
     for (const newsId of [101, '102', 103]) {
       const res = await share(session.token, { uid: session.uid, newsId })
       expect(res.json()).toMatchObject({ code: 0, data: 0.5 })
@@ -354,7 +286,7 @@ describe('news/share', () => {
   })
 
   it('credits one article once a day, and again the next day', async () => {
-    const session = await signIn(app, member)
+    const session = await signIn(server.app, member)
     const again = () => share(session.token, { uid: session.uid, newsId: 101 })
     expect((await again()).json()).toMatchObject({ code: 0, data: 0.5 })
     expect((await again()).json()).toMatchObject({
@@ -363,14 +295,14 @@ describe('news/share', () => {
     })
     // The refused repeat used none of the day's three shares.
     expect((await share(session.token, { uid: session.uid, newsId: 102 })).json().code).toBe(0)
-    clock += 86_400_000
+    server.clock += 86_400_000
     expect((await again()).json()).toMatchObject({ code: 0, data: 0.5 })
   })
 
   it.each([0, 999999, 3000000000, '999999'])(
     'credits nothing for article %s, which does not exist',
     async (newsId) => {
-      const session = await signIn(app, member)
+      const session = await signIn(server.app, member)
       const before = await snapshot(member.id)
       const res = await share(session.token, { uid: session.uid, newsId })
       expect(res.json()).toMatchObject({ code: 10004, msg: '文章不存在' })
@@ -383,7 +315,7 @@ describe('news/share', () => {
     ['the uid of another member', 'own', () => ({ uid: invitee.id, newsId: 1 }), 20004],
     ['no article', 'own', () => ({ uid: member.id }), 10001],
   ] as const)('refuses a share with %s and credits nothing', async (_c, token, body, code) => {
-    const session = await signIn(app, member)
+    const session = await signIn(server.app, member)
     const before = await snapshot(member.id)
     const res = await share(token === 'own' ? session.token : undefined, body())
     expect(res.json().code).toBe(code)
@@ -393,7 +325,12 @@ describe('news/share', () => {
 
 describe('banners and the stand-in advertisement pages', () => {
   it('answers absolute addresses on this server; the first opens a frameable page', async () => {
-    const res = await signedPost(app, 'shop/banner', {}, { headers: { host: 'zarvo.test:8089' } })
+    const res = await signedPost(
+      server.app,
+      'shop/banner',
+      {},
+      { headers: { host: 'zarvo.test:8089' } },
+    )
     const banners = res.body.data as { imgUrl: string; jumpUrl: string }[]
     expect(banners[0]).toEqual({
       imgUrl: 'http://zarvo.test:8089/media/tasks/banner-red-packet.svg',
@@ -401,7 +338,7 @@ describe('banners and the stand-in advertisement pages', () => {
     })
     expect(banners).toHaveLength(3)
 
-    const page = await app.inject({ method: 'GET', url: '/ads/red-packet' })
+    const page = await server.app.inject({ method: 'GET', url: '/ads/red-packet' })
     expect(page.statusCode).toBe(200)
     expect(page.headers['content-type']).toMatch(/^text\/html/)
     expect(page.headers['x-frame-options']).toBeUndefined()
@@ -413,7 +350,7 @@ describe('banners and the stand-in advertisement pages', () => {
   it.each(['unknown', '__proto__', 'constructor', '..%2Fseed'])(
     'answers 404 for the page %s',
     async (name) => {
-      const page = await app.inject({ method: 'GET', url: `/ads/${name}` })
+      const page = await server.app.inject({ method: 'GET', url: `/ads/${name}` })
       expect(page.statusCode).toBe(404)
     },
   )

@@ -1,84 +1,14 @@
-import type { FastifyInstance } from 'fastify'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { md5Hex } from '../../../src/tools/sign.ts'
-import type { Asset } from '../store/db.ts'
 import { TransferCode } from './routes.ts'
 import { DEMO_ACCOUNTS } from '../seed.ts'
-import { signedPost, signIn } from '../test-client.ts'
-import { buildTestServer } from '../test-store.ts'
-import { parseTime } from '../core/time.ts'
+import { signIn } from '../test-client.ts'
+import { useMemberServer, type Session } from '../test-members.ts'
 
 const { member, invitee, middleman } = DEMO_ACCOUNTS
-// 10:00 in China, well inside one UTC+8 day.
-const T0 = parseTime('2026-12-23 10:00:00')
 
-interface Session {
-  token: string
-  uid: number
-}
-
-let app: FastifyInstance
-let clock: number
-
-beforeEach(async () => {
-  clock = T0
-  app = await buildTestServer({ now: () => clock })
-})
-afterEach(() => app.close())
-
-function post(session: Session, path: string, fields: Record<string, unknown> = {}) {
-  return signedPost(app, path, { uid: session.uid, ...fields }, session)
-}
-
-/** Balances in thousandths and how many ledger rows and scrolls the member has. */
-async function snapshot(memberId: number) {
-  const db = app.store.db
-  const balances = await db
-    .selectFrom('members')
-    .select(['beans', 'contribution', 'labor'])
-    .where('id', '=', memberId)
-    .executeTakeFirstOrThrow()
-  const ledger = await db
-    .selectFrom('ledger')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where('member_id', '=', memberId)
-    .executeTakeFirstOrThrow()
-  const scrolls = await db
-    .selectFrom('scrolls')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where('member_id', '=', memberId)
-    .executeTakeFirstOrThrow()
-  const counters = await db.selectFrom('task_counters').selectAll().execute()
-  return { ...balances, rows: Number(ledger.n), scrolls: Number(scrolls.n), counters }
-}
-
-interface LedgerReply {
-  list: { time: string; count: number; source: string }[]
-  beans?: number
-  beansYesterday?: number
-}
-
-const LEDGER_PATH: Record<Asset, string> = {
-  beans: 'account/beans_record',
-  contribution: 'account/contribution_record',
-  labor: 'account/labor_record',
-}
-
-async function ledger(session: Session, asset: Asset): Promise<LedgerReply> {
-  const res = await post(session, LEDGER_PATH[asset])
-  expect(res.body.code).toBe(0)
-  return res.body.data as LedgerReply
-}
-
-/** The ledger's signed rows add up to the balance, in thousandths. */
-async function expectLedgersAddUp(session: Session): Promise<void> {
-  const balances = await snapshot(session.uid)
-  for (const asset of ['beans', 'contribution', 'labor'] as const) {
-    const { list } = await ledger(session, asset)
-    const sum = list.reduce((total, row) => total + Math.round(row.count * 1000), 0)
-    expect(sum, asset).toBe(balances[asset])
-  }
-}
+const server = useMemberServer()
+const { post, snapshot, ledger, expectLedgersAddUp } = server
 
 describe('transfers', () => {
   let receiver: Session
@@ -86,8 +16,8 @@ describe('transfers', () => {
   let transferId: number
 
   beforeEach(async () => {
-    sender = await signIn(app, middleman)
-    receiver = await signIn(app, member)
+    sender = await signIn(server.app, middleman)
+    receiver = await signIn(server.app, member)
     const gift = await post(sender, 'account/send', {
       payPassword: md5Hex('246810'),
       receiveUid: String(member.id),
@@ -114,7 +44,7 @@ describe('transfers', () => {
       { mobile: '138****8000', nickname: '京豆达人', count: -100 },
     ])
     // A member without a nickname is shown by the masked number alone.
-    await app.store.db
+    await server.app.store.db
       .updateTable('members')
       .set({ nickname: '' })
       .where('id', '=', member.id)
@@ -125,9 +55,9 @@ describe('transfers', () => {
     for (const reply of [mine, theirs]) {
       expect(JSON.stringify(reply.body)).not.toMatch(/13700137000|13800138000/)
     }
-    expect((await post(await signIn(app, invitee), 'account/beans_send_list')).body.data).toEqual(
-      [],
-    )
+    expect(
+      (await post(await signIn(server.app, invitee), 'account/beans_send_list')).body.data,
+    ).toEqual([])
   })
 
   // The ledger rows keep the other member's id in their stored words, as rows always have; the
@@ -174,7 +104,7 @@ describe('transfers', () => {
     ['no status', 'receiver', () => ({}), 10001],
   ] as const)('refuses a decision by %s and changes nothing', async (_c, who, fields, code) => {
     const session =
-      who === 'sender' ? sender : who === 'receiver' ? receiver : await signIn(app, invitee)
+      who === 'sender' ? sender : who === 'receiver' ? receiver : await signIn(server.app, invitee)
     const before = [await snapshot(member.id), await snapshot(middleman.id)]
     const res = await post(session, 'account/complete_beans_send', {
       beansSendId: transferId,
