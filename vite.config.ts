@@ -13,13 +13,14 @@ import { webPageBaseCheck } from './build/webPageBase.ts'
 // (see src/tools/config.ts); Vite exposes exactly those to the app as import.meta.env.
 export default defineConfig({
   // Fonts leave the style sheets before the budget weighs them; compression comes last. Signed
-  // in, the toasts the first screen's request shows are fetched next to the entry; signed out,
-  // index.html carries the start page rendered at build time, shown until the app mounts.
+  // in, the toasts the first screen's request shows and the signing it needs are fetched next to
+  // the entry; signed out, index.html carries the start page rendered at build time, shown until
+  // the app mounts.
   plugins: [
     vue(),
     fontFiles(),
     bundleBudget('build/entry-sizes.json'),
-    sessionPreload('token', ['src/platform/webToasts.ts']),
+    sessionPreload('token', ['src/platform/webToasts.ts', 'src/tools/signedRequest.ts']),
     startShell('src/prerender.ts', 'src/startScriptMain.ts'),
     precompress(),
     webPageBaseCheck(),

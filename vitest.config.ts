@@ -16,6 +16,7 @@ export default defineConfig({
           environment: 'jsdom',
           // Vant's modules import their own CSS; let Vite handle them instead of Node.
           server: { deps: { inline: ['vant'] } },
+          setupFiles: ['src/test/signing.ts'],
         },
       },
       {

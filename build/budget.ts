@@ -20,10 +20,11 @@ export interface Budget {
 // about 30 KB of it, so 40 KB is not a matter of where the start tab sits. Each step down should
 // lower this line with it. A page added to the page table loads through pageLoaders.ts, which
 // keeps its chunk list out of here. A module that does work as it loads is kept whole, with all
-// it imports, by every chunk that names it: keep module tops free of calls. The signing MD5
-// (@noble/hashes) and the theme's ConfigProvider stay in the entry: both are the project's
-// chosen parts, about 2.5 KB together.
-export const BUDGET: Budget = { entryJs: 52.8 * 1024, entryCss: 12 * 1024 }
+// it imports, by every chunk that names it: keep module tops free of calls. The request signing
+// (its MD5 is @noble/hashes) is a chunk of its own, fetched next to the entry when a session is
+// stored and just after the first screen otherwise (tools/request.ts); the start script carries
+// its own copy for the first request. The theme's ConfigProvider stays in the entry.
+export const BUDGET: Budget = { entryJs: 50.2 * 1024, entryCss: 12 * 1024 }
 
 /** Gzip bytes per module of the entry, JS and CSS apart, as recorded in the size file. */
 export interface EntrySizes {

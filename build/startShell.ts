@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { build, type InlineConfig, type Plugin, type ResolvedConfig } from 'vite'
+import { scopeSvgIds } from '../src/components/svgMarkup.ts'
 
 /** The class the start script puts on the root when neither rendered start page may show. */
 export const NOT_SHOWN_CLASS = 'zv-no-start'
@@ -26,6 +27,164 @@ export function withoutComments(html: string): string {
   return html.replace(/<!--[\s\S]*?-->/g, '')
 }
 
+/** The id prefix the app gives each inline picture's own definitions (components/svgMarkup.ts). */
+const DRAWN_PREFIX = /zv-svg\d+-/g
+
+const inlineSvg = /(<svg\b[^>]*>)([\s\S]*?)<\/svg>/g
+
+/**
+ * Draws every inline picture of `pages` from one hidden sheet of symbols: a picture the start
+ * pages draw many times (the tab bar's, the rows' arrows, the same icon in both pages) is parsed
+ * once. Each picture keeps its own outer tag, so it sizes and clips as before; a symbol without a
+ * view box draws in the coordinates of the picture that uses it.
+ */
+export function sharedPictures(pages: string[]): { sheet: string; pages: string[] } {
+  const symbols = new Map<string, string>()
+  const drawn = pages.map((page) =>
+    page.replace(inlineSvg, (_, open: string, body: string) => {
+      // The same picture drawn twice differs only in the prefix of its definitions' ids.
+      const key = body.replace(DRAWN_PREFIX, '')
+      let id = symbols.get(key)
+      if (id === undefined) {
+        id = `zv-p${symbols.size + 1}`
+        symbols.set(key, id)
+      }
+      return `${open}<use href="#${id}"/></svg>`
+    }),
+  )
+  if (symbols.size === 0) return { sheet: '', pages: drawn }
+  const defs = [...symbols]
+    .map(([body, id]) => {
+      // Text would keep the spaces between its tags; the pictures drawn here have none.
+      const tight = /<text\b/.test(body) ? body : body.trim().replace(/>\s+</g, '><')
+      return `<symbol id="${id}">${scopeSvgIds(tight, `${id}-`)}</symbol>`
+    })
+    .join('')
+  // Not display:none: a gradient under an undisplayed element paints nothing where it is used.
+  const sheet =
+    `<svg xmlns="http://www.w3.org/2000/svg" aria-hidden="true" ` +
+    `style="position:absolute;width:0;height:0;overflow:hidden">${defs}</svg>`
+  return { sheet, pages: drawn }
+}
+
+const VOID_ELEMENTS = new Set(
+  'area base br col embed hr img input link meta source track wbr'.split(' '),
+)
+
+/** A piece of rendered markup: text, or an element with its opening tag and its children. */
+interface Piece {
+  html: string
+  open?: string
+  children?: Piece[]
+}
+
+/** Splits server-rendered markup into its top-level pieces, each with its exact source text. */
+export function pieces(html: string): Piece[] {
+  const token = /<\/?[a-zA-Z][^>]*>|[^<]+/g
+  const root: Piece[] = []
+  const stack: { open: string; start: number; children: Piece[] }[] = []
+  let match: RegExpExecArray | null
+  const add = (piece: Piece) => (stack.at(-1)?.children ?? root).push(piece)
+  while ((match = token.exec(html)) !== null) {
+    const text = match[0]
+    const start = match.index
+    if (!text.startsWith('<')) {
+      add({ html: text })
+      continue
+    }
+    const name = /^<\/?([a-zA-Z][\w-]*)/.exec(text)![1]!.toLowerCase()
+    if (text.startsWith('</')) {
+      const top = stack.pop()
+      if (top === undefined || !top.open.toLowerCase().startsWith(`<${name}`)) {
+        throw new Error(`start page: unbalanced </${name}> in the rendered markup`)
+      }
+      add({
+        html: html.slice(top.start, start + text.length),
+        open: top.open,
+        children: top.children,
+      })
+    } else if (text.endsWith('/>') || VOID_ELEMENTS.has(name)) {
+      add({ html: text, open: text, children: [] })
+    } else {
+      stack.push({ open: text, start, children: [] })
+    }
+  }
+  if (stack.length > 0)
+    throw new Error('start page: an element of the rendered markup is not closed')
+  return root
+}
+
+/** Pairs of indexes of equal items in `a` and `b`, the longest such run in order. */
+function commonRun(a: string[], b: string[]): [number, number][] {
+  const length = a.map(() => new Array<number>(b.length + 1).fill(0))
+  length.push(new Array<number>(b.length + 1).fill(0))
+  for (let i = a.length - 1; i >= 0; i -= 1) {
+    for (let j = b.length - 1; j >= 0; j -= 1) {
+      length[i]![j] =
+        a[i] === b[j]
+          ? length[i + 1]![j + 1]! + 1
+          : Math.max(length[i + 1]![j]!, length[i]![j + 1]!)
+    }
+  }
+  const pairs: [number, number][] = []
+  for (let i = 0, j = 0; i < a.length && j < b.length;) {
+    if (a[i] === b[j]) {
+      pairs.push([i, j])
+      i += 1
+      j += 1
+    } else if (length[i + 1]![j]! >= length[i]![j + 1]!) i += 1
+    else j += 1
+  }
+  return pairs
+}
+
+/** The tag that holds what only one kind of member sees; it takes no box of its own. */
+const part = (kind: 'out' | 'in', html: string): string =>
+  html === '' ? '' : `<zv-part class="zv-start--${kind}">${html}</zv-part>`
+
+function mergePieces(out: Piece[], signedIn: Piece[]): string {
+  const pairs = commonRun(
+    out.map((piece) => piece.html),
+    signedIn.map((piece) => piece.html),
+  )
+  pairs.push([out.length, signedIn.length])
+  let merged = ''
+  let i = 0
+  let j = 0
+  for (const [nextI, nextJ] of pairs) {
+    const onlyOut = out.slice(i, nextI)
+    const onlyIn = signedIn.slice(j, nextJ)
+    const [a] = onlyOut
+    const [b] = onlyIn
+    if (
+      onlyOut.length === 1 &&
+      onlyIn.length === 1 &&
+      a?.open !== undefined &&
+      a.open === b?.open &&
+      !a.open.endsWith('/>')
+    ) {
+      // The same element with different insides: shared, down to what differs.
+      const close = a.html.slice(a.html.lastIndexOf('</'))
+      merged += `${a.open}${mergePieces(a.children ?? [], b.children ?? [])}${close}`
+    } else {
+      merged += part('out', onlyOut.map((p) => p.html).join(''))
+      merged += part('in', onlyIn.map((p) => p.html).join(''))
+    }
+    if (nextI < out.length) merged += out[nextI]!.html
+    i = nextI + 1
+    j = nextJ + 1
+  }
+  return merged
+}
+
+/**
+ * The two start pages as one: what both draw is written once, and what only one of them draws is
+ * held in a `zv-part` of its kind, which the start style shows or hides.
+ */
+export function mergedStartPages(markup: StartMarkup): string {
+  return mergePieces(pieces(markup.signedOut), pieces(markup.signedIn))
+}
+
 /**
  * Puts the rendered start pages into the app's container, and the script and style that decide
  * which one shows into the head, before the entry's tag (a script after a style sheet would
@@ -42,16 +201,19 @@ export function insertShell(html: string, markup: StartMarkup, script: string): 
     throw new Error('start page: index.html has no empty #app container or no entry script')
   }
   const style =
-    `.zv-start{pointer-events:none}` +
+    `.zv-start{pointer-events:none}zv-part{display:contents}` +
     `.zv-start--in,.${NOT_SHOWN_CLASS} .zv-start,.${SIGNED_IN_CLASS} .zv-start--out{display:none}` +
-    `.${SIGNED_IN_CLASS} .zv-start--in{display:block}`
+    `.${SIGNED_IN_CLASS} .zv-start--in{display:contents}`
   const head = `<style>${style}</style><script>${script}</script>\n    `
   const withHead = `${html.slice(0, at)}${head}${html.slice(at)}`
-  const page = (kind: 'out' | 'in', body: string) =>
-    `<div class="zv-start zv-start--${kind}" inert>${withoutComments(body)}</div>`
+  const { sheet, pages } = sharedPictures([
+    withoutComments(markup.signedOut),
+    withoutComments(markup.signedIn),
+  ])
+  const merged = mergedStartPages({ signedOut: pages[0]!, signedIn: pages[1]! })
   return withHead.replace(
     container,
-    `<div id="app">${page('out', markup.signedOut)}${page('in', markup.signedIn)}</div>`,
+    () => `<div id="app"><div class="zv-start" inert>${merged}</div>${sheet}</div>`,
   )
 }
 

@@ -45,24 +45,24 @@ describe('member centre', () => {
     // Without the app's code the page drawn at build time stays, and a tap on it does nothing.
     await page.route(entry, (route) => route.abort())
     await page.reload()
-    const signedOut = page.locator('#app > .zv-start--out[inert]')
+    const signedOut = page.locator('#app > .zv-start[inert]')
     await visible(signedOut.getByText('登录/注册', { exact: true }))
     await visible(signedOut.getByText('我的班级', { exact: true }))
-    await hidden(page.locator('#app > .zv-start--in'))
+    await hidden(page.locator('#app .zv-start--in'))
     // A page opened by its address shows neither drawn page.
     await page.goto(page.url().replace(/#.*$/, '') + LOGIN_HASH)
     await page.reload()
-    await page.locator('#app > .zv-start--out').waitFor({ state: 'attached' })
+    await page.locator('#app > .zv-start').waitFor({ state: 'attached' })
     await hidden(page.locator('#app > .zv-start'))
 
     const signedIn = await memberCentre()
     // A signed-in start shows the signed-in page, with the member's lines from the first reply.
     await signedIn.route(entry, (route) => route.abort())
     await signedIn.reload()
-    const drawn = signedIn.locator('#app > .zv-start--in[inert]')
+    const drawn = signedIn.locator('#app > .zv-start[inert]')
     await visible(drawn.getByText(DEMO.nickname, { exact: true }))
     await visible(drawn.getByText(`邀请码：${DEMO.inviteCode}`))
-    await hidden(signedIn.locator('#app > .zv-start--out'))
+    await hidden(signedIn.locator('#app .zv-start--out'))
     await signedIn.unroute(entry)
 
     const asked = countRequests(signedIn, 'user/user_info')

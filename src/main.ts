@@ -6,6 +6,7 @@ import './styles.css'
 import App from './App.vue'
 import { createWebPlatform, prefetchToasts } from './platform/web'
 import { framePainted, linesPainted } from './startScript'
+import { prefetchSigning } from './tools/request'
 import { setPlatform } from './tools/runtime'
 
 const web = createWebPlatform()
@@ -14,6 +15,7 @@ void linesPainted(window)
   .then(() => framePainted(window))
   .then(() => {
     createApp(App).mount('#app')
+    prefetchSigning()
     prefetchToasts()
     // Repeat and offline starts come from the installed copy of this build.
     web.updates.register()

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { pages } from './pages'
 import { appKey, host } from './tools/config'
-import { joinUrl, prepareRequest } from './tools/requestParts'
+import { joinUrl } from './tools/requestParts'
+import { prepareRequest } from './tools/signedRequest'
 import {
   framePainted,
   LINES_WAIT_MS,

@@ -4,7 +4,8 @@ import { send } from './platform/webSend'
 import { appKey, host } from './tools/startConfig'
 import { loginStateFrom } from './tools/loginState'
 import { asRecord } from './tools/reply'
-import { checkResponse, joinUrl, prepareRequest, REQUEST_TIMEOUT_MS } from './tools/requestParts'
+import { checkResponse, joinUrl, REQUEST_TIMEOUT_MS } from './tools/requestParts'
+import { prepareRequest } from './tools/signedRequest'
 import { headerLines, readMemberInfo, type HeaderLines } from './views/Member/memberInfo'
 
 // What index.html does before the app's code has arrived. It is built from these sources into

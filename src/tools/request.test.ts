@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { envelope, installDouble, type PlatformDouble } from '../platform/double'
-import { host } from './config'
+import { appKey, host } from './config'
 import { nav, startNavigator, type PageDef } from './navigator'
 import {
   checkResponse,
@@ -8,9 +8,10 @@ import {
   joinUrl,
   NETWORK_FAILURE_TEXT,
   OFFLINE_TEXT,
-  prepareRequest,
   RequestFailure,
+  signingReady,
 } from './request'
+import { prepareRequest } from './signedRequest'
 import { signBody } from './sign'
 import { resetStoreForTests, setState, store } from './store'
 
@@ -230,5 +231,44 @@ describe('http', () => {
     await Promise.all([http.post('/a'), http.post('/b')])
     await vi.advanceTimersByTimeAsync(1500)
     expect(nav.stack.map((e) => e.path)).toEqual(['views/Login/Login'])
+  })
+})
+
+describe('the signing code, fetched apart from the entry', () => {
+  afterEach(() => {
+    vi.doUnmock('./signedRequest')
+    vi.resetModules()
+  })
+
+  it('a request waits for it, a failed fetch fails the request plainly, and the next fetches it again', async () => {
+    vi.resetModules()
+    let arrives = false
+    vi.doMock('./signedRequest', async (original) => {
+      if (!arrives) throw new TypeError('Failed to fetch dynamically imported module')
+      return original()
+    })
+    const fresh = await import('./request')
+    const double = (await import('../platform/double')).installDouble()
+    const failure: unknown = await fresh.http.post('/a').catch((error: unknown) => error)
+    expect(failure).toBeInstanceOf(fresh.RequestFailure)
+    expect(double.requests).toHaveLength(0)
+    expect(double.loading).toMatchObject({ shown: 1, hidden: 1, visible: false })
+    expect(double.toasts.map((t) => t.message)).toEqual([NETWORK_FAILURE_TEXT])
+
+    arrives = true
+    double.reply(() => envelope(0, { ok: true }))
+    expect((await fresh.http.post('/a', { n: 1 })).data.code).toBe(0)
+    const sent = double.requests[0]!
+    expect(sent.body).toBe('{"n":1}')
+    expect(sent.headers['request-sign']).toBe(
+      signBody({ n: 1 }, sent.headers['request-timestamp']!, appKey),
+    )
+  })
+
+  it('once it is here, a request goes out in the task that sends it', async () => {
+    const double = installDouble()
+    await signingReady()
+    void http.post('/a')
+    expect(double.requests).toHaveLength(1)
   })
 })

@@ -2,10 +2,10 @@ import { appKey, host } from './startConfig'
 import { redirectTo } from './navigator'
 import { platform } from './runtime'
 import { getLoginState, logout } from './session'
-import { checkResponse, joinUrl, prepareRequest, REQUEST_TIMEOUT_MS } from './requestParts'
+import { checkResponse, joinUrl, REQUEST_TIMEOUT_MS } from './requestParts'
 import type { RequestBody } from './sign'
 
-export { checkResponse, joinUrl, prepareRequest } from './requestParts'
+export { checkResponse, joinUrl } from './requestParts'
 
 /** Every reply body of the server. */
 export interface ApiEnvelope<T = unknown> {
@@ -69,6 +69,39 @@ function sayNetworkFailure(text: string): void {
   if (!p.ui.toastShowing()) p.ui.toast({ message: text, icon: 'none' })
 }
 
+type Signing = typeof import('./signedRequest')
+
+// The signing code is fetched once: next to the entry when a session is stored (index.html asks
+// for it), else just after the first screen (prefetchSigning) and at the latest by the first
+// request. A fetch that failed (offline) is tried again by the next request. Once it is here a
+// request is signed and handed to the platform in the very task that asked for it, as it was
+// when the signing sat in the entry: a page that sends and then reads what it started (a
+// button's loading state, the request log) sees the request already on its way.
+let signing: Promise<Signing> | null = null
+let signer: Signing | null = null
+
+function loadSigning(): Promise<Signing> {
+  return (signing ??= import('./signedRequest').then(
+    (loaded) => (signer = loaded),
+    (error: unknown) => {
+      signing = null
+      throw error
+    },
+  ))
+}
+
+/** Settles once the signing code is here, so that the next request is sent in the task that asks. */
+export async function signingReady(): Promise<void> {
+  await loadSigning()
+}
+
+/** Fetches the signing code ahead of the first request. */
+export function prefetchSigning(): void {
+  signingReady().catch(() => {
+    // Offline: the first request fetches it again, and fails as a request would.
+  })
+}
+
 /** Sends one signed POST; resolves with every status-200 envelope, rejects otherwise. */
 async function request(options: RequestOptions): Promise<HttpResponse> {
   const p = platform()
@@ -80,11 +113,14 @@ async function request(options: RequestOptions): Promise<HttpResponse> {
   const showsLoading =
     options.method === 'post' && !loadingExclusions.some((pattern) => pattern.test(options.url))
   if (showsLoading) p.ui.showLoading('loading')
-  // Session and signature are taken now, before the call returns: sign-out relies on it.
-  const { body, headers } = prepareRequest(options.data, getLoginState(), Date.now(), appKey)
+  // Session and time are taken now, before the call returns: sign-out relies on it.
+  const session = getLoginState()
+  const nowMs = Date.now()
   let status: number
   let raw: unknown
   try {
+    const { prepareRequest } = signer ?? (await loadSigning())
+    const { body, headers } = prepareRequest(options.data, session, nowMs, appKey)
     const reply = await p.http.post({
       url: options.url,
       headers,

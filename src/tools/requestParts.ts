@@ -1,8 +1,6 @@
-import { signBody, signingTimestamp, type RequestBody } from './sign'
-
-// The pure half of the request client: what a request sends, without the platform that sends
-// it. index.html's start script signs the first screen's request, and reads its reply, with
-// the same code.
+// The pure half of the request client: where a request goes and how its reply is judged, without
+// the platform that sends it (its signing is in signedRequest.ts). index.html's start script
+// sends the first screen's request, and reads its reply, with the same code.
 
 /** How long a request may take before it counts as failed. */
 export const REQUEST_TIMEOUT_MS = 60000
@@ -20,25 +18,4 @@ export function checkResponse(
 /** Joins the API base and an endpoint path with exactly one "/" between them. */
 export function joinUrl(base: string, path: string): string {
   return `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`
-}
-
-/** The body and headers of a request: session first, then the signature over the sorted copy. */
-export function prepareRequest(
-  data: RequestBody | undefined,
-  session: { token: string; uid: string | number },
-  nowMs: number,
-  key: string,
-): { body: RequestBody; headers: Record<string, string> } {
-  const fields = data ?? {}
-  const headers: Record<string, string> = { 'content-type': 'application/json', a: '1', b: '2' }
-  let body: RequestBody = fields
-  if (session.token !== '') {
-    headers.token = session.token
-    // uid leads the body; a page's own uid wins but keeps the first position.
-    body = { uid: session.uid, ...fields }
-  }
-  const timestamp = signingTimestamp(nowMs)
-  headers['request-timestamp'] = timestamp
-  headers['request-sign'] = signBody(body, timestamp, key)
-  return { body, headers }
 }
