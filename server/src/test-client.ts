@@ -66,3 +66,32 @@ export async function signIn(
   if (res.body.code !== 0) throw new Error(`sign-in failed: ${res.body.msg}`)
   return res.body.data as { token: string; uid: number }
 }
+
+/**
+ * Solves the slider puzzle for `mobile` as the app would, reading the piece's place from the
+ * dev outbox, and returns the SMS code it sent. A number gets one code a minute: callers move
+ * their clock on between calls.
+ */
+export async function puzzleCode(
+  app: FastifyInstance,
+  session: { token: string; uid: number },
+  mobile: string,
+): Promise<string> {
+  const outbox = async <T>(): Promise<T> => {
+    const res = await app.inject({ method: 'POST', url: '/__dev/outbox', payload: { mobile } })
+    return JSON.parse(res.body) as T
+  }
+  const refused = (step: string, reply: PostResult) =>
+    new Error(`${step} refused: ${reply.body.code} ${reply.body.msg}`)
+  const { token, uid } = session
+  const image = await signedPost(app, 'user/verify_image', { uid, mobile }, { token })
+  if (image.body.code !== 0) throw refused('verify_image', image)
+  const { puzzle } = await outbox<{ puzzle: { x: number; y: number } }>()
+  const body = { uid, x: puzzle.x, y: puzzle.y, mobile }
+  const confirmed = await signedPost(app, 'user/verify_image_confirm', body, { token })
+  if (confirmed.body.code !== 0) throw refused('verify_image_confirm', confirmed)
+  const { codes } = await outbox<{ codes: { purpose: string; code: string }[] }>()
+  const code = codes.filter((c) => c.purpose === 'verify').at(-1)?.code
+  if (code === undefined) throw new Error('no verify code in the outbox')
+  return code
+}

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import { md5Hex } from '../../../src/tools/sign.ts'
 import { DEMO_ACCOUNTS } from '../seed.ts'
-import { signedPost, signIn } from '../test-client.ts'
+import { puzzleCode, signedPost, signIn } from '../test-client.ts'
 import { buildTestServer } from '../test-store.ts'
 
 const { member, invitee, middleman } = DEMO_ACCOUNTS
@@ -26,31 +26,11 @@ async function start(dbPath = ':memory:'): Promise<void> {
 }
 afterEach(() => app.close())
 
-async function dev<T>(path: string, payload: Record<string, unknown>): Promise<T> {
-  const res = await app.inject({ method: 'POST', url: path, payload })
-  return JSON.parse(res.body) as T
-}
-
-/** Solves a slider puzzle as the app would and returns the SMS code it sent. */
+/** The SMS code of a solved puzzle, a minute after the last one. */
 async function verifyCode(session: Session, mobile: string): Promise<string> {
   // One code per number per minute: every call starts a minute after the last.
   clock += MINUTE + 1000
-  const image = await signedPost(app, 'user/verify_image', { uid: session.uid, mobile }, session)
-  expect(image.body.code).toBe(0)
-  const { puzzle } = await dev<{ puzzle: { x: number; y: number } }>('/__dev/outbox', { mobile })
-  const confirmed = await signedPost(
-    app,
-    'user/verify_image_confirm',
-    { uid: session.uid, x: puzzle.x, y: puzzle.y, mobile },
-    session,
-  )
-  expect(confirmed.body.code).toBe(0)
-  const { codes } = await dev<{ codes: { purpose: string; code: string }[] }>('/__dev/outbox', {
-    mobile,
-  })
-  const code = codes.filter((c) => c.purpose === 'verify').at(-1)?.code
-  if (code === undefined) throw new Error('no verify code')
-  return code
+  return puzzleCode(app, session, mobile)
 }
 
 function send(session: Session, fields: Record<string, unknown>) {
