@@ -137,4 +137,25 @@ describe('lists of any length', () => {
     expect((await list('shop/order', { type: 4, page: 2, size: 50 })).data).toHaveLength(50)
     expect(await list('shop/order', { type: 0, size: 51 })).toMatchObject({ code: 10001 })
   })
+
+  it('answers at most 200 addresses, the first ones kept', async () => {
+    const address = (i: number) => ({
+      member_id: member.id,
+      name: `收货人${i}`,
+      mobile: '13800138000',
+      province: '广东省',
+      city: '广州市',
+      region: '天河区',
+      address: `第${i}号`,
+      is_default: 0,
+      created_at: T0 + i,
+    })
+    await app.store.db
+      .insertInto('addresses')
+      .values(Array.from({ length: MANY }, (_, i) => address(i)))
+      .execute()
+    const rows = (await list('address/list', {})).data as { address: string }[]
+    expect(rows).toHaveLength(LIST_CAP)
+    expect(rows.some((row) => row.address === `第${MANY - 1}号`)).toBe(false)
+  })
 })

@@ -15,6 +15,7 @@ import {
 export { UNKNOWN_ADDRESS } from './schemas.ts'
 import type { AddressesTable } from '../store/schema.ts'
 import type { Selectable } from 'kysely'
+import { LIST_CAP } from '../core/listWindow.ts'
 
 type AddressRow = Selectable<AddressesTable>
 
@@ -81,6 +82,8 @@ export function registerAddressRoutes(api: Api, ctx: AppContext): void {
       .selectAll()
       .where('member_id', '=', req.memberId)
       .orderBy('id')
+      // Nothing caps how many addresses a member keeps: the list answers the first 200.
+      .limit(LIST_CAP)
       .execute()
     return ok(rows.map(addressRecord))
   })
