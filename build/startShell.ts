@@ -189,8 +189,7 @@ export function mergedStartPages(markup: StartMarkup): string {
  * Puts the rendered start pages into the app's container, and the script and style that decide
  * which one shows into the head, before the entry's tag (a script after a style sheet would
  * wait for the sheet). The signed-out page shows unless the script says otherwise. The pages are
- * inert: a tap on them lands nowhere, as on the empty page they stand in for, until the app
- * mounts over them.
+ * inert until the script has made their controls keep taps for the app to answer.
  */
 export function insertShell(html: string, markup: StartMarkup, script: string): string {
   const container = '<div id="app"></div>'
@@ -201,7 +200,7 @@ export function insertShell(html: string, markup: StartMarkup, script: string): 
     throw new Error('start page: index.html has no empty #app container or no entry script')
   }
   const style =
-    `.zv-start{pointer-events:none}zv-part{display:contents}` +
+    `.zv-start[inert]{pointer-events:none}zv-part{display:contents}` +
     `.zv-start--in,.${NOT_SHOWN_CLASS} .zv-start,.${SIGNED_IN_CLASS} .zv-start--out{display:none}` +
     `.${SIGNED_IN_CLASS} .zv-start--in{display:contents}`
   const head = `<style>${style}</style><script>${script}</script>\n    `

@@ -42,10 +42,10 @@ describe('member centre', () => {
     const entry = /\/assets\/index-[^/]*\.js$/
     const page = await openApp()
     await visible(page.getByText('登录/注册', { exact: true }))
-    // Without the app's code the page drawn at build time stays, and a tap on it does nothing.
+    // Without the app's code the page drawn at build time stays.
     await page.route(entry, (route) => route.abort())
     await page.reload()
-    const signedOut = page.locator('#app > .zv-start[inert]')
+    const signedOut = page.locator('#app > .zv-start')
     await visible(signedOut.getByText('登录/注册', { exact: true }))
     await visible(signedOut.getByText('我的班级', { exact: true }))
     await hidden(page.locator('#app .zv-start--in'))
@@ -59,7 +59,7 @@ describe('member centre', () => {
     // A signed-in start shows the signed-in page, with the member's lines from the first reply.
     await signedIn.route(entry, (route) => route.abort())
     await signedIn.reload()
-    const drawn = signedIn.locator('#app > .zv-start[inert]')
+    const drawn = signedIn.locator('#app > .zv-start')
     await visible(drawn.getByText(DEMO.nickname, { exact: true }))
     await visible(drawn.getByText(`邀请码：${DEMO.inviteCode}`))
     await hidden(signedIn.locator('#app .zv-start--out'))
@@ -73,6 +73,43 @@ describe('member centre', () => {
     await signedIn.waitForTimeout(500)
     expect(asked.count).toBe(1)
     expect(errorsOf(signedIn)).toEqual([])
+  })
+
+  it('answers a tap on the drawn start page once the app has come, on the same control', async () => {
+    const entry = /\/assets\/index-[^/]*\.js$/
+    const page = await openApp()
+    await visible(page.getByText('登录/注册', { exact: true }))
+    // The app's code is held back until the member has tapped.
+    let release: () => void = () => undefined
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route(entry, async (route) => {
+      await held
+      await route.continue()
+    })
+    const reloaded = page.reload()
+    const drawn = page.locator('#app > .zv-start:not([inert])')
+    await drawn.getByText('登录/注册', { exact: true }).click()
+    await drawn.getByText('登录/注册', { exact: true }).click()
+    expect(hashOf(page)).toMatch(/^(#\/views\/Member\/Index)?$/)
+    release()
+    await reloaded
+    await visible(page.getByPlaceholder('请输入手机号'))
+    expect(hashOf(page)).toBe(LOGIN_HASH)
+    // Answered once: one back returns to the member centre.
+    await page.goBack()
+    await visible(page.getByText('登录/注册', { exact: true }))
+    expect(errorsOf(page)).toEqual([])
+  })
+
+  it('a repeat start names the member from the last reply while the new one is on its way', async () => {
+    const page = await memberCentre()
+    await page.route(/\/user\/user_info$/, (route) => route.abort())
+    await page.reload()
+    await visible(page.getByText(DEMO.nickname, { exact: true }))
+    await visible(page.getByText(`邀请码：${DEMO.inviteCode}`))
+    // Still there once the app has mounted over the drawn page and its own request failed.
+    await page.locator('#app > .zv-start').waitFor({ state: 'detached' })
+    await visible(page.getByText(DEMO.nickname, { exact: true }))
   })
 
   it('copies the invitation code to the clipboard', async () => {

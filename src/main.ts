@@ -5,7 +5,7 @@ import './theme.css'
 import './styles.css'
 import App from './App.vue'
 import { createWebPlatform, prefetchToasts } from './platform/web'
-import { framePainted, linesPainted } from './startScript'
+import { answerStartTap, framePainted, linesPainted } from './startScript'
 import { prefetchSigning } from './tools/request'
 import { setPlatform } from './tools/runtime'
 
@@ -15,6 +15,7 @@ void linesPainted(window)
   .then(() => framePainted(window))
   .then(() => {
     createApp(App).mount('#app')
+    answerStartTap(window)
     prefetchSigning()
     prefetchToasts()
     // Repeat and offline starts come from the installed copy of this build.

@@ -1,9 +1,10 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { pages } from './pages'
 import { appKey, host } from './tools/config'
 import { joinUrl } from './tools/requestParts'
 import { prepareRequest } from './tools/signedRequest'
 import {
+  answerStartTap,
   framePainted,
   LINES_WAIT_MS,
   linesPainted,
@@ -14,6 +15,7 @@ import {
   SIGNED_IN_CLASS,
   START_PAGE,
   takeEarlyReply,
+  TAP_WAIT_FRAMES,
   writeLines,
 } from './startScript'
 import {
@@ -48,6 +50,7 @@ describe('the start script', () => {
     document.documentElement.classList.remove(NOT_SHOWN_CLASS, SIGNED_IN_CLASS)
     document.body.innerHTML = ''
     delete window.__zarvoEarly
+    delete window.__zarvoTap
     window.location.hash = ''
   })
 
@@ -252,6 +255,108 @@ describe('the start script', () => {
       const background = held(undefined, framePainted)
       background.timers.get(LINES_WAIT_MS)!()
       expect(await background.settled()).toBe(true)
+    })
+  })
+  it.each([
+    ['its own lines', 1024, ['京豆达人', '邀请码：K7Q2', 'UID：1024']],
+    ["another member's lines", 2048, ['-', '邀请码：-', 'UID：-']],
+  ])(
+    'signed in, shows %s from the last reply before its own reply comes',
+    async (_, owner, shown) => {
+      document.body.innerHTML = SHELLS
+      localStorage.setItem('token', JSON.stringify('t-1'))
+      localStorage.setItem('uid', '1024')
+      const lines = { nickname: '京豆达人', invite: '邀请码：K7Q2', uid: 'UID：1024' }
+      localStorage.setItem('memberLines', JSON.stringify({ owner, lines }))
+      vi.stubGlobal(
+        'fetch',
+        vi.fn(() => new Promise(() => undefined)),
+      )
+      runStartScript(window, AT)
+      await new Promise((resolve) => setTimeout(resolve, 0))
+      const read = ['nickname', 'invite', 'uid'].map((l) =>
+        line(`.zv-start--in [data-line="${l}"]`),
+      )
+      expect(read).toEqual(shown)
+    },
+  )
+
+  describe('a tap before the app runs', () => {
+    // The drawn page as index.html holds it, and the app's page once mounted over it: controls
+    // with the same tag and classes, one hidden in each, as the page not shown is.
+    const DRAWN = `<div class="zv-start" inert><button class="plain">登录/注册</button>
+      <div hidden><button class="row">隐藏</button></div>
+      <button class="row">我的班级</button><button class="row">我的订单</button></div>`
+    const MOUNTED = `<div><div hidden><button class="row">别的页</button></div>
+      <button class="plain">登录/注册</button>
+      <button class="row">我的班级</button><button class="row">我的订单</button></div>`
+    let frames: FrameRequestCallback[] = []
+
+    beforeEach(() => {
+      // Layout stands in for what a DOM without one cannot say: what is hidden draws no box.
+      vi.spyOn(Element.prototype, 'getClientRects').mockImplementation(function (this: Element) {
+        return (this.closest('[hidden]') === null ? [new DOMRect()] : []) as unknown as DOMRectList
+      })
+      frames = []
+      vi.stubGlobal('requestAnimationFrame', (run: FrameRequestCallback) => frames.push(run))
+    })
+
+    async function drawnAndTapped(...labels: string[]): Promise<void> {
+      document.body.innerHTML = `<div id="app">${DRAWN}</div>`
+      runStartScript(window, AT)
+      await new Promise((resolve) => setTimeout(resolve, 0))
+      expect(document.querySelector('.zv-start')!.hasAttribute('inert')).toBe(false)
+      for (const label of labels) {
+        ;[...document.querySelectorAll<HTMLElement>('.zv-start button')]
+          .find((b) => b.textContent === label)!
+          .click()
+      }
+    }
+
+    function mount(): string[] {
+      const tapped: string[] = []
+      document.getElementById('app')!.innerHTML = MOUNTED
+      for (const button of document.querySelectorAll<HTMLElement>('#app button')) {
+        button.addEventListener('click', () => tapped.push(button.textContent ?? ''))
+      }
+      return tapped
+    }
+
+    it('is answered once by the same control of the mounted page, the first tap only', async () => {
+      await drawnAndTapped('我的订单', '登录/注册', '我的订单')
+      answerStartTap(window)
+      // Still the drawn page: the app waits for its own.
+      expect(frames).toHaveLength(1)
+      const tapped = mount()
+      frames.shift()!(0)
+      expect(tapped).toEqual(['我的订单'])
+      expect(window.__zarvoTap).toBeUndefined()
+      answerStartTap(window)
+      expect(tapped).toEqual(['我的订单'])
+    })
+
+    it.each([
+      ['another page opened first', () => (window.location.hash = '#/views/Login/Login')],
+      ['the control never drawn', () => (document.getElementById('app')!.innerHTML = '<p></p>')],
+    ])('is dropped, never sent elsewhere, with %s', async (_, change) => {
+      await drawnAndTapped('我的班级')
+      const tapped = mount()
+      change()
+      answerStartTap(window)
+      for (let i = 0; i < TAP_WAIT_FRAMES && frames.length > 0; i += 1) frames.shift()!(0)
+      expect(frames).toEqual([])
+      expect(tapped).toEqual([])
+      expect(window.__zarvoTap).toBeUndefined()
+    })
+
+    it('on another page, keeps no taps at all', async () => {
+      window.location.hash = '#/views/Shop/ShopList'
+      document.body.innerHTML = `<div id="app">${DRAWN}</div>`
+      runStartScript(window, AT)
+      await new Promise((resolve) => setTimeout(resolve, 0))
+      document.querySelector<HTMLElement>('.zv-start button')!.click()
+      expect(window.__zarvoTap).toBeUndefined()
+      expect(document.querySelector('.zv-start')!.hasAttribute('inert')).toBe(true)
     })
   })
 })

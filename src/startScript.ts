@@ -6,7 +6,13 @@ import { loginStateFrom } from './tools/loginState'
 import { asRecord } from './tools/reply'
 import { checkResponse, joinUrl, REQUEST_TIMEOUT_MS } from './tools/requestParts'
 import { prepareRequest } from './tools/signedRequest'
-import { headerLines, readMemberInfo, type HeaderLines } from './views/Member/memberInfo'
+import {
+  headerLines,
+  keptLines,
+  LAST_LINES_KEY,
+  readMemberInfo,
+  type HeaderLines,
+} from './views/Member/memberInfo'
 
 // What index.html does before the app's code has arrived. It is built from these sources into
 // a script of the page itself (build/startShell.ts), so it runs as soon as the page's head is
@@ -14,7 +20,9 @@ import { headerLines, readMemberInfo, type HeaderLines } from './views/Member/me
 // signed-in member sees it; the script shows the one that fits, or neither when the address
 // names another page. A signed-in start sends the member centre's first request at once, signed
 // by the same code as every other request, and writes the member's lines into the page it shows;
-// the app takes that reply instead of sending the same request again.
+// the app takes that reply instead of sending the same request again. Until that reply comes, the
+// page shows the lines the last reply wrote, when they are this member's. A tap on the page
+// before the app runs is kept, and the app answers it on the same control once it has mounted.
 
 /** The start tab, the first page of the page table. */
 export const START_PAGE = 'views/Member/Index'
@@ -48,9 +56,18 @@ export interface EarlyRequest {
  */
 export const LINES_WAIT_MS = 250
 
+/** A control of the start page, as the member tapped it before the app ran. */
+export interface StartTap {
+  /** The control's tag and classes: the page's own markup draws them alike before and after. */
+  key: string
+  /** Which of the shown controls with that key, in the page's order. */
+  nth: number
+}
+
 declare global {
   interface Window {
     __zarvoEarly?: EarlyRequest
+    __zarvoTap?: StartTap
   }
 }
 
@@ -62,20 +79,25 @@ export function opensStartPage(hash: string): boolean {
 
 /** Runs as index.html's head is read. */
 export function runStartScript(win: Window, nowMs: number): void {
-  const session = loginStateFrom((key) => {
+  const stored = (key: string) => {
     try {
       return readStoredText(win.localStorage.getItem(key))
     } catch {
       // Storage switched off: the app reads no session either.
       return undefined
     }
-  })
+  }
+  const session = loginStateFrom(stored)
   const start = opensStartPage(win.location.hash)
   const signedIn = session.token !== ''
   const root = win.document.documentElement
   if (!start) root.classList.add(NOT_SHOWN_CLASS)
   else if (signedIn) root.classList.add(SIGNED_IN_CLASS)
-  if (!start || !signedIn) return
+  if (!start) return
+  keepTaps(win)
+  if (!signedIn) return
+  const kept = keptLines(stored(LAST_LINES_KEY), session.uid)
+  if (kept !== null) void parsed(win.document).then(() => writeLines(win.document, kept))
   const url = joinUrl(host, FIRST_REQUEST_PATH)
   const { body, headers } = prepareRequest(undefined, session, nowMs, appKey)
   const text = JSON.stringify(body)
@@ -167,4 +189,76 @@ export function takeEarlyReply(
     early.body === request.body &&
     early.token === (request.headers.token ?? '')
   return same ? early.reply : null
+}
+
+/** The start page rendered at build time, while it is there. */
+const START_ROOT = '.zv-start'
+
+// What a member can tap: the start page's buttons, links, cells and tabs.
+const CONTROLS = 'button,a[href],[role="button"],[role="tab"],[tabindex]'
+
+const controlKey = (control: Element): string =>
+  `${control.tagName} ${control.getAttribute('class') ?? ''}`
+
+/** The controls under `root` that are drawn, in the page's order (no layout until asked). */
+function shownControls(root: ParentNode): Element[] {
+  return [...root.querySelectorAll(CONTROLS)].filter(
+    (control) => control.getClientRects().length > 0,
+  )
+}
+
+/**
+ * Makes the start page rendered at build time take taps once it has been read: each is kept (the
+ * first one only; taps that repeat it while the app loads change nothing) for `answerStartTap`.
+ * Until then the page is inert, so a tap never lands on a control that nobody answers.
+ */
+function keepTaps(win: Window): void {
+  const doc = win.document
+  void parsed(doc).then(() => {
+    const page = doc.querySelector(START_ROOT)
+    if (page === null) return
+    for (const control of page.querySelectorAll(CONTROLS)) {
+      control.addEventListener('click', (event) => {
+        event.preventDefault()
+        if (win.__zarvoTap !== undefined) return
+        const key = controlKey(control)
+        const same = shownControls(page).filter((other) => controlKey(other) === key)
+        win.__zarvoTap = { key, nth: same.indexOf(control) }
+      })
+    }
+    page.removeAttribute('inert')
+  })
+}
+
+/** How many frames the app's start page may take to be drawn before a kept tap is dropped. */
+export const TAP_WAIT_FRAMES = 120
+
+/**
+ * Answers a tap kept by the start script, once the mounted app draws the same control: it is
+ * tapped there, so the app's own handler does what the tap asked. A tap whose control does not
+ * come (another page opened, the page drew otherwise) is dropped rather than sent elsewhere.
+ */
+export function answerStartTap(win: Window, framesLeft: number = TAP_WAIT_FRAMES): void {
+  const tap = win.__zarvoTap
+  if (tap === undefined) return
+  const doc = win.document
+  const look = (left: number): void => {
+    const app = doc.getElementById('app')
+    if (!opensStartPage(win.location.hash) || app === null || left <= 0) {
+      delete win.__zarvoTap
+      return
+    }
+    // The rendered page is still there until the mount has replaced it.
+    const control =
+      app.querySelector(START_ROOT) === null
+        ? shownControls(app).filter((other) => controlKey(other) === tap.key)[tap.nth]
+        : undefined
+    if (control instanceof HTMLElement) {
+      delete win.__zarvoTap
+      control.click()
+      return
+    }
+    win.requestAnimationFrame(() => look(left - 1))
+  }
+  look(framesLeft)
 }

@@ -12,6 +12,7 @@ export const storageKeys = [
   'adUrl',
   'confirmAddressData',
   'informationDetailData',
+  'memberLines',
 ] as const
 
 export type StorageKey = (typeof storageKeys)[number]

@@ -111,6 +111,39 @@ describe('member centre assets and UID', () => {
   })
 })
 
+describe('member centre lines kept for the next start', () => {
+  const KEPT = { nickname: '上次的昵称', invite: '邀请码：OLD1', uid: 'UID：1024' }
+  const shown = (wrapper: Awaited<ReturnType<typeof mountPage>>) =>
+    ['nickname', 'invite', 'uid'].map((line) => wrapper.get(`[data-line="${line}"]`).text())
+
+  it("shows the last reply's lines until its own reply, then keeps the new ones", async () => {
+    double.storage.set('memberLines', { owner: 1024, lines: KEPT })
+    let release: (reply: unknown) => void = () => undefined
+    answer({ 'user/user_info': () => new Promise((resolve) => (release = resolve)) })
+    const wrapper = await mountPage(Member)
+    expect(shown(wrapper)).toEqual(['上次的昵称', '邀请码：OLD1', 'UID：1024'])
+
+    release(envelope(0, INFO))
+    await settle()
+    expect(shown(wrapper)).toEqual(['京豆达人', '邀请码：ZV8K2Q', 'UID：1024'])
+    expect(double.storage.get('memberLines')).toEqual({
+      owner: 1024,
+      lines: { nickname: '京豆达人', invite: '邀请码：ZV8K2Q', uid: 'UID：1024' },
+    })
+  })
+
+  it.each([
+    ["another member's", { owner: 2048, lines: KEPT }],
+    ['a damaged record', { owner: 1024, lines: { nickname: 7 } }],
+  ])('never shows %s lines, and a failed reply leaves the record alone', async (_, record) => {
+    double.storage.set('memberLines', record)
+    answer({ 'user/user_info': new TypeError('Failed to fetch') })
+    const wrapper = await mountPage(Member)
+    expect(shown(wrapper)).toEqual(['-', '邀请码：-', 'UID：-'])
+    expect(double.storage.get('memberLines')).toEqual(record)
+  })
+})
+
 describe('gift password step', () => {
   async function toPassword(reply: unknown) {
     answer({ 'user/user_info': INFO, 'account/receiver': reply })

@@ -68,3 +68,28 @@ export function headerLines(info: MemberInfo): HeaderLines {
     uid: `UID：${info.uid === undefined ? '-' : String(info.uid)}`,
   }
 }
+
+/** The storage key of the header's lines as the last reply wrote them. */
+export const LAST_LINES_KEY = 'memberLines'
+
+/** The header's lines kept for the next start, with the member id they belong to. */
+export interface KeptLines {
+  owner: string | number
+  lines: HeaderLines
+}
+
+/**
+ * The kept lines when they are the signed-in member's own and well formed; null otherwise. A start
+ * shows them until its own reply comes, so another member's, or a damaged record, never shows.
+ */
+export function keptLines(value: unknown, owner: string | number): HeaderLines | null {
+  const record = asRecord(value)
+  if (record === null || owner === '' || String(record.owner) !== String(owner)) return null
+  const lines = asRecord(record.lines)
+  if (lines === null) return null
+  const nickname = readText(lines, 'nickname')
+  const invite = readText(lines, 'invite')
+  const uid = readText(lines, 'uid')
+  if (nickname === undefined || invite === undefined || uid === undefined) return null
+  return { nickname, invite, uid }
+}
