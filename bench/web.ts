@@ -4,7 +4,8 @@
 // ZARVO_BENCH_RUNS sets the number of runs (7 by default). ZARVO_BENCH_APP_DIR measures an
 // app built elsewhere (an older commit, say, built with ZARVO_HOST_DEBUG=http://127.0.0.1:8093,
 // or the port ZARVO_BENCH_PORT names)
-// instead of building this one. Nothing here is part of `npm test`.
+// instead of building this one. ZARVO_BENCH_ONLY picks measures by name. Nothing here is part of
+// `npm test`.
 import { spawn } from 'node:child_process'
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
@@ -26,6 +27,8 @@ const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
 const BASE_PORT = Number(process.env.ZARVO_BENCH_PORT ?? 8093)
 const PORTS = { app: BASE_PORT, blank: BASE_PORT + 1, lazy: BASE_PORT + 2 } as const
 const PREBUILT = process.env.ZARVO_BENCH_APP_DIR
+// ZARVO_BENCH_ONLY runs only the measures whose name holds that text ("first tap", say).
+const ONLY = process.env.ZARVO_BENCH_ONLY
 const OUT = { app: PREBUILT ?? '.bench/app', blank: '.bench/blank', lazy: '.bench/lazy' } as const
 const origin = (port: number) => `http://127.0.0.1:${port}`
 
@@ -162,7 +165,9 @@ async function probeIn(context: BrowserContext, init?: string): Promise<Probe> {
 }
 
 // Notes the time (ms since navigation start) of the first frame in which the text is on screen.
-const watchFor = (text: string) => `
+// A page that slides in shows its text once its transition's classes go: `name` other than
+// 'seen' also looks again on each change of an attribute.
+const watchFor = (text: string, name = 'seen') => `
   (() => {
     const text = ${JSON.stringify(text)}
     const visible = () => {
@@ -177,9 +182,14 @@ const watchFor = (text: string) => `
     const observer = new MutationObserver(() => {
       if (!document.body || !visible()) return
       observer.disconnect()
-      requestAnimationFrame(() => { window.${REPORT}('seen:' + performance.now()) })
+      requestAnimationFrame(() => { window.${REPORT}('${name}:' + performance.now()) })
     })
-    observer.observe(document, { childList: true, subtree: true, characterData: true })
+    observer.observe(document, {
+      childList: true,
+      subtree: true,
+      characterData: true,
+      attributes: ${name !== 'seen'},
+    })
   })()
 `
 
@@ -312,9 +322,21 @@ const watchHandler = (text: string) => `
   })()
 `
 
-/** Time from navigation start until a tap on the control first runs its handler. */
-async function firstTap(browser: Browser, url: string, text: string): Promise<number> {
-  const probe = await openProbe(browser, watchHandler(text))
+/**
+ * Time from navigation start until a tap on the control first runs its handler, and, given the
+ * text of the page the tap opens, until that page is on screen.
+ */
+async function firstTap(
+  browser: Browser,
+  url: string,
+  text: string,
+  opens?: string,
+): Promise<{ handled: number; opened: number }> {
+  const probe = await openProbe(
+    browser,
+    // Two scripts in one: without the semicolon the second would call what the first returns.
+    watchHandler(text) + (opens === undefined ? '' : `;${watchFor(opens, 'opened')}`),
+  )
   const { page, cdp } = probe
   try {
     await page.goto(url, { waitUntil: 'commit' })
@@ -322,7 +344,14 @@ async function firstTap(browser: Browser, url: string, text: string): Promise<nu
     // Tap the control again and again from the moment it is on screen, as an impatient member.
     while (Date.now() - started < LIMIT_MS) {
       const handled = probe.reports.get('handled')
-      if (handled !== undefined) return handled
+      if (handled !== undefined) {
+        if (opens === undefined) return { handled, opened: NaN }
+        const opened = await reported(probe, 'opened').catch(async (error: Error) => {
+          const at = await page.evaluate(() => location.hash)
+          throw new Error(`${error.message} (the page is at "${at}")`)
+        })
+        return { handled, opened }
+      }
       const at = await textCentre(cdp, text)
       if (at !== null) await tap(cdp, at)
       else await pause(20)
@@ -489,13 +518,18 @@ async function main(): Promise<void> {
       [
         'app first tap',
         async () => {
-          add('tap.app', await firstTap(browser, appUrl, '登录/注册'))
+          const r = await firstTap(browser, appUrl, '登录/注册', '验证码登录')
+          add('tap.app', r.handled)
+          add('tap.opened', r.opened)
         },
       ],
       [
         'blank page first tap',
         async () => {
-          add('tap.blank', await firstTap(browser, `${origin(PORTS.blank)}/`, '登录/注册'))
+          add(
+            'tap.blank',
+            (await firstTap(browser, `${origin(PORTS.blank)}/`, '登录/注册')).handled,
+          )
         },
       ],
       [
@@ -531,6 +565,7 @@ async function main(): Promise<void> {
       // Each run starts at another task, so no task always follows the same one.
       for (let k = 0; k < tasks.length; k += 1) {
         const [name, task] = tasks[(i + k) % tasks.length]!
+        if (ONLY !== undefined && !name.includes(ONLY)) continue
         process.stdout.write(`run ${i + 1}/${RUNS}: ${name}\n`)
         await task()
       }
@@ -603,12 +638,15 @@ async function main(): Promise<void> {
         '',
         '',
       ],
+      // The app's first handler is the drawn start page's, which keeps the tap for the app; the
+      // row after it says when the page the tap asked for is on screen (the floor opens none).
       [
-        'first tap on "登录/注册" runs its handler',
+        'first tap on "登录/注册" runs a handler',
         ms(m('tap.app')),
         ms(m('tap.blank')),
         ratio(m('tap.app'), m('tap.blank')),
       ],
+      ['first tap on "登录/注册": the sign-in page on screen', ms(m('tap.opened')), '', ''],
       // Both moves are held to the floor's push: its back only drops a page, with no address
       // of its own to keep.
       [
