@@ -12,6 +12,9 @@ export const NOT_SHOWN_CLASS = 'zv-no-start'
 /** The class the start script puts on the root to show the signed-in start page instead. */
 export const SIGNED_IN_CLASS = 'zv-start-signed-in'
 
+/** The attribute the start script puts on a control whose tap it keeps for the app. */
+export const KEPT_ATTRIBUTE = 'data-kept'
+
 /** The start page rendered for each kind of member. */
 export interface StartMarkup {
   signedOut: string
@@ -200,7 +203,8 @@ export function insertShell(html: string, markup: StartMarkup, script: string): 
     throw new Error('start page: index.html has no empty #app container or no entry script')
   }
   const style =
-    `.zv-start[inert]{pointer-events:none}zv-part{display:contents}` +
+    `.zv-start[inert]{pointer-events:none}.zv-start [${KEPT_ATTRIBUTE}]{opacity:.7}` +
+    `zv-part{display:contents}` +
     `.zv-start--in,.${NOT_SHOWN_CLASS} .zv-start,.${SIGNED_IN_CLASS} .zv-start--out{display:none}` +
     `.${SIGNED_IN_CLASS} .zv-start--in{display:contents}`
   const head = `<style>${style}</style><script>${script}</script>\n    `

@@ -6,6 +6,7 @@ import { prepareRequest } from './tools/signedRequest'
 import {
   answerStartTap,
   framePainted,
+  KEPT_ATTRIBUTE,
   LINES_WAIT_MS,
   linesPainted,
   memberLines,
@@ -19,6 +20,7 @@ import {
   writeLines,
 } from './startScript'
 import {
+  KEPT_ATTRIBUTE as STYLE_KEPT_ATTRIBUTE,
   NOT_SHOWN_CLASS as STYLE_CLASS,
   SIGNED_IN_CLASS as STYLE_SIGNED_IN_CLASS,
 } from '../build/startShell'
@@ -58,6 +60,7 @@ describe('the start script', () => {
     expect(START_PAGE).toBe(pages[0]!.path)
     expect(NOT_SHOWN_CLASS).toBe(STYLE_CLASS)
     expect(SIGNED_IN_CLASS).toBe(STYLE_SIGNED_IN_CLASS)
+    expect(KEPT_ATTRIBUTE).toBe(STYLE_KEPT_ATTRIBUTE)
   })
 
   it.each([
@@ -324,6 +327,8 @@ describe('the start script', () => {
 
     it('is answered once by the same control of the mounted page, the first tap only', async () => {
       await drawnAndTapped('我的订单', '登录/注册', '我的订单')
+      const pressed = document.querySelectorAll(`[${KEPT_ATTRIBUTE}]`)
+      expect([...pressed].map((control) => control.textContent)).toEqual(['我的订单'])
       answerStartTap(window)
       // Still the drawn page: the app waits for its own.
       expect(frames).toHaveLength(1)

@@ -191,6 +191,9 @@ export function takeEarlyReply(
   return same ? early.reply : null
 }
 
+/** The attribute of the drawn control whose tap is kept; the start style draws it pressed. */
+export const KEPT_ATTRIBUTE = 'data-kept'
+
 /** The start page rendered at build time, while it is there. */
 const START_ROOT = '.zv-start'
 
@@ -224,6 +227,8 @@ function keepTaps(win: Window): void {
         const key = controlKey(control)
         const same = shownControls(page).filter((other) => controlKey(other) === key)
         win.__zarvoTap = { key, nth: same.indexOf(control) }
+        // Held in its pressed look until the app answers, so the member sees the tap was taken.
+        control.setAttribute(KEPT_ATTRIBUTE, '')
       })
     }
     page.removeAttribute('inert')
