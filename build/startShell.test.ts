@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
+  inlinePictures,
   insertShell,
   mergedStartPages,
   pieces,
@@ -118,5 +119,51 @@ describe('the start pages written once', () => {
     // A sheet that is not displayed would leave its gradients unpainted where they are used.
     expect(sheet).not.toMatch(/display:\s*none/)
     expect(sharedPictures(['<p>x</p>'])).toEqual({ sheet: '', pages: ['<p>x</p>'] })
+  })
+})
+
+describe("the build's pictures drawn into the start page", () => {
+  const banner =
+    '<svg xmlns="http://www.w3.org/2000/svg" width="690" height="200" viewBox="0 0 690 200">' +
+    '<defs><linearGradient id="bg"/></defs><rect fill="url(#bg)"/><text>邀请好友</text></svg>'
+  const pictures = new Map([['./assets/banner.svg', banner]])
+
+  it("keeps the tag's box and label, starts from an image's own style, and scopes its ids", () => {
+    const html =
+      '<b><img class="member__banner" src="./assets/banner.svg" alt="邀请好友" data-v-1></b>'
+    expect(inlinePictures(html, pictures)).toBe(
+      '<b><svg class="member__banner" data-v-1 xmlns="http://www.w3.org/2000/svg" width="690" ' +
+        'height="200" viewBox="0 0 690 200" role="img" aria-label="邀请好友">' +
+        '<g style="all:initial"><defs><linearGradient id="zv-i1-bg"/></defs>' +
+        '<rect fill="url(#zv-i1-bg)"/><text>邀请好友</text></g></svg></b>',
+    )
+  })
+
+  it("gives each picture drawn its own ids, and the tag's own size wins", () => {
+    const html =
+      '<img src="./assets/banner.svg" alt=""><img src="./assets/banner.svg" width="345" alt="x">'
+    const drawn = inlinePictures(html, pictures)
+    expect(drawn).toContain('<svg xmlns="http://www.w3.org/2000/svg" width="690"')
+    expect(drawn).toContain('aria-hidden="true"')
+    expect(drawn).toContain('<svg width="345" xmlns="http://www.w3.org/2000/svg" height="200"')
+    expect(drawn.match(/id="zv-i\d-bg"/g)).toEqual(['id="zv-i1-bg"', 'id="zv-i2-bg"'])
+  })
+
+  it.each([
+    ['a style of its own', '<svg><style>p{color:red}</style></svg>'],
+    ['a script', '<svg><script>alert(1)</script></svg>'],
+    ['a handler', '<svg><rect onclick="alert(1)"/></svg>'],
+    ['an outside picture', '<svg><image href="https://example.com/a.png"/></svg>'],
+    ['an outside reference', '<svg><rect fill="url(https://example.com/a.svg#g)"/></svg>'],
+    ['a link', '<svg><a href="#x"><rect/></a></svg>'],
+    ['no svg root', '<?xml version="1.0"?><html/>'],
+  ])('leaves a picture with %s an image', (_, svg) => {
+    const html = '<img src="./assets/p.svg" alt="">'
+    expect(inlinePictures(html, new Map([['./assets/p.svg', svg]]))).toBe(html)
+  })
+
+  it("leaves pictures that are not the build's own SVG files as they are", () => {
+    const html = '<img src="./assets/photo.png" alt=""><img src="https://example.com/banner.svg">'
+    expect(inlinePictures(html, pictures)).toBe(html)
   })
 })

@@ -3,7 +3,13 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
-import { build, type InlineConfig, type Plugin, type ResolvedConfig } from 'vite'
+import {
+  build,
+  type IndexHtmlTransformContext,
+  type InlineConfig,
+  type Plugin,
+  type ResolvedConfig,
+} from 'vite'
 import { scopeSvgIds } from '../src/components/svgMarkup.ts'
 
 /** The class the start script puts on the root when neither rendered start page may show. */
@@ -117,6 +123,51 @@ export function pieces(html: string): Piece[] {
   return root
 }
 
+/** A picture of the build that a start page shows through an `<img>`, by its address there. */
+export type BuiltPictures = ReadonlyMap<string, string>
+
+// What a picture drawn into the page itself could do beyond drawing: a style or script of its
+// own would act on the whole page, and anything it loads would load for the page.
+const ACTIVE_SVG =
+  /<(?:style|script|foreignObject|image|a)\b|\son\w+\s*=|(?:href|src)="(?!#)|url\((?!#)/i
+
+const IMG_TAG = /<img\b([^>]*?)\s*\/?>/g
+const ATTRIBUTE = /([^\s=]+)(?:="([^"]*)")?/g
+const SVG_ROOT = /^\s*(?:<\?xml[^>]*>\s*)?<svg\b([^>]*)>([\s\S]*)<\/svg>\s*$/
+
+const attributes = (text: string): [string, string | undefined][] =>
+  [...text.matchAll(ATTRIBUTE)].map((match) => [match[1]!, match[2]])
+
+/**
+ * Draws the build's own SVG pictures that the start pages show through `<img>` inside the page.
+ * A picture as an image is a document of its own: the browser builds, styles and lays it out,
+ * and as the worker hands it over before the page has been read, all of that runs ahead of the
+ * page. Drawn inline it is laid out with the page, at the size it is shown. The drawing keeps the
+ * tag's box (its class and attributes) and starts from the values an image starts from, so none
+ * of the page's own text style reaches it. A picture that could do more than draw stays an image.
+ */
+export function inlinePictures(html: string, pictures: BuiltPictures): string {
+  let drawn = 0
+  return html.replace(IMG_TAG, (tag: string, text: string) => {
+    const own = attributes(text)
+    const src = own.find(([name]) => name === 'src')?.[1]
+    const svg = src === undefined ? undefined : pictures.get(src)
+    const root = svg === undefined || ACTIVE_SVG.test(svg) ? null : SVG_ROOT.exec(svg)
+    if (root === null) return tag
+    drawn += 1
+    const kept = own.filter(([name]) => name !== 'src' && name !== 'alt')
+    const alt = own.find(([name]) => name === 'alt')?.[1]
+    const names = new Set(kept.map(([name]) => name))
+    const fromSvg = attributes(root[1]!).filter(([name]) => !names.has(name))
+    const written = [...kept, ...fromSvg]
+      .map(([name, value]) => (value === undefined ? name : `${name}="${value}"`))
+      .join(' ')
+    const label = alt ? ` role="img" aria-label="${alt}"` : ' aria-hidden="true"'
+    const body = scopeSvgIds(root[2]!, `zv-i${drawn}-`)
+    return `<svg ${written}${label}><g style="all:initial">${body}</g></svg>`
+  })
+}
+
 /** Pairs of indexes of equal items in `a` and `b`, the longest such run in order. */
 function commonRun(a: string[], b: string[]): [number, number][] {
   const length = a.map(() => new Array<number>(b.length + 1).fill(0))
@@ -194,7 +245,12 @@ export function mergedStartPages(markup: StartMarkup): string {
  * wait for the sheet). The signed-out page shows unless the script says otherwise. The pages are
  * inert until the script has made their controls keep taps for the app to answer.
  */
-export function insertShell(html: string, markup: StartMarkup, script: string): string {
+export function insertShell(
+  html: string,
+  markup: StartMarkup,
+  script: string,
+  pictures: BuiltPictures = new Map(),
+): string {
   const container = '<div id="app"></div>'
   // The script is written into the page as it is: it must not be able to end its own tag.
   if (/<\/script/i.test(script)) throw new Error('start page: the start script contains "</script"')
@@ -213,7 +269,10 @@ export function insertShell(html: string, markup: StartMarkup, script: string): 
     withoutComments(markup.signedOut),
     withoutComments(markup.signedIn),
   ])
-  const merged = mergedStartPages({ signedOut: pages[0]!, signedIn: pages[1]! })
+  const merged = inlinePictures(
+    mergedStartPages({ signedOut: pages[0]!, signedIn: pages[1]! }),
+    pictures,
+  )
   return withHead.replace(
     container,
     () => `<div id="app"><div class="zv-start" inert>${merged}</div>${sheet}</div>`,
@@ -277,6 +336,18 @@ async function startPageMarkup(config: ResolvedConfig, entry: string): Promise<S
   }
 }
 
+/** The SVG files of the bundle, by the address the start pages give them. */
+function svgAssets(bundle: NonNullable<IndexHtmlTransformContext['bundle']>): BuiltPictures {
+  const pictures = new Map<string, string>()
+  for (const file of Object.values(bundle)) {
+    if (file.type !== 'asset' || !file.fileName.endsWith('.svg')) continue
+    const text =
+      typeof file.source === 'string' ? file.source : new TextDecoder().decode(file.source)
+    pictures.set(`./${file.fileName}`, text)
+  }
+  return pictures
+}
+
 /**
  * Writes into the built index.html the start pages rendered at build time from `pageEntry` and
  * the start script built from `scriptEntry`; the app clears its container as it mounts, in the
@@ -298,7 +369,7 @@ export function startShell(pageEntry: string, scriptEntry: string): Plugin {
           startPageMarkup(config, pageEntry),
           startScriptCode(config, scriptEntry),
         ])
-        return insertShell(html, markup, script)
+        return insertShell(html, markup, script, svgAssets(context.bundle))
       },
     },
   }
