@@ -25,7 +25,7 @@ export interface Budget {
 // stored and just after the first screen otherwise (tools/request.ts); the start script carries
 // its own copy for the first request. The theme's ConfigProvider stays in the entry. The platform
 // parts no first screen calls are one chunk (platform/webLater.ts) that loads their code in turn.
-export const BUDGET: Budget = { entryJs: 49.6 * 1024, entryCss: 12 * 1024 }
+export const BUDGET: Budget = { entryJs: 49.3 * 1024, entryCss: 12 * 1024 }
 
 /** Gzip bytes per module of the entry, JS and CSS apart, as recorded in the size file. */
 export interface EntrySizes {
