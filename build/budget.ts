@@ -23,9 +23,10 @@ export interface Budget {
 // it imports, by every chunk that names it: keep module tops free of calls. The request signing
 // (its MD5 is @noble/hashes) is a chunk of its own, fetched next to the entry when a session is
 // stored and just after the first screen otherwise (tools/request.ts); the start script carries
-// its own copy for the first request. The theme's ConfigProvider stays in the entry. The platform
-// parts no first screen calls are one chunk (platform/webLater.ts) that loads their code in turn.
-export const BUDGET: Budget = { entryJs: 49.3 * 1024, entryCss: 12 * 1024 }
+// its own copy for the first request. The brand on Vant's controls is style (theme.css), not a
+// provider component with its table of variables. The platform parts no first screen calls are
+// one chunk (platform/webLater.ts) that loads their code in turn.
+export const BUDGET: Budget = { entryJs: 48.6 * 1024, entryCss: 12 * 1024 }
 
 /** Gzip bytes per module of the entry, JS and CSS apart, as recorded in the size file. */
 export interface EntrySizes {
