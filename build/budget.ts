@@ -25,8 +25,9 @@ export interface Budget {
 // stored and just after the first screen otherwise (tools/request.ts); the start script carries
 // its own copy for the first request. The brand on Vant's controls is style (theme.css), not a
 // provider component with its table of variables. The platform parts no first screen calls are
-// one chunk (platform/webLater.ts) that loads their code in turn.
-export const BUDGET: Budget = { entryJs: 48.6 * 1024, entryCss: 12 * 1024 }
+// one chunk (platform/webLater.ts) that loads their code in turn, and Vant's texts come with the
+// first control that shows one (vantMessages.ts).
+export const BUDGET: Budget = { entryJs: 47.9 * 1024, entryCss: 12 * 1024 }
 
 /** Gzip bytes per module of the entry, JS and CSS apart, as recorded in the size file. */
 export interface EntrySizes {
