@@ -7,6 +7,7 @@ import { bundleBudget } from './build/budget.ts'
 import { appManifest } from './build/manifest.ts'
 import { sessionPreload } from './build/sessionPreload.ts'
 import { startShell } from './build/startShell.ts'
+import { vantMessages } from './build/vantMessages.ts'
 import { webPageBaseCheck } from './build/webPageBase.ts'
 
 // Every app setting can be overridden at build and dev-server time by a ZARVO_* variable
@@ -18,6 +19,7 @@ export default defineConfig({
   // the app mounts.
   plugins: [
     vue(),
+    vantMessages(),
     fontFiles(),
     bundleBudget('build/entry-sizes.json'),
     sessionPreload('token', ['src/platform/webToasts.ts', 'src/tools/signedRequest.ts']),

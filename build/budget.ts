@@ -23,9 +23,11 @@ export interface Budget {
 // it imports, by every chunk that names it: keep module tops free of calls. The request signing
 // (its MD5 is @noble/hashes) is a chunk of its own, fetched next to the entry when a session is
 // stored and just after the first screen otherwise (tools/request.ts); the start script carries
-// its own copy for the first request. The theme's ConfigProvider stays in the entry. Answering
-// a tap taken on the drawn start page, and the member's lines kept from the last start, came
-// with the first screen (0.4 KB): the line rose with them.
+// its own copy for the first request. The theme's ConfigProvider stays in the entry. The
+// platform parts no first screen calls are one chunk (platform/webLater.ts) that loads their code
+// in turn, and Vant's texts come with the first control that shows one (vantMessages.ts).
+// Answering a tap taken on the drawn start page, and the member's lines kept from the last
+// start, come with the first screen (0.4 KB).
 export const BUDGET: Budget = { entryJs: 50.6 * 1024, entryCss: 12 * 1024 }
 
 /** Gzip bytes per module of the entry, JS and CSS apart, as recorded in the size file. */

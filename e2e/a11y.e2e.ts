@@ -344,7 +344,8 @@ beforeEach(resetServer)
 describe('accessibility of every page', () => {
   it('covers every page of the page table', () => {
     const table = readFileSync('src/pages.ts', 'utf8')
-    const paths = [...table.matchAll(/path: '([^']+)'/g)].map((m) => m[1])
+    // The start tab is written out whole; every other page through lazyPage(path, ...).
+    const paths = [...table.matchAll(/(?:path: |lazyPage\()'([^']+)'/g)].map((m) => m[1])
     expect(new Set(PAGES.map((p) => p.path))).toEqual(new Set(paths))
   })
 

@@ -31,6 +31,7 @@ const loaders: Record<string, () => Promise<{ default: Component }>> = {
   'views/Shop/ShopDetails': () => import('./views/Shop/ShopDetails.vue'),
   'views/Shop/ComfirmOrder': () => import('./views/Shop/ComfirmOrder.vue'),
   'views/Application/Information': () => import('./views/Application/Information.vue'),
+  'views/Application/InformationDetail': () => import('./views/Application/InformationDetail.vue'),
   'views/Member/MyTeam': () => import('./views/Member/MyTeam.vue'),
   'views/Address/Address': () => import('./views/Address/Address.vue'),
   'views/Address/AddAddress': () => import('./views/Address/AddAddress.vue'),
@@ -44,6 +45,7 @@ const loaders: Record<string, () => Promise<{ default: Component }>> = {
   'views/poster/poster/scanCode': () => import('./views/poster/poster/scanCode.vue'),
   'views/poster/poster/scanCode1': () => import('./views/poster/poster/scanCode1.vue'),
   'views/Login/AgreementPage': () => import('./views/Login/AgreementPage.vue'),
+  'views/poster/poster/goodsPoster': () => import('./views/poster/poster/goodsPoster.vue'),
   'views/Member/Questions': () => import('./views/Member/Questions.vue'),
 }
 

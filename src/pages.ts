@@ -1,9 +1,18 @@
 import type { PageDef } from './tools/navigator'
 import MemberIndex from './views/Member/Index.vue'
 
-// Every other page loads lazily, through a loader table of its own (pageLoaders.ts): with its
-// import calls and the chunk lists they preload, it would weigh as much as a page in the entry.
-const later = (path: string) => () => import('./pageLoaders').then((table) => table.loadPage(path))
+/**
+ * A page that loads lazily, through a loader table of its own (pageLoaders.ts): with its import
+ * calls and the chunk lists they preload, it would weigh as much as a page in the entry.
+ */
+function lazyPage(path: string, title: string, tab?: true): PageDef {
+  return {
+    path,
+    title,
+    tab,
+    load: () => import('./pageLoaders').then((table) => table.loadPage(path)),
+  }
+}
 
 /** Fetches the loader table ahead of the first move, in the task after the first render. */
 export function prefetchPages(): void {
@@ -24,227 +33,50 @@ export const pages: PageDef[] = [
     tab: true,
     load: () => Promise.resolve({ default: MemberIndex }),
   },
-  {
-    path: 'views/Login/Login',
-    title: '',
-    load: later('views/Login/Login'),
-  },
-  {
-    path: 'views/Login/RegisterOnly',
-    title: '',
-    load: later('views/Login/RegisterOnly'),
-  },
-  {
-    path: 'views/Login/Register',
-    title: '',
-    load: later('views/Login/Register'),
-  },
-  {
-    path: 'views/Login/LoginByCode',
-    title: '',
-    load: later('views/Login/LoginByCode'),
-  },
-  {
-    path: 'views/Login/FindPwd',
-    title: '',
-    load: later('views/Login/FindPwd'),
-  },
-  {
-    path: 'views/Home/Index',
-    title: '首页',
-    tab: true,
-    load: later('views/Home/Index'),
-  },
-  {
-    path: 'views/Member/Info',
-    title: '账户信息',
-    load: later('views/Member/Info'),
-  },
-  {
-    path: 'views/Member/Security',
-    title: '账户信息',
-    load: later('views/Member/Security'),
-  },
-  {
-    path: 'views/Member/ModifyNickname',
-    title: '修改昵称',
-    load: later('views/Member/ModifyNickname'),
-  },
-  {
-    path: 'views/Member/AccountSecurity',
-    title: '安全中心',
-    load: later('views/Member/AccountSecurity'),
-  },
-  {
-    path: 'views/Member/ModifyPassword',
-    title: '修改登录密码',
-    load: later('views/Member/ModifyPassword'),
-  },
-  {
-    path: 'views/Member/SetPayPassword',
-    title: '设置资金密码',
-    load: later('views/Member/SetPayPassword'),
-  },
-  {
-    path: 'views/Activity/Invite',
-    title: '我的邀请',
-    load: later('views/Activity/Invite'),
-  },
-  {
-    path: 'views/Activity/InviteList',
-    title: '我的邀请',
-    load: later('views/Activity/InviteList'),
-  },
-  {
-    path: 'views/Activity/InvitePost',
-    title: '邀请好友',
-    load: later('views/Activity/InvitePost'),
-  },
-  {
-    path: 'views/Member/WebviewLocal',
-    title: '邀请好友',
-    load: later('views/Member/WebviewLocal'),
-  },
-  {
-    path: 'views/Task/Index',
-    title: '任务',
-    load: later('views/Task/Index'),
-  },
-  {
-    path: 'views/Member/Bill',
-    title: '我的账单',
-    load: later('views/Member/Bill'),
-  },
-  {
-    path: 'views/Member/AboutUs',
-    title: '帮助中心',
-    load: later('views/Member/AboutUs'),
-  },
-  {
-    path: 'views/Member/AboutUsDetail',
-    title: '帮助',
-    load: later('views/Member/AboutUsDetail'),
-  },
-  {
-    path: 'views/Scroll/ScrollList',
-    title: '京包',
-    load: later('views/Scroll/ScrollList'),
-  },
-  {
-    path: 'views/Member/TransferRecord',
-    title: '转账记录',
-    load: later('views/Member/TransferRecord'),
-  },
-  {
-    path: 'views/Member/Message',
-    title: '消息',
-    load: later('views/Member/Message'),
-  },
-  {
-    path: 'views/Member/IncomeReport',
-    title: '收入报表',
-    load: later('views/Member/IncomeReport'),
-  },
-  {
-    path: 'views/Shop/Index',
-    title: '商城',
-    load: later('views/Shop/Index'),
-  },
-  {
-    path: 'views/Shop/ShopList',
-    title: '全部商品',
-    load: later('views/Shop/ShopList'),
-  },
-  {
-    path: 'views/Shop/ShopDetails',
-    title: '商品详情',
-    load: later('views/Shop/ShopDetails'),
-  },
-  {
-    path: 'views/Shop/ComfirmOrder',
-    title: '确认订单',
-    load: later('views/Shop/ComfirmOrder'),
-  },
-  {
-    path: 'views/Application/Information',
-    title: '资讯',
-    load: later('views/Application/Information'),
-  },
-  {
-    path: 'views/Application/InformationDetail',
-    title: '新闻详情',
-    load: () => import('./views/Application/InformationDetail.vue'),
-  },
-  {
-    path: 'views/Member/MyTeam',
-    title: '团队',
-    load: later('views/Member/MyTeam'),
-  },
-  {
-    path: 'views/Address/Address',
-    title: '收货地址',
-    load: later('views/Address/Address'),
-  },
-  {
-    path: 'views/Address/AddAddress',
-    title: '编辑地址',
-    load: later('views/Address/AddAddress'),
-  },
-  {
-    path: 'views/Shop/MyOrder',
-    title: '我的订单',
-    load: later('views/Shop/MyOrder'),
-  },
-  {
-    path: 'views/Shop/OrderDetails',
-    title: '订单详情',
-    load: later('views/Shop/OrderDetails'),
-  },
-  {
-    path: 'views/Member/RealNameAuthentication',
-    title: '实名认证',
-    load: later('views/Member/RealNameAuthentication'),
-  },
-  {
-    path: 'views/Member/RealNameAuthenticationFalse',
-    title: '实名认证',
-    load: later('views/Member/RealNameAuthenticationFalse'),
-  },
-  {
-    path: 'views/Member/LiveAuthentication',
-    title: '活体认证',
-    load: later('views/Member/LiveAuthentication'),
-  },
-  {
-    path: 'views/Member/AdPage',
-    title: '广告',
-    load: later('views/Member/AdPage'),
-  },
-  {
-    path: 'views/poster/poster/scanCode',
-    title: '分享海报',
-    load: later('views/poster/poster/scanCode'),
-  },
-  {
-    path: 'views/poster/poster/scanCode1',
-    title: '分享海报',
-    load: later('views/poster/poster/scanCode1'),
-  },
-  {
-    path: 'views/Login/AgreementPage',
-    title: '用户协议',
-    load: later('views/Login/AgreementPage'),
-  },
-  {
-    path: 'views/poster/poster/goodsPoster',
-    title: '商品分享',
-    load: () => import('./views/poster/poster/goodsPoster.vue'),
-  },
-  {
-    path: 'views/Member/Questions',
-    title: '常见问题',
-    load: later('views/Member/Questions'),
-  },
+  lazyPage('views/Login/Login', ''),
+  lazyPage('views/Login/RegisterOnly', ''),
+  lazyPage('views/Login/Register', ''),
+  lazyPage('views/Login/LoginByCode', ''),
+  lazyPage('views/Login/FindPwd', ''),
+  lazyPage('views/Home/Index', '首页', true),
+  lazyPage('views/Member/Info', '账户信息'),
+  lazyPage('views/Member/Security', '账户信息'),
+  lazyPage('views/Member/ModifyNickname', '修改昵称'),
+  lazyPage('views/Member/AccountSecurity', '安全中心'),
+  lazyPage('views/Member/ModifyPassword', '修改登录密码'),
+  lazyPage('views/Member/SetPayPassword', '设置资金密码'),
+  lazyPage('views/Activity/Invite', '我的邀请'),
+  lazyPage('views/Activity/InviteList', '我的邀请'),
+  lazyPage('views/Activity/InvitePost', '邀请好友'),
+  lazyPage('views/Member/WebviewLocal', '邀请好友'),
+  lazyPage('views/Task/Index', '任务'),
+  lazyPage('views/Member/Bill', '我的账单'),
+  lazyPage('views/Member/AboutUs', '帮助中心'),
+  lazyPage('views/Member/AboutUsDetail', '帮助'),
+  lazyPage('views/Scroll/ScrollList', '京包'),
+  lazyPage('views/Member/TransferRecord', '转账记录'),
+  lazyPage('views/Member/Message', '消息'),
+  lazyPage('views/Member/IncomeReport', '收入报表'),
+  lazyPage('views/Shop/Index', '商城'),
+  lazyPage('views/Shop/ShopList', '全部商品'),
+  lazyPage('views/Shop/ShopDetails', '商品详情'),
+  lazyPage('views/Shop/ComfirmOrder', '确认订单'),
+  lazyPage('views/Application/Information', '资讯'),
+  lazyPage('views/Application/InformationDetail', '新闻详情'),
+  lazyPage('views/Member/MyTeam', '团队'),
+  lazyPage('views/Address/Address', '收货地址'),
+  lazyPage('views/Address/AddAddress', '编辑地址'),
+  lazyPage('views/Shop/MyOrder', '我的订单'),
+  lazyPage('views/Shop/OrderDetails', '订单详情'),
+  lazyPage('views/Member/RealNameAuthentication', '实名认证'),
+  lazyPage('views/Member/RealNameAuthenticationFalse', '实名认证'),
+  lazyPage('views/Member/LiveAuthentication', '活体认证'),
+  lazyPage('views/Member/AdPage', '广告'),
+  lazyPage('views/poster/poster/scanCode', '分享海报'),
+  lazyPage('views/poster/poster/scanCode1', '分享海报'),
+  lazyPage('views/Login/AgreementPage', '用户协议'),
+  lazyPage('views/poster/poster/goodsPoster', '商品分享'),
+  lazyPage('views/Member/Questions', '常见问题'),
 ]
 
 /** The tab bar, left to right. */

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest'
 import { createWebPlatform } from './web'
+import { AdError, type Platform } from './types'
 
 // Each platform made here puts the back key's guard entry in just after a first frame; let the
 // last of those timers run while the page still exists.
@@ -135,5 +136,80 @@ describe('the web platform', () => {
     window.dispatchEvent(new Event('offline'))
     expect(seen).toEqual([false, true])
     onLine.mockRestore()
+  })
+})
+
+describe('the parts of the web platform no first screen calls', () => {
+  afterEach(() => {
+    vi.doUnmock('./webLater')
+    vi.resetModules()
+    vi.restoreAllMocks()
+  })
+
+  async function offlinePlatform(): Promise<Platform> {
+    vi.resetModules()
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined)
+    vi.doMock('./webLater', () => {
+      throw new TypeError('Failed to fetch dynamically imported module')
+    })
+    return (await import('./web')).createWebPlatform()
+  }
+
+  const picture = { path: 'blob:x' }
+  it.each<[string, (p: Platform) => Promise<unknown>, unknown]>([
+    ['a share to WeChat', (p) => p.share.wechat({ scene: 'chat', kind: 'link' }), false],
+    ['the WeChat check', (p) => p.share.isInstalled('wechat'), false],
+    ['the share sheet', (p) => p.share.systemSheet({ text: 'x' }), false],
+    ['a save to the album', (p) => p.pictures.saveToAlbum(picture), false],
+    [
+      'a drawing',
+      (p) => p.canvas.surface('s', 10, 10).draw([]),
+      { ok: false, reason: 'unsupported' },
+    ],
+    [
+      'an export',
+      (p) => p.canvas.surface('s', 10, 10).exportArea({ width: 10, height: 10 }),
+      { ok: false, reason: 'unsupported' },
+    ],
+  ])('answers %s without its code as a build without it would', async (_name, call, answer) => {
+    expect(await call(await offlinePlatform())).toEqual(answer)
+  })
+
+  it.each<[string, (p: Platform) => Promise<unknown>, unknown]>([
+    [
+      'an upload',
+      (p) => p.http.upload({ url: '/u', headers: {}, fields: {}, files: [], timeoutMs: 1 }),
+      new Error('网络连接失败'),
+    ],
+    [
+      'a rewarded video',
+      (p) => p.ads.rewardedVideo('1234567890').load(),
+      new AdError('广告组件加载失败'),
+    ],
+    [
+      'a QR code',
+      (p) =>
+        p.qr.draw({
+          text: 'x',
+          size: 10,
+          foreground: '#000',
+          background: '#fff',
+          correctLevel: 'M',
+        }),
+      Error,
+    ],
+    ['the picture chooser', (p) => p.pictures.choose({ count: 1, source: 'album' }), Error],
+    ['the dialog', (p) => p.ui.modal({ title: 't', content: 'c' }), Error],
+    ['the regions', (p) => p.regions.table(), Error],
+  ])('refuses %s without its code in the words a page shows', async (_name, call, refusal) => {
+    await expect(call(await offlinePlatform())).rejects.toThrow(refusal as Error)
+  })
+
+  it('fetches the code again on the next call once the network is back', async () => {
+    const platform = await offlinePlatform()
+    await expect(platform.regions.table()).rejects.toThrow()
+    vi.doUnmock('./webLater')
+    const table = await platform.regions.table()
+    expect(table.province_list['110000']).toBe('北京市')
   })
 })

@@ -1,4 +1,4 @@
-import { adVideoUrl, webPageUrl } from '../tools/startConfig'
+import { webPageUrl } from '../tools/startConfig'
 import { isAppWebPage, withoutToken } from '../tools/webPage'
 import { openChildWhenLoaded } from './deferred'
 import {
@@ -10,7 +10,7 @@ import {
   type UpdatesKind,
 } from './types'
 import { readStoredText } from './storedJson'
-import { noCanvas, noPictures } from './unsupported'
+import { noCanvas, noQr, noShare } from './unsupported'
 import { canShareFiles, webShareServices } from './webShareProbe'
 import type { WebToasts } from './webToasts'
 import { send } from './webSend'
@@ -124,16 +124,31 @@ function statusBarHeight(): number {
   return (statusBar ??= measureStatusBar())
 }
 
+// The parts no first screen calls (uploads, pictures, posters, sharing, web views, the video
+// player, the dialog, the regions) load with the first call of one of them (webLater.ts).
+// When that code cannot be fetched (offline), a call answers as a build without the part
+// would, and the next call tries again.
+type LaterParts = typeof import('./webLater')
+let laterParts: Promise<LaterParts | null> | null = null
+
+function later(): Promise<LaterParts | null> {
+  return (laterParts ??= import('./webLater').catch((error: unknown) => {
+    laterParts = null
+    console.debug('platform parts not loaded:', error instanceof Error ? error.message : '')
+    return null
+  }))
+}
+
+/** The later parts, for a call whose failure is a rejection (the words a page may show). */
+async function needLater(): Promise<LaterParts> {
+  const parts = await later()
+  if (parts === null) throw new Error('网络连接失败')
+  return parts
+}
+
 // --- rewarded video: the player module loads when a page first asks for a video ---
 function rewardedVideo(placementId: string): RewardedVideo {
-  const player = import('./webRewardedVideo').then(
-    (module) => module.createRewardedVideo(placementId, adVideoUrl),
-    (error: unknown) => {
-      // A chunk that cannot be fetched (offline) is a video that cannot load, not a crash.
-      console.debug('ad player not loaded:', error instanceof Error ? error.message : '')
-      return null
-    },
-  )
+  const player = later().then((parts) => parts?.rewardedVideo(placementId) ?? null)
   const missing = () => Promise.reject(new AdError('广告组件加载失败'))
   return {
     load: () => player.then((p) => (p ? p.load() : missing())),
@@ -155,13 +170,11 @@ function startAsWebPage(): string | null {
   return start
 }
 
-// Posters, QR codes, album and share sheet are used by a few pages only: their code (and the
-// picture preview it brings) loads with the first use, never with the first screen.
-const posterKinds = () => import('./webShare')
-
 /** A drawing surface whose code loads on first use; the same id still gives the same surface. */
 function lazySurface(id: string, width: number, height: number): DrawingSurface {
-  const real = import('./webCanvas').then((module) => module.webSurface(id, width, height))
+  const real = later().then((parts) =>
+    parts ? parts.surface(id, width, height) : noCanvas.surface(id, width, height),
+  )
   return {
     width,
     height,
@@ -268,29 +281,8 @@ export function createWebPlatform(): Platform {
           takeEarlyReply({ url, headers, body }, window) ??
             send(url, { method: 'POST', headers, body }, timeoutMs),
         ),
-      upload: async ({ url, headers, fields, files, timeoutMs }) => {
-        const form = new FormData()
-        for (const [key, value] of Object.entries(fields)) form.append(key, value)
-        for (const { name, file } of files) if (file.blob) form.append(name, file.blob)
-        return tracked(
-          send(url, { method: 'POST', headers, body: form }, timeoutMs).catch((error: unknown) => {
-            // The upload page shows this text to the member, so it says what happened in words.
-            const timedOut = error instanceof DOMException && error.name === 'AbortError'
-            throw new Error(timedOut ? '请求超时' : '网络连接失败', { cause: error })
-          }),
-        )
-      },
-      download: async (url, timeoutMs) => {
-        const controller = new AbortController()
-        const timer = setTimeout(() => controller.abort(), timeoutMs)
-        try {
-          const response = await fetch(url, { signal: controller.signal })
-          const blob = await response.blob()
-          return { status: response.status, tempFilePath: URL.createObjectURL(blob) }
-        } finally {
-          clearTimeout(timer)
-        }
-      },
+      upload: (options) => tracked(needLater().then((parts) => parts.http.upload(options))),
+      download: async (url, timeoutMs) => (await needLater()).http.download(url, timeoutMs),
     },
     ui: {
       toast({ message: text, icon = 'none', durationMs = 2000 }) {
@@ -307,11 +299,8 @@ export function createWebPlatform(): Platform {
       hideLoading() {
         withToasts((t) => t.hideLoading())
       },
-      // The dialog, the picture chooser and the web view are seldom needed: their code loads
-      // on first use instead of with the first screen.
       async modal({ title, content, confirmText }) {
-        const { showModal } = await import('./webDialog')
-        await showModal({ title, content, confirmText: confirmText ?? '确定' })
+        await (await needLater()).modal({ title, content, confirmText: confirmText ?? '确定' })
       },
       nativeToast(text) {
         withToasts((t) => t.message(text, 'text', 2000))
@@ -365,31 +354,28 @@ export function createWebPlatform(): Platform {
       embedded: () => embedded,
     },
     pictures: {
-      ...noPictures,
-      choose: async (options) => (await import('./webPictures')).choosePictures(options),
+      choose: async (options) => (await needLater()).pictures.choose(options),
       saveBase64Jpeg: async (base64, path) =>
-        (await import('./webPictures')).saveBase64Jpeg(base64, path),
-      saveToAlbum: async (file, name) => (await posterKinds()).saveToAlbum(file, name),
+        (await needLater()).pictures.saveBase64Jpeg(base64, path),
+      saveToAlbum: async (file, name) => (await later())?.pictures.saveToAlbum(file, name) ?? false,
     },
     // Posters: off-screen surfaces, QR codes, saving and sharing (webCanvas.ts, webShare.ts);
     // the share card is rendered from the page (webShareCard.ts).
     canvas: {
-      ...noCanvas,
       surface: lazySurface,
-      renderElement: async (element, scale) =>
-        (await import('./webShareCard')).renderElement(element, scale),
+      renderElement: async (element, scale) => (await needLater()).renderElement(element, scale),
     },
-    qr: { draw: async (options) => (await posterKinds()).webQr.draw(options) },
+    qr: { draw: async (options) => ((await later())?.qr ?? noQr).draw(options) },
     share: {
-      isInstalled: async (app) => (await posterKinds()).webShare.isInstalled(app),
-      wechat: async (options) => (await posterKinds()).webShare.wechat(options),
-      systemSheet: async (options) => (await posterKinds()).webShare.systemSheet(options),
+      isInstalled: async (app) => ((await later())?.share ?? noShare).isInstalled(app),
+      wechat: async (options) => ((await later())?.share ?? noShare).wechat(options),
+      systemSheet: async (options) => ((await later())?.share ?? noShare).systemSheet(options),
       hasSystemSheet: (what) =>
         typeof navigator.share === 'function' && (what?.files !== true || canShareFiles()),
     },
     webview: {
       openChild: (options) =>
-        openChildWhenLoaded(async () => (await import('./webWebView')).openChildFrame, options),
+        openChildWhenLoaded(async () => (await needLater()).openChildFrame(), options),
       openExternal(url) {
         // A new browsing context that cannot reach back to the app through window.opener.
         window.open(url, '_blank', 'noopener,noreferrer')
@@ -411,7 +397,7 @@ export function createWebPlatform(): Platform {
       apply: async () => (await updatesKind()).apply(),
     },
     // shop: the address picker's regions, a chunk of their own fetched on first use
-    regions: { table: () => import('@vant/area-data').then((module) => module.areaList) },
+    regions: { table: async () => (await needLater()).regionTable() },
     network: {
       online: () => navigator.onLine,
       onChange(handler) {
