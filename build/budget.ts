@@ -28,7 +28,7 @@ export interface Budget {
 // in turn, and Vant's texts come with the first control that shows one (vantMessages.ts).
 // Answering a tap taken on the drawn start page, and the member's lines kept from the last
 // start, come with the first screen (0.4 KB).
-export const BUDGET: Budget = { entryJs: 50.6 * 1024, entryCss: 12 * 1024 }
+export const BUDGET: Budget = { entryJs: 49.0 * 1024, entryCss: 12 * 1024 }
 
 /** Gzip bytes per module of the entry, JS and CSS apart, as recorded in the size file. */
 export interface EntrySizes {
