@@ -264,9 +264,10 @@ describe('the start script', () => {
     ['its own lines', 1024, ['京豆达人', '邀请码：K7Q2', 'UID：1024']],
     ["another member's lines", 2048, ['-', '邀请码：-', 'UID：-']],
   ])(
-    'signed in, shows %s from the last reply before its own reply comes',
+    'signed in, shows %s from the last reply as the page is read, before its own reply comes',
     async (_, owner, shown) => {
-      document.body.innerHTML = SHELLS
+      // The page is still being read when the script runs: its lines come after.
+      const state = vi.spyOn(document, 'readyState', 'get').mockReturnValue('loading')
       localStorage.setItem('token', JSON.stringify('t-1'))
       localStorage.setItem('uid', '1024')
       const lines = { nickname: '京豆达人', invite: '邀请码：K7Q2', uid: 'UID：1024' }
@@ -276,11 +277,18 @@ describe('the start script', () => {
         vi.fn(() => new Promise(() => undefined)),
       )
       runStartScript(window, AT)
-      await new Promise((resolve) => setTimeout(resolve, 0))
-      const read = ['nickname', 'invite', 'uid'].map((l) =>
-        line(`.zv-start--in [data-line="${l}"]`),
-      )
-      expect(read).toEqual(shown)
+      document.body.innerHTML = SHELLS
+      await Promise.resolve()
+      const read = () =>
+        ['nickname', 'invite', 'uid'].map((l) => line(`.zv-start--in [data-line="${l}"]`))
+      expect(read()).toEqual(shown)
+      // Read to its end, the page keeps them, and its later changes are no longer watched.
+      state.mockReturnValue('interactive')
+      document.dispatchEvent(new Event('readystatechange'))
+      await Promise.resolve()
+      document.querySelector('.zv-start--in [data-line="nickname"]')!.textContent = '-'
+      await Promise.resolve()
+      expect(read()[0]).toBe('-')
     },
   )
 

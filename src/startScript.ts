@@ -97,7 +97,7 @@ export function runStartScript(win: Window, nowMs: number): void {
   keepTaps(win)
   if (!signedIn) return
   const kept = keptLines(stored(LAST_LINES_KEY), session.uid)
-  if (kept !== null) void parsed(win.document).then(() => writeLines(win.document, kept))
+  if (kept !== null) writeAsRead(win.document, kept)
   const url = joinUrl(host, FIRST_REQUEST_PATH)
   const { body, headers } = prepareRequest(undefined, session, nowMs, appKey)
   const text = JSON.stringify(body)
@@ -158,10 +158,28 @@ export function memberLines(reply: HttpReply): HeaderLines | null {
 export function writeLines(doc: Document, lines: HeaderLines): void {
   for (const element of doc.querySelectorAll<HTMLElement>(SIGNED_IN_LINES)) {
     const line = element.dataset.line
-    if (line === 'nickname' || line === 'invite' || line === 'uid') {
+    // Only a change is written: each write is itself a change of the page's tree.
+    if (
+      (line === 'nickname' || line === 'invite' || line === 'uid') &&
+      element.textContent !== lines[line]
+    ) {
       element.textContent = lines[line]
     }
   }
+}
+
+/**
+ * Writes the lines into the signed-in start page as the parser reaches them, so the first frame
+ * that shows the page already names the member; the end of the page is read well after that frame.
+ */
+function writeAsRead(doc: Document, lines: HeaderLines): void {
+  if (doc.readyState !== 'loading') return writeLines(doc, lines)
+  const observer = new MutationObserver(() => writeLines(doc, lines))
+  observer.observe(doc, { childList: true, subtree: true })
+  void parsed(doc).then(() => {
+    observer.disconnect()
+    writeLines(doc, lines)
+  })
 }
 
 // A reply may come before the page has been read to its end; the app's code runs only after.
