@@ -12,6 +12,8 @@ import {
   goodsAuditView,
   type GoodsDetail as GoodsDetailRow,
   goodsDetail,
+  GoodsDetailSchema as GoodsDetail,
+  GoodsRowSchema as GoodsRow,
   listCategories,
   listGoods,
   setHidden,
@@ -23,6 +25,8 @@ import {
   createNews,
   listNews,
   newsDetail,
+  NewsDetailSchema as NewsDetail,
+  NewsRowSchema as NewsRow,
   setNewsState,
   STATE_NAMES,
   updateNews,
@@ -85,29 +89,6 @@ const Category = Type.Object({
   hidden: Type.Boolean(),
   version: Type.Integer(),
 })
-const GoodsFields = {
-  id: Type.Integer(),
-  name: Type.String(),
-  categoryId: Type.Integer(),
-  categoryName: Type.String(),
-  price: Type.String(),
-  postage: Type.String(),
-  stock: Type.Integer(),
-  sellNum: Type.Integer(),
-  minNum: Type.Integer(),
-  maxNum: Type.Integer(),
-  hot: Type.Boolean(),
-  position: Type.Integer(),
-  hidden: Type.Boolean(),
-  picture: Type.String(),
-  version: Type.Integer(),
-}
-const GoodsRow = Type.Object(GoodsFields)
-const GoodsDetail = Type.Object({
-  ...GoodsFields,
-  gallery: Type.Array(Type.String()),
-  content: Type.String(),
-})
 const GoodsInput = {
   name: Type.String({ maxLength: 100 }),
   categoryId: Type.Integer({ minimum: 1, maximum: 999_999_999_999 }),
@@ -123,19 +104,6 @@ const GoodsInput = {
   gallery: Type.Array(Path, { maxItems: 9 }),
   content: Type.String({ maxLength: 50_000 }),
 }
-const NewsFields = {
-  id: Type.Integer(),
-  title: Type.String(),
-  tag: Type.String(),
-  img: Type.String(),
-  status: Type.Integer(),
-  statusName: Type.String(),
-  readNum: Type.Integer(),
-  publishedAt: Type.String(),
-  version: Type.Integer(),
-}
-const NewsRow = Type.Object(NewsFields)
-const NewsDetail = Type.Object({ ...NewsFields, content: Type.String() })
 const NewsInput = {
   title: Type.String({ maxLength: 100 }),
   tag: Type.String({ maxLength: 20 }),

@@ -1,4 +1,5 @@
 import { sql } from 'kysely'
+import { Type, type Static } from 'typebox'
 import { parseUnits } from '../core/amounts.ts'
 import type { Db } from '../store/db.ts'
 import { goodsPicturePath, storedGoodsPicture } from './pictures.ts'
@@ -171,28 +172,32 @@ export async function setHidden(
   })
 }
 
-export interface GoodsRow {
-  id: number
-  name: string
-  categoryId: number
-  categoryName: string
-  price: string
-  postage: string
-  stock: number
-  sellNum: number
-  minNum: number
-  maxNum: number
-  hot: boolean
-  position: number
-  hidden: boolean
-  picture: string
-  version: number
+// The rows as the console's replies declare them; the types below are read off these schemas.
+const goodsFields = {
+  id: Type.Integer(),
+  name: Type.String(),
+  categoryId: Type.Integer(),
+  categoryName: Type.String(),
+  price: Type.String(),
+  postage: Type.String(),
+  stock: Type.Integer(),
+  sellNum: Type.Integer(),
+  minNum: Type.Integer(),
+  maxNum: Type.Integer(),
+  hot: Type.Boolean(),
+  position: Type.Integer(),
+  hidden: Type.Boolean(),
+  picture: Type.String(),
+  version: Type.Integer(),
 }
-
-export interface GoodsDetail extends GoodsRow {
-  gallery: string[]
-  content: string
-}
+export const GoodsRowSchema = Type.Object(goodsFields)
+export const GoodsDetailSchema = Type.Object({
+  ...goodsFields,
+  gallery: Type.Array(Type.String()),
+  content: Type.String(),
+})
+export type GoodsRow = Static<typeof GoodsRowSchema>
+export type GoodsDetail = Static<typeof GoodsDetailSchema>
 
 export interface GoodsFilter {
   categoryId?: number

@@ -1,3 +1,4 @@
+import { Type, type Static } from 'typebox'
 import type { Db } from '../store/db.ts'
 import { formatTime } from '../core/time.ts'
 import { ContentRefusal, nameContains, STALE, withNextId } from './goods.ts'
@@ -17,21 +18,22 @@ export const STATE_NAMES: Record<number, string> = {
   [NewsState.withdrawn]: '已撤回',
 }
 
-export interface NewsRow {
-  id: number
-  title: string
-  tag: string
-  img: string
-  status: number
-  statusName: string
-  readNum: number
-  publishedAt: string
-  version: number
+// The rows as the console's replies declare them; the types below are read off these schemas.
+const newsFields = {
+  id: Type.Integer(),
+  title: Type.String(),
+  tag: Type.String(),
+  img: Type.String(),
+  status: Type.Integer(),
+  statusName: Type.String(),
+  readNum: Type.Integer(),
+  publishedAt: Type.String(),
+  version: Type.Integer(),
 }
-
-export interface NewsDetail extends NewsRow {
-  content: string
-}
+export const NewsRowSchema = Type.Object(newsFields)
+export const NewsDetailSchema = Type.Object({ ...newsFields, content: Type.String() })
+export type NewsRow = Static<typeof NewsRowSchema>
+export type NewsDetail = Static<typeof NewsDetailSchema>
 
 function rowOf(r: {
   id: number
