@@ -20,6 +20,7 @@ import {
   updateCategory,
   updateGoods,
 } from './goods.ts'
+import { ListOf, Page } from './kit.ts'
 import { MAX_UPLOAD_BYTES, PictureRefusal, storePicture } from './media.ts'
 import {
   createNews,
@@ -71,11 +72,6 @@ export const CONTENT_ROLE: OperatorRole = 'staff'
 
 const ok = <T>(data: T) => ({ code: 0, msg: '成功', data })
 const Envelope = (data: TSchema) => Type.Object({ code: Type.Integer(), msg: Type.String(), data })
-const ListOf = (row: TSchema) => Type.Object({ rows: Type.Array(row), hasMore: Type.Boolean() })
-const Page = {
-  page: Type.Integer({ minimum: 1, maximum: 200, default: 1 }),
-  size: Type.Integer({ minimum: 1, maximum: 50, default: 20 }),
-}
 const Id = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 999_999_999_999 }) })
 const Int = Type.Integer({ minimum: -1_000_000_000, maximum: 1_000_000_000 })
 const Version = Type.Integer({ minimum: 1, maximum: 2_000_000_000 })

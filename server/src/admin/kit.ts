@@ -20,3 +20,13 @@ export function ConsoleEnvelope<T extends TSchema>(data: T) {
 
 /** A success reply. */
 export const consoleOk = <T>(data: T) => ({ code: 0, msg: '成功', data })
+
+/** The query of a list page: at most 200 pages of at most 50 rows, so every list is bounded. */
+export const Page = {
+  page: Type.Integer({ minimum: 1, maximum: 200, default: 1 }),
+  size: Type.Integer({ minimum: 1, maximum: 50, default: 20 }),
+}
+
+/** A page of rows and whether more follow. */
+export const ListOf = (row: TSchema) =>
+  Type.Object({ rows: Type.Array(row), hasMore: Type.Boolean() })

@@ -41,7 +41,7 @@ import {
 } from './operators.ts'
 import { listOrders, orderDetail, shipForOperator } from './orders.ts'
 import { overview } from './overview.ts'
-import { AdminError } from './kit.ts'
+import { AdminError, ListOf, Page } from './kit.ts'
 import { MemberProfile } from './memberSchemas.ts'
 import { registerAdjustRoutes } from './adjustRoutes.ts'
 import { contentApi, ContentError } from './content.ts'
@@ -107,10 +107,6 @@ function Envelope(data: TSchema) {
 }
 const Refusal = Envelope(Type.Null())
 
-const Page = {
-  page: Type.Integer({ minimum: 1, maximum: 200, default: 1 }),
-  size: Type.Integer({ minimum: 1, maximum: 50, default: 20 }),
-}
 const DateText = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })
 const Id = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 999_999_999_999 }) })
 
@@ -168,7 +164,6 @@ const OrderDetail = Type.Intersect([
   }),
 ])
 const Me = Type.Object({ name: Type.String(), role: Type.String(), roleName: Type.String() })
-const ListOf = (row: TSchema) => Type.Object({ rows: Type.Array(row), hasMore: Type.Boolean() })
 const AuditRow = Type.Object({
   id: Type.Integer(),
   operator: Type.String(),
