@@ -250,24 +250,47 @@ export async function listGoods(
     .offset((page - 1) * size)
     .execute()
   return {
-    rows: rows.slice(0, size).map((g) => ({
-      id: Number(g.id),
-      name: g.name,
-      categoryId: Number(g.category_id),
-      categoryName: g.category_name,
-      price: milliText(Number(g.price)),
-      postage: milliText(Number(g.postage)),
-      stock: Number(g.left_num),
-      sellNum: Number(g.sell_num),
-      minNum: g.min_num,
-      maxNum: g.max_num,
-      hot: g.hot === 1,
-      position: g.position,
-      hidden: g.hidden === 1,
-      picture: goodsPicturePath(g.picture),
-      version: g.version,
-    })),
+    rows: rows.slice(0, size).map(goodsRowOf),
     hasMore: rows.length > size,
+  }
+}
+
+/** The columns a goods row is read from, with its category's name. */
+interface StoredGoodsRow {
+  id: number | bigint | string
+  name: string
+  category_id: number | bigint | string
+  category_name: string
+  price: number | bigint | string
+  postage: number | bigint | string
+  left_num: number | bigint | string
+  sell_num: number | bigint | string
+  min_num: number
+  max_num: number
+  hot: number
+  position: number
+  hidden: number
+  picture: string
+  version: number
+}
+
+function goodsRowOf(g: StoredGoodsRow): GoodsRow {
+  return {
+    id: Number(g.id),
+    name: g.name,
+    categoryId: Number(g.category_id),
+    categoryName: g.category_name,
+    price: milliText(Number(g.price)),
+    postage: milliText(Number(g.postage)),
+    stock: Number(g.left_num),
+    sellNum: Number(g.sell_num),
+    minNum: g.min_num,
+    maxNum: g.max_num,
+    hot: g.hot === 1,
+    position: g.position,
+    hidden: g.hidden === 1,
+    picture: goodsPicturePath(g.picture),
+    version: g.version,
   }
 }
 
@@ -292,21 +315,7 @@ export async function goodsDetail(db: Db, id: number): Promise<GoodsDetail | nul
     .executeTakeFirst()
   if (!g) return null
   return {
-    id: Number(g.id),
-    name: g.name,
-    categoryId: Number(g.category_id),
-    categoryName: g.category_name,
-    price: milliText(Number(g.price)),
-    postage: milliText(Number(g.postage)),
-    stock: Number(g.left_num),
-    sellNum: Number(g.sell_num),
-    minNum: g.min_num,
-    maxNum: g.max_num,
-    hot: g.hot === 1,
-    position: g.position,
-    hidden: g.hidden === 1,
-    picture: goodsPicturePath(g.picture),
-    version: g.version,
+    ...goodsRowOf(g),
     gallery: galleryOf(g.gallery),
     content: editedHtml(g.content, GOODS_PLACEHOLDERS),
   }
