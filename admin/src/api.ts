@@ -16,6 +16,39 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
+/**
+ * Sends one request of the console's (same origin, the session's cookie) and reads its reply as
+ * JSON; no reply, a time-out or a body that is not JSON come back as a refusal in words.
+ */
+export async function fetchReply(
+  url: string,
+  init: RequestInit,
+  timeoutMs: number,
+  timedOutText: string,
+): Promise<
+  { ok: true; res: Response; body: unknown } | { ok: false; status: number; msg: string }
+> {
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), timeoutMs)
+  let res: Response
+  try {
+    res = await fetch(url, { ...init, credentials: 'same-origin', signal: controller.signal })
+  } catch {
+    return {
+      ok: false,
+      status: 0,
+      msg: controller.signal.aborted ? timedOutText : '网络异常，请重试',
+    }
+  } finally {
+    clearTimeout(timer)
+  }
+  try {
+    return { ok: true, res, body: await res.json() }
+  } catch {
+    return { ok: false, status: res.status, msg: `服务器返回异常（${res.status}）` }
+  }
+}
+
 /** Calls `/admin/api/<path>`; reads `data` through `read`, which gives each field its default. */
 export async function call<T>(
   path: string,
@@ -27,32 +60,18 @@ export async function call<T>(
     if (value !== undefined && value !== null && value !== '') params.set(key, String(value))
   }
   const qs = params.toString()
-  const controller = new AbortController()
-  const timer = setTimeout(() => controller.abort(), TIME_OUT_MS)
-  let res: Response
-  try {
-    res = await fetch(`/admin/api/${path}${qs ? `?${qs}` : ''}`, {
+  const sent = await fetchReply(
+    `/admin/api/${path}${qs ? `?${qs}` : ''}`,
+    {
       method: init.method ?? 'GET',
-      credentials: 'same-origin',
       headers: init.method === 'POST' ? { 'content-type': 'application/json' } : {},
       body: init.method === 'POST' ? JSON.stringify(init.body ?? {}) : undefined,
-      signal: controller.signal,
-    })
-  } catch {
-    return {
-      ok: false,
-      status: 0,
-      msg: controller.signal.aborted ? '请求超时，请重试' : '网络异常，请重试',
-    }
-  } finally {
-    clearTimeout(timer)
-  }
-  let body: unknown
-  try {
-    body = await res.json()
-  } catch {
-    return { ok: false, status: res.status, msg: `服务器返回异常（${res.status}）` }
-  }
+    },
+    TIME_OUT_MS,
+    '请求超时，请重试',
+  )
+  if (!sent.ok) return sent
+  const { res, body } = sent
   if (res.status === 401) onSignedOut()
   const msg = isRecord(body) && typeof body.msg === 'string' ? body.msg : ''
   if (!res.ok || !isRecord(body) || body.code !== 0) {

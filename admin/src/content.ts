@@ -1,6 +1,6 @@
 // The catalogue's and news' records as the console reads them, the picture upload, and the
 // form checks the server repeats (it is the authority; these only answer sooner).
-import { bool, list, num, rec, str, type Outcome } from './api'
+import { bool, fetchReply, list, num, rec, str, type Outcome } from './api'
 
 export interface Category {
   id: number
@@ -126,31 +126,14 @@ export async function uploadPicture(file: File): Promise<Outcome<string>> {
   if (file.size > MAX_PICTURE_BYTES) return { ok: false, status: 0, msg: '图片不能大于5M' }
   const form = new FormData()
   form.append('file', file)
-  const controller = new AbortController()
-  const timer = setTimeout(() => controller.abort(), UPLOAD_TIME_OUT_MS)
-  let res: Response
-  try {
-    res = await fetch('/admin/api/media', {
-      method: 'POST',
-      credentials: 'same-origin',
-      body: form,
-      signal: controller.signal,
-    })
-  } catch {
-    return {
-      ok: false,
-      status: 0,
-      msg: controller.signal.aborted ? '上传超时，请重试' : '网络异常，请重试',
-    }
-  } finally {
-    clearTimeout(timer)
-  }
-  let body: unknown
-  try {
-    body = await res.json()
-  } catch {
-    return { ok: false, status: res.status, msg: `服务器返回异常（${res.status}）` }
-  }
+  const sent = await fetchReply(
+    '/admin/api/media',
+    { method: 'POST', body: form },
+    UPLOAD_TIME_OUT_MS,
+    '上传超时，请重试',
+  )
+  if (!sent.ok) return sent
+  const { res, body } = sent
   const d = rec(body)
   const url = str(rec(d.data).url)
   if (!res.ok || d.code !== 0 || !url.startsWith('/media/uploads/')) {
