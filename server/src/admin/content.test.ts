@@ -12,8 +12,8 @@ import { signedPost, signIn } from '../test-client.ts'
 import { buildTestServer } from '../test-store.ts'
 import { CONTENT_WRITE_ENDPOINTS } from './content.ts'
 import { MAX_UPLOAD_BYTES } from './media.ts'
+import { consoleCall, consoleSignIn } from './consoleTestClient.ts'
 import { createOperator } from './operators.ts'
-import { demoOperatorPassword } from './seed.ts'
 
 const ORIGIN = 'http://localhost:80'
 const START = parseTime('2026-04-01 10:00:00')
@@ -38,37 +38,12 @@ interface Reply {
   body: { code: number; msg: string; data: Record<string, unknown> }
 }
 
-async function call(
-  method: 'GET' | 'POST',
-  url: string,
-  cookie: string,
-  body?: object,
-): Promise<Reply> {
-  const res = await app.inject({
-    method,
-    url,
-    headers: {
-      host: 'localhost:80',
-      origin: ORIGIN,
-      cookie,
-      ...(method === 'POST' ? { 'content-type': 'application/json' } : {}),
-    },
-    ...(method === 'POST' ? { payload: JSON.stringify(body ?? {}) } : {}),
-  })
-  return { status: res.statusCode, body: JSON.parse(res.body) as Reply['body'] }
+function call(method: 'GET' | 'POST', url: string, cookie: string, body?: object): Promise<Reply> {
+  return consoleCall(app, method, url, { cookie, body }) as Promise<Reply>
 }
 
-async function login(name: 'staffer' | 'viewer'): Promise<string> {
-  const password = name === 'staffer' ? STAFF_PASSWORD : demoOperatorPassword()
-  const res = await app.inject({
-    method: 'POST',
-    url: '/admin/api/login',
-    headers: { host: 'localhost:80', origin: ORIGIN, 'content-type': 'application/json' },
-    payload: JSON.stringify({ name, password }),
-  })
-  const cookie = res.headers['set-cookie']
-  return String(Array.isArray(cookie) ? cookie[0] : cookie).split(';')[0] ?? ''
-}
+const login = (name: 'staffer' | 'viewer'): Promise<string> =>
+  consoleSignIn(app, name === 'staffer' ? 'staff' : 'viewer')
 
 async function lastAudit() {
   return app.store.db

@@ -9,6 +9,7 @@ import { parseTime } from '../core/time.ts'
 import { DEMO_ACCOUNTS } from '../seed.ts'
 import { signedPost, signIn } from '../test-client.ts'
 import { buildTestServer, fileDatabaseUrl, onPostgres } from '../test-store.ts'
+import { consoleCall, consoleSignIn } from './consoleTestClient.ts'
 import { createOperator, roleAllows, type OperatorRole } from './operators.ts'
 import { demoOperatorPassword } from './seed.ts'
 import { TERMS_WRITE_ENDPOINTS } from './termsRoutes.ts'
@@ -16,7 +17,6 @@ import { scrollTermsQuery, taskTermsQuery, termsOfDay } from '../tasks/terms.ts'
 import { shownBannersQuery } from '../tasks/banners.ts'
 import { listBannersQuery } from './banners.ts'
 
-const ORIGIN = 'http://localhost:80'
 const DAY = 24 * 60 * 60 * 1000
 // 10:00 in China; the next UTC+8 day starts 14 hours later.
 const START = parseTime('2026-04-01 10:00:00')
@@ -47,38 +47,15 @@ interface Reply {
   body: { code: number; msg: string; data: unknown }
 }
 
-async function call(
+function call(
   method: 'GET' | 'POST',
   url: string,
   opts: { cookie?: string; body?: object; server?: FastifyInstance } = {},
 ): Promise<Reply> {
-  const res = await (opts.server ?? app).inject({
-    method,
-    url,
-    headers: {
-      host: 'localhost:80',
-      origin: ORIGIN,
-      ...(opts.cookie ? { cookie: opts.cookie } : {}),
-      ...(method === 'POST' ? { 'content-type': 'application/json' } : {}),
-    },
-    ...(method === 'POST' ? { payload: JSON.stringify(opts.body ?? {}) } : {}),
-  })
-  return { status: res.statusCode, body: JSON.parse(res.body) as Reply['body'] }
+  return consoleCall(opts.server ?? app, method, url, opts) as Promise<Reply>
 }
 
-async function login(role: OperatorRole, server = app): Promise<string> {
-  const [name, password] = PASSWORDS[role]
-  const res = await server.inject({
-    method: 'POST',
-    url: '/admin/api/login',
-    headers: { host: 'localhost:80', origin: ORIGIN, 'content-type': 'application/json' },
-    payload: JSON.stringify({ name, password }),
-  })
-  expect(res.statusCode, res.body).toBe(200)
-  const cookie = res.headers['set-cookie']
-  const first = Array.isArray(cookie) ? cookie[0] : cookie
-  return (first ?? '').split(';')[0] ?? ''
-}
+const login = (role: OperatorRole, server = app): Promise<string> => consoleSignIn(server, role)
 
 const auditRows = () => app.store.db.selectFrom('admin_audit').selectAll().orderBy('id').execute()
 
