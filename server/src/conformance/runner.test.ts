@@ -24,6 +24,8 @@ type Fault =
   | 'session kept after sign-out'
   | 'not the envelope'
   | 'undeclared refusal'
+  | 'any uid'
+  | 'refusal text'
 
 const Envelope = (data: TSchema) => Type.Object({ code: Type.Integer(), msg: Type.String(), data })
 const MemberInfo = Type.Object({
@@ -54,9 +56,13 @@ async function fakeServer(opts: {
   )
   await app.register(async (api) => {
     if (opts.fault !== 'signature ignored') api.addHook('preHandler', signatureCheck(APP_KEY))
-    const session = (token: unknown) => {
+    const session = (token: unknown, body?: unknown) => {
       if (typeof token !== 'string' || token !== live) {
         throw new ApiError(Code.sessionExpired, '登录已过期，请重新登录')
+      }
+      const uid = (body as { uid?: unknown } | undefined)?.uid
+      if (opts.fault !== 'any uid' && uid !== undefined && String(uid) !== String(MEMBER.uid)) {
+        throw new ApiError(Code.sessionInvalid, '登录信息无效')
       }
     }
     api.post(
@@ -86,7 +92,7 @@ async function fakeServer(opts: {
         const body = req.body as Record<string, unknown>
         if (body.password !== MEMBER.password) throw new ApiError(Code.wrongPassword, '密码错误')
         live = 'a'.repeat(64)
-        return ok({ token: live, uid: MEMBER.uid })
+        return ok({ token: live, uid: MEMBER.uid }, '登录成功')
       },
     )
     api.post(
@@ -100,7 +106,7 @@ async function fakeServer(opts: {
         },
       },
       async (req) => {
-        session(req.headers.token)
+        session(req.headers.token, req.body)
         if (opts.fault === 'not the envelope') return { uid: MEMBER.uid }
         const info: Record<string, unknown> = { uid: MEMBER.uid, nickname: '京豆达人', beans: 1200 }
         if (opts.fault === 'uid as text') info.uid = String(MEMBER.uid)
@@ -122,7 +128,10 @@ async function fakeServer(opts: {
       async (req) => {
         session(req.headers.token)
         if (opts.fault === 'undeclared refusal') throw new ApiError(40005, '订单不存在')
-        throw new ApiError(30001, '请先设置资金密码')
+        throw new ApiError(
+          30001,
+          opts.fault === 'refusal text' ? '请设置资金密码' : '请先设置资金密码',
+        )
       },
     )
     api.post(
@@ -151,7 +160,12 @@ async function contractOf(declareReplies = true): Promise<OpenApiDocument> {
 const WALK: Step[] = [
   { path: '/user/check', session: false, body: () => ({ mobile: MEMBER.mobile }) },
   { path: '/user/user_info', session: true },
-  { path: '/shop/pay_order', session: true, write: true },
+  {
+    path: '/shop/pay_order',
+    session: true,
+    write: true,
+    refusal: () => ({ code: 30001, msg: '请先设置资金密码' }),
+  },
   { path: '/user/register', session: false, notWalked: 'needs an SMS code sent to the member' },
 ]
 
@@ -184,18 +198,21 @@ describe('the conformance runner', () => {
 
   it('passes a server that keeps the contract, one line per call, secrets left out', () => {
     expect(faithful.lines).toEqual([
-      'ok      refusal: a wrong signature: refused with 10002',
       'ok      POST /user/login_password',
-      'ok      refusal: no session (POST /user/user_info): refused with 20003',
-      'ok      refusal: an unknown token (POST /user/user_info): refused with 20003',
+      'ok      refusal: no signature headers (POST /user/user_info): refused with 10002 缺少请求签名',
+      'ok      refusal: a wrong signature (POST /user/user_info): refused with 10002 签名校验失败',
+      "skip    refusal: a stale timestamp: needs --sign-window <the server's window in seconds>",
+      'ok      refusal: no session (POST /user/user_info): refused with 20003 登录已过期，请重新登录',
+      'ok      refusal: an unknown token (POST /user/user_info): refused with 20003 登录已过期，请重新登录',
+      "ok      refusal: a uid not the member's with the member's token (POST /user/user_info): refused with 20004 登录信息无效",
       'ok      POST /user/check',
       'ok      POST /user/user_info',
       'skip    POST /shop/pay_order: changes data: only with --write',
       'skip    POST /user/register: needs an SMS code sent to the member',
       'ok      POST /user/logout',
-      'ok      refusal: the token after sign-out (POST /user/user_info): refused with 20003',
+      'ok      refusal: the token after sign-out (POST /user/user_info): refused with 20003 登录已过期，请重新登录',
     ])
-    expect(faithful.result).toEqual({ ok: 8, differs: 0, skipped: 2 })
+    expect(faithful.result).toEqual({ ok: 10, differs: 0, skipped: 3, changes: [] })
     expect(faithful.lines.join('\n')).not.toMatch(/aaaa|secret-pass/)
   })
 
@@ -203,10 +220,13 @@ describe('the conformance runner', () => {
     ['uid as text', 'differs POST /user/user_info: data.uid must be integer (got "1024")'],
     ['no nickname', 'differs POST /user/user_info: data: nickname is missing'],
     ['not the envelope', 'differs POST /user/user_info: code must be an integer (got nothing)'],
-    ['signature ignored', 'differs refusal: a wrong signature: accepted (code 0)'],
+    [
+      'any uid',
+      "differs refusal: a uid not the member's with the member's token (POST /user/user_info): answered 0 成功 instead of 20004 登录信息无效",
+    ],
     [
       'session kept after sign-out',
-      'differs refusal: the token after sign-out (POST /user/user_info): answered 0 instead of 20003 or 20004',
+      'differs refusal: the token after sign-out (POST /user/user_info): answered 0 成功 instead of 20003 登录已过期，请重新登录',
     ],
   ])('fails a server with the fault "%s" on that one line', async (fault, expected) => {
     const { result, lines } = await run(fault)
@@ -217,14 +237,29 @@ describe('the conformance runner', () => {
     expect(lines).toHaveLength(faithful.lines.length)
   })
 
+  it('fails a server that ignores signatures on both signature probes', async () => {
+    const { lines } = await run('signature ignored')
+    expect(lines.filter((line) => line.startsWith('differs'))).toEqual([
+      'differs refusal: no signature headers (POST /user/user_info): answered 0 成功 instead of 10002 缺少请求签名',
+      'differs refusal: a wrong signature (POST /user/user_info): answered 0 成功 instead of 10002 签名校验失败',
+    ])
+  })
+
   it.each<[Fault | undefined, string]>([
-    [undefined, 'ok      POST /shop/pay_order: refused with 30001 请先设置资金密码'],
+    [
+      undefined,
+      'ok      POST /shop/pay_order: refused with 30001 请先设置资金密码, nothing changed',
+    ],
     [
       'undeclared refusal',
-      'differs POST /shop/pay_order: refused with 40005 订单不存在 (declared refusals: 30001)',
+      'differs POST /shop/pay_order: refused with 40005 订单不存在 instead of 30001 请先设置资金密码',
+    ],
+    [
+      'refusal text',
+      'differs POST /shop/pay_order: refused with 30001 请设置资金密码 instead of 30001 请先设置资金密码',
     ],
   ])(
-    'with --write takes a declared refusal of a change, and no other (%s)',
+    'with --write takes the documented refusal of a change, code and text, and no other (%s)',
     async (fault, expected) => {
       const { lines } = await run(fault, { write: true })
       expect(lines).toContain(expected)

@@ -413,7 +413,7 @@ export async function runConformance(opts: RunOptions): Promise<RunResult> {
   )
   const otherUid = second?.uid ?? (Number.isSafeInteger(Number(uid)) ? Number(uid) + 1 : `${uid}0`)
   await refusal(
-    `refusal: ${second ? "another member's uid" : 'a uid not the member’s'} with the member's token (POST /user/user_info)`,
+    `refusal: ${second ? "another member's uid" : "a uid not the member's"} with the member's token (POST /user/user_info)`,
     '/user/user_info',
     { uid: otherUid },
     { token },
