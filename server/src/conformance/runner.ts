@@ -79,6 +79,8 @@ export class ConformanceError extends Error {
   override name = 'ConformanceError'
 }
 
+/** The codes the app takes for success. */
+const SUCCESS = new Set([0, 20025, 20028])
 /** A number may be sent one SMS code a minute; the walk leaves a little more between two. */
 const CODE_INTERVAL_MS = 62_000
 
@@ -328,7 +330,7 @@ export async function runConformance(opts: RunOptions): Promise<RunResult> {
         `${base} does not answer as this API (${env}); is the base URL right?`,
       )
     }
-    if (env.code !== 0) {
+    if (!SUCCESS.has(env.code)) {
       throw new ConformanceError(
         `sign-in refused: ${env.code} ${env.msg} (check ${label === 'POST /user/login_password' ? '--mobile and --password' : '--second-member'})`,
       )
@@ -455,7 +457,7 @@ export async function runConformance(opts: RunOptions): Promise<RunResult> {
     async read(path, body = {}, who = 'member') {
       const env = await w.send(path, body, { session: !PUBLIC.has(path), who })
       if (typeof env === 'string') throw new Difference(`${path} for the check: ${env}`)
-      if (env.code !== 0)
+      if (!SUCCESS.has(env.code))
         throw new Difference(`${path} for the check: refused with ${env.code} ${env.msg}`)
       return env.data
     },
@@ -502,7 +504,7 @@ export async function runConformance(opts: RunOptions): Promise<RunResult> {
       )
       if (typeof env === 'string') return line('differs', label, env)
       const documented = step.refusal?.(state)
-      if (env.code !== 0) {
+      if (!SUCCESS.has(env.code)) {
         if (!documented || env.code !== documented.code || env.msg !== documented.msg) {
           const instead = documented ? ` instead of ${documented.code} ${documented.msg}` : ''
           return line('differs', label, `refused with ${env.code} ${env.msg}${instead}`)
@@ -551,10 +553,14 @@ export async function runConformance(opts: RunOptions): Promise<RunResult> {
   for (const orderId of state.createdOrders) {
     if (orderId === undefined) continue
     const detail = await w.send('/shop/order_detail', { orderId }, { session: true })
-    if (typeof detail === 'string' || detail.code !== 0 || Number(rec(detail.data).type) !== 1)
+    if (
+      typeof detail === 'string' ||
+      !SUCCESS.has(detail.code) ||
+      Number(rec(detail.data).type) !== 1
+    )
       continue
     const cancelled = await w.send('/shop/cancel_order', { orderId }, { session: true })
-    if (typeof cancelled !== 'string' && cancelled.code === 0)
+    if (typeof cancelled !== 'string' && SUCCESS.has(cancelled.code))
       w.changed(`/shop/cancel_order: order ${String(orderId)} it left unpaid cancelled`)
   }
 
@@ -569,7 +575,7 @@ export async function runConformance(opts: RunOptions): Promise<RunResult> {
     if (who === 'second' && typeof signOut !== 'string' && signOut.code === 20003 && opts.write)
       continue
     if (typeof signOut === 'string') line('differs', label, signOut)
-    else if (signOut.code !== 0)
+    else if (!SUCCESS.has(signOut.code))
       line('differs', label, `refused with ${signOut.code} ${signOut.msg}`)
     else {
       const problem =

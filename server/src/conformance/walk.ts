@@ -1057,7 +1057,6 @@ export const WALK: Step[] = [
       total: Number(rec(await w.read('/shop/order_detail', { orderId: body.orderId })).totalSum),
     }),
     effect: async (w, data, before, body) => {
-      if (data === undefined && body) return null
       const was = before as { beans: number; total: number }
       const now = await balances(w)
       if (!same(now.beans, was.beans - was.total))
