@@ -315,10 +315,17 @@ const codeLogin: Step = {
           : `data.uid is not the member's (got ${String(d.uid)})`
       },
     })
-    // That session is ended again at once: the walk goes on with the password's.
+    // The session it opened must work; it is ended again at once, and the walk goes on with
+    // the password's.
     const token = rec(signedIn).token
     if (typeof token === 'string') {
-      await w.sendWith({ token, uid: rec(signedIn).uid as number | string }, '/user/logout', {})
+      const session = { token, uid: rec(signedIn).uid as number | string }
+      const info = await w.sendWith(session, '/user/user_info', {})
+      if (typeof info === 'string' || info.code !== 0) {
+        const why = typeof info === 'string' ? info : `${info.code} ${info.msg}`
+        w.line('differs', "POST /user/user_info (the code login's session)", why)
+      }
+      await w.sendWith(session, '/user/logout', {})
     }
   },
 }
@@ -1055,9 +1062,10 @@ export const WALK: Step[] = [
     before: async (w, body) => ({
       ...(await balances(w)),
       total: Number(rec(await w.read('/shop/order_detail', { orderId: body.orderId })).totalSum),
+      sold: Number(rec(await w.read('/shop/goods_detail', { goodsId: w.state.goodsId })).sellNum),
     }),
     effect: async (w, data, before, body) => {
-      const was = before as { beans: number; total: number }
+      const was = before as { beans: number; total: number; sold: number }
       const now = await balances(w)
       if (!same(now.beans, was.beans - was.total))
         return `beans moved by ${round3(now.beans - was.beans)}, the order costs ${was.total}`
@@ -1065,9 +1073,13 @@ export const WALK: Step[] = [
       if (!same(row.count, -was.total))
         return `the bill's newest row is ${String(row.count)}, not -${was.total}`
       const detail = rec(await w.read('/shop/order_detail', { orderId: body.orderId }))
-      return Number(detail.type) === 2
+      if (Number(detail.type) !== 2)
+        return `the order is in state ${String(detail.type)}, not 2 (paid)`
+      const goods = rec(await w.read('/shop/goods_detail', { goodsId: w.state.goodsId }))
+      const sold = Number(goods.sellNum)
+      return sold === was.sold + 1
         ? null
-        : `the order is in state ${String(detail.type)}, not 2 (paid)`
+        : `the goods' sellNum went from ${was.sold} to ${sold}, not one more`
     },
     changed: (_d, s) =>
       `/shop/pay_order: order ${String(s.createdOrders[1])} paid (it waits for shipping)`,
