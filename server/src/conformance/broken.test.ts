@@ -141,6 +141,18 @@ const CHANGES: [string, Change, string][] = [
     'differs refusal: a wrong signature (POST /user/user_info): answered 0',
   ],
   [
+    'stale timestamps accepted',
+    {
+      request: (call, key) => {
+        const at = Number(call.headers['request-timestamp'])
+        if (!call.headers['request-sign'] || Date.now() - at < SIGN_WINDOW_S * 1000) return false
+        resign(call, key)
+        return true
+      },
+    },
+    'differs refusal: a stale timestamp (POST /user/user_info): answered 0',
+  ],
+  [
     'a task credits 0.3 while its reply says 0.2',
     {
       after: async (call, env, app) => {

@@ -1092,6 +1092,12 @@ export const WALK: Step[] = [
     body: (s) =>
       need(s.createdOrders[1], 'order it created', () => ({ orderId: s.createdOrders[1] })),
     refusal: () => ({ code: 40006, msg: '订单已付款，等待发货，无法确认收货' }),
+    effect: async (w, _data, _before, body) => {
+      const detail = rec(await w.read('/shop/order_detail', { orderId: body.orderId }))
+      return Number(detail.type) === 2
+        ? null
+        : `refused, yet the order moved to state ${String(detail.type)}`
+    },
   },
   {
     path: '/address/delete',
