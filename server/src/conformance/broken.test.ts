@@ -4,7 +4,7 @@ import { DEFAULT_APP_KEY } from '../app.ts'
 import { toMilli } from '../core/amounts.ts'
 import { ledgerOf } from '../core/ledger.ts'
 import { buildTestServer } from '../test-store.ts'
-import { credit, frontOf, onReply, resign, type Change } from './brokenServer.ts'
+import { credit, frontOf, onReply, resign, signedRight, type Change } from './brokenServer.ts'
 import { devSliderAnswer, devSmsCode } from './devHooks.ts'
 import { referenceDocument } from './document.ts'
 import { runConformance, type OpenApiDocument, type RunResult } from './runner.ts'
@@ -134,7 +134,7 @@ const CHANGES: [string, Change, string][] = [
     {
       request: (call, key) => {
         if (call.body === undefined || call.path.startsWith('/__dev/')) return false
-        resign(call, key)
+        resign(call, key, true)
         return true
       },
     },
@@ -146,7 +146,7 @@ const CHANGES: [string, Change, string][] = [
       request: (call, key) => {
         const at = Number(call.headers['request-timestamp'])
         if (!call.headers['request-sign'] || Date.now() - at < SIGN_WINDOW_S * 1000) return false
-        resign(call, key)
+        resign(call, key, true)
         return true
       },
     },
@@ -168,7 +168,7 @@ const CHANGES: [string, Change, string][] = [
     {
       // Every row on one page, while the reply still names the size asked for.
       request: (call, key) => {
-        if (call.path !== '/user/invite_record' || call.body?.size === undefined) return false
+        if (call.path !== '/user/invite_record' || !signedRight(call, key)) return false
         call.body.size = 50
         resign(call, key)
         return true
@@ -185,7 +185,7 @@ const CHANGES: [string, Change, string][] = [
     {
       // The body's uid is dropped before the session check, so any uid passes with a token.
       request: (call, key) => {
-        if (!call.headers.token || call.body?.uid === undefined || !call.headers['request-sign'])
+        if (!call.headers.token || call.body?.uid === undefined || !signedRight(call, key))
           return false
         delete call.body.uid
         resign(call, key)

@@ -5,6 +5,7 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import { signBody, signingTimestamp } from '../../../src/tools/sign.ts'
 import { moveBalance } from '../core/ledger.ts'
+import { verifySignature } from '../core/signature.ts'
 import type { Envelope } from './walk.ts'
 
 /** One call through the front: its path, headers and parsed JSON body (when it has one). */
@@ -28,11 +29,21 @@ export interface Change {
   after?: (call: Call, envelope: Envelope, app: FastifyInstance) => Promise<boolean>
 }
 
-/** Signs the call's body again, as a server that skips a check would take it. */
-export function resign(call: Call, appKey: string): void {
-  const timestamp = signingTimestamp(Date.now())
+/**
+ * Signs the call's body again, as a server that skips a check would take it: with the call's
+ * own timestamp, or a fresh one when it has none or `fresh` is set (the window check skipped).
+ */
+export function resign(call: Call, appKey: string, fresh = false): void {
+  const timestamp = (!fresh && call.headers['request-timestamp']) || signingTimestamp(Date.now())
   call.headers['request-timestamp'] = timestamp
   call.headers['request-sign'] = signBody(call.body ?? {}, timestamp, appKey)
+}
+
+/** Whether the call came signed right, so that a change of its body keeps it so. */
+export function signedRight(call: Call, appKey: string): boolean {
+  const timestamp = call.headers['request-timestamp']
+  const sign = call.headers['request-sign']
+  return !!timestamp && !!sign && verifySignature(call.body ?? {}, timestamp, sign, appKey)
 }
 
 /** A change of one endpoint's success reply. */
