@@ -168,7 +168,8 @@ const CHANGES: [string, Change, string][] = [
     {
       // Every row on one page, while the reply still names the size asked for.
       request: (call, key) => {
-        if (call.path !== '/user/invite_record' || !signedRight(call, key)) return false
+        if (call.path !== '/user/invite_record' || !call.body || !signedRight(call, key))
+          return false
         call.body.size = 50
         resign(call, key)
         return true

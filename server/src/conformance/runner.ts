@@ -544,7 +544,7 @@ export async function runConformance(opts: RunOptions): Promise<RunResult> {
   }
 
   for (const step of opts.steps ?? WALK) {
-    if (!w.walks(step.path)) continue
+    if (!w.walks(step.path) && !step.covers?.some((path) => w.walks(path))) continue
     if (step.run) await step.run(w)
     else await walkStep(step)
   }

@@ -120,6 +120,8 @@ export interface Step {
   notWalked?: string
   /** A flow of several calls, which reports its own lines. */
   run?: (w: Walker) => Promise<void>
+  /** The endpoints a flow walks, for --only. */
+  covers?: string[]
 }
 
 /** A reply that is not what the walk's checks need, in words. */
@@ -287,6 +289,7 @@ function skipAll(w: Walker, paths: string[], why: string) {
 const codeLogin: Step = {
   path: '/user/login_verify_code',
   session: false,
+  covers: ['/user/send_code_login', '/user/login_verify_code'],
   run: async (w) => {
     const paths = ['/user/send_code_login', '/user/login_verify_code']
     if (!w.opts.smsCode) return skipAll(w, paths, SMS_HOOK)
@@ -335,6 +338,7 @@ const gift: Step = {
   path: '/account/send',
   session: true,
   write: true,
+  covers: ['/user/verify_image_confirm', '/account/send', '/account/complete_beans_send'],
   run: async (w) => {
     const paths = ['/user/verify_image_confirm', '/account/send', '/account/complete_beans_send']
     const why = !w.write
@@ -454,6 +458,7 @@ const fundsPasswordAgain: Step = {
   path: '/account/pay_password',
   session: true,
   write: true,
+  covers: ['/account/pay_password'],
   run: async (w) => {
     const paths = ['/account/pay_password']
     const why = !w.write
@@ -487,6 +492,7 @@ const register: Step = {
   path: '/user/register',
   session: false,
   write: true,
+  covers: ['/user/send_code_register', '/user/register'],
   run: async (w) => {
     const paths = ['/user/send_code_register', '/user/register']
     const mobile = w.opts.registerMobile
@@ -534,6 +540,7 @@ const recovery: Step = {
   path: '/user/reset_password',
   session: false,
   write: true,
+  covers: ['/user/send_code_reset_password', '/user/reset_password'],
   run: async (w) => {
     const paths = ['/user/send_code_reset_password', '/user/reset_password']
     const why = !w.write
