@@ -39,6 +39,7 @@ import { registerShopRoutes } from './shop/routes.ts'
 import { registerAddressRoutes } from './address/routes.ts'
 import { registerMessageRoutes } from './messages/routes.ts'
 import { registerReportRoutes } from './reports/routes.ts'
+import { registerCheckInRoutes } from './checkin/routes.ts'
 import { seedIfEmpty } from './seed.ts'
 import { scheduleTeamFigures } from './team/daily.ts'
 import { signatureCheck } from './core/signature.ts'
@@ -384,6 +385,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     registerAddressRoutes(typed, ctx)
     registerMessageRoutes(typed, ctx)
     registerReportRoutes(typed, ctx)
+    registerCheckInRoutes(typed, ctx)
   })
 
   // Unsigned, so outside the signed scope: the card-photo upload and the identity stand-in's pages.
