@@ -40,6 +40,7 @@ import { registerAddressRoutes } from './address/routes.ts'
 import { registerMessageRoutes } from './messages/routes.ts'
 import { registerReportRoutes } from './reports/routes.ts'
 import { registerCheckInRoutes } from './checkin/routes.ts'
+import { registerAvatarUpload } from './account/avatar.ts'
 import { seedIfEmpty } from './seed.ts'
 import { scheduleTeamFigures } from './team/daily.ts'
 import { signatureCheck } from './core/signature.ts'
@@ -400,6 +401,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     origins: opts.adminOrigins,
     mediaUploadDir,
   })
+  // Unsigned as the card photos are; stored with the console's pictures.
+  await app.register((open) => registerAvatarUpload(open, ctx, mediaUploadDir))
   if (opts.adminStaticDir) await app.register(adminPages, { dir: opts.adminStaticDir })
 
   if (opts.dev) registerDevRoutes(app, ctx, devClock)
