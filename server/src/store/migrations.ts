@@ -258,7 +258,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0014_content_hidden_versions': { up: contentMigration },
   '0015_terms_versions_banner_hiding': { up: createTermsTables },
   '0016_console_figures': consoleFiguresMigration,
-  '0050_check_ins_reward_terms_avatars': rewardsMigration,
+  '0050_check_ins_reward_terms_avatars_goods_price': rewardsMigration,
 }
 
 /** The migration list, as Kysely's Migrator reads it. */

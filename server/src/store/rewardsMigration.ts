@@ -9,7 +9,8 @@ const notNull = (c: ColumnDefinitionBuilder) => c.notNull()
 
 /**
  * The daily check-in, the console's reward terms (registration and check-in amounts, versioned
- * by UTC+8 day like the task terms) and the member's own avatar picture.
+ * by UTC+8 day like the task terms), the member's own avatar picture and the goods search's
+ * price order.
  */
 export const rewardsMigration: Migration = {
   up: async (db: AnyDb) => {
@@ -37,6 +38,9 @@ export const rewardsMigration: Migration = {
       .addColumn('saved_at', 'bigint', notNull)
       .addColumn('saved_by', 'text', notNull)
       .execute()
+
+    // The goods search sorted by price reads the catalogue in that order.
+    await db.schema.createIndex('goods_price').on('goods').columns(['price', 'id']).execute()
 
     // A stored picture name under the uploads folder, '' for the default avatar.
     await db.schema
