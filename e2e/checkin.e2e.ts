@@ -47,11 +47,9 @@ describe('daily check-in', () => {
     expect((await api('task/sign_in', {}, session)).msg).toBe('今日已签到')
 
     await card.getByRole('button', { name: '签到日历' }).click()
-    const calendar = page.locator('.van-calendar')
+    const calendar = page.locator('.checkin__month')
     await visible(calendar)
-    await expect
-      .poll(() => calendar.locator('.van-calendar__day--multiple-selected').count())
-      .toBe(1)
+    await expect.poll(() => calendar.locator('.checkin__date--checked').count()).toBe(1)
     await screenshot(page, 'checkin-calendar')
     expect(errorsOf(page)).toEqual([])
   })

@@ -37,11 +37,6 @@ export interface RequestOptions {
   method: 'post'
   url: string
   data?: RequestBody
-  /**
-   * Says nothing to the member and shows no indicator: for a call a page can do without, which
-   * a server may not speak (it then answers 404), such as the check-in card's.
-   */
-  quiet?: boolean
 }
 
 const SESSION_CODES = [20003, 20004]
@@ -110,16 +105,13 @@ export function prefetchSigning(): void {
 /** Sends one signed POST; resolves with every status-200 envelope, rejects otherwise. */
 async function request(options: RequestOptions): Promise<HttpResponse> {
   const p = platform()
-  const say = options.quiet === true ? () => undefined : sayNetworkFailure
   if (!p.network.online()) {
     // Offline the request would only spin until the browser gives up: fail it now.
-    say(OFFLINE_TEXT)
+    sayNetworkFailure(OFFLINE_TEXT)
     throw new RequestFailure('offline', null, true)
   }
   const showsLoading =
-    options.method === 'post' &&
-    options.quiet !== true &&
-    !loadingExclusions.some((pattern) => pattern.test(options.url))
+    options.method === 'post' && !loadingExclusions.some((pattern) => pattern.test(options.url))
   if (showsLoading) p.ui.showLoading('loading')
   // Session and time are taken now, before the call returns: sign-out relies on it.
   const session = getLoginState()
@@ -141,7 +133,7 @@ async function request(options: RequestOptions): Promise<HttpResponse> {
     // A spinner that never ends is worse than none: the indicator goes on any outcome.
     if (showsLoading) p.ui.hideLoading()
     const offline = !p.network.online()
-    say(offline ? OFFLINE_TEXT : NETWORK_FAILURE_TEXT)
+    sayNetworkFailure(offline ? OFFLINE_TEXT : NETWORK_FAILURE_TEXT)
     throw new RequestFailure(
       error instanceof Error ? error.message : 'network error',
       null,
@@ -152,7 +144,7 @@ async function request(options: RequestOptions): Promise<HttpResponse> {
   const envelope = status === 200 ? asEnvelope(raw) : null
   if (envelope === null) {
     p.shell.log('response:', String(status), 'no envelope')
-    say(NETWORK_FAILURE_TEXT)
+    sayNetworkFailure(NETWORK_FAILURE_TEXT)
     throw new RequestFailure(
       status === 200 ? 'reply is not an envelope' : `status ${status}`,
       status,
@@ -164,9 +156,7 @@ async function request(options: RequestOptions): Promise<HttpResponse> {
     const expired = SESSION_CODES.includes(envelope.code)
     // An empty message would flash an empty black box; a refusal the member cannot read is
     // told as the network failing, except the expired session, whose login page says enough.
-    if (options.quiet === true) {
-      // The page says what it needs to; the session rule below still holds.
-    } else if (envelope.msg.trim() !== '') p.ui.toast({ message: envelope.msg, icon: 'none' })
+    if (envelope.msg.trim() !== '') p.ui.toast({ message: envelope.msg, icon: 'none' })
     else if (!expired) sayNetworkFailure(NETWORK_FAILURE_TEXT)
     if (expired) {
       logout()
@@ -182,9 +172,5 @@ export const http = {
   /** POSTs to an endpoint path joined to the API base. */
   post(path: string, data?: RequestBody): Promise<HttpResponse> {
     return request({ method: 'post', url: joinUrl(host, path), data })
-  },
-  /** `post` without a word to the member or the indicator (see `RequestOptions.quiet`). */
-  postQuiet(path: string, data?: RequestBody): Promise<HttpResponse> {
-    return request({ method: 'post', url: joinUrl(host, path), data, quiet: true })
   },
 }

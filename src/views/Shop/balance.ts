@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { http } from '../../tools/request'
+import { quietPost } from '../../tools/quietRequest'
 import { store } from '../../tools/store'
 import { readMine } from './types'
 
@@ -39,12 +39,9 @@ export function useBeanBalance() {
   const beans = ref('')
   async function loadBeans(): Promise<void> {
     if (store.token === '') return
-    try {
-      const response = await http.postQuiet('user/mine')
-      if (response.data.code === 0) beans.value = readMine(response.data.data).beans
-    } catch {
-      // No reply: the line stays hidden and the order goes to the server as it always did.
-    }
+    // No reply: the line stays hidden and the order goes to the server as it always did.
+    const reply = await quietPost('user/mine')
+    if (reply?.code === 0) beans.value = readMine(reply.data).beans
   }
   return { beans, loadBeans }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
-  calendarDates,
+  monthCalendar,
   readCheckInInfo,
   rewardCells,
   streakText,
@@ -72,9 +72,27 @@ describe('rewardCells', () => {
   })
 })
 
-it('says the streak and gives the month to the calendar', () => {
+it('says the streak', () => {
   expect(streakText(info({ streak: 3 }))).toBe('已连续签到3天')
-  const { min, max, checked } = calendarDates(info({ month: '2027-02', days: [1, 28, 30] }))
-  expect([min.getDate(), max.getDate(), max.getMonth()]).toEqual([1, 28, 1])
-  expect(checked.map((d) => d.getDate())).toEqual([1, 28])
+})
+
+describe('monthCalendar', () => {
+  it.each([
+    // 1 January 2027 is a Friday: four blanks from Monday.
+    ['2027-01', '2027年1月', 4, 31],
+    // 1 February 2027 is a Monday; February has 28 days.
+    ['2027-02', '2027年2月', 0, 28],
+    ['2028-02', '2028年2月', 1, 29],
+    // 1 December 2024 is a Sunday: six blanks.
+    ['2024-12', '2024年12月', 6, 31],
+  ])('lays out %s', (month, title, blanks, days) => {
+    const cal = monthCalendar(info({ month, days: [1, 28, 30] }))
+    expect(cal.title).toBe(title)
+    expect(cal.cells.filter((c) => c.day === null)).toHaveLength(blanks)
+    expect(cal.cells.slice(0, blanks).every((c) => c.day === null)).toBe(true)
+    expect(cal.cells.filter((c) => c.day !== null)).toHaveLength(days)
+    expect(cal.cells.filter((c) => c.checked).map((c) => c.day)).toEqual(
+      [1, 28, 30].filter((d) => d <= days),
+    )
+  })
 })

@@ -73,13 +73,23 @@ export function streakText(info: CheckInInfo): string {
   return `已连续签到${info.streak}天`
 }
 
-/** The first and last day of the month, and the days checked in, as local dates for a calendar. */
-export function calendarDates(info: CheckInInfo): { min: Date; max: Date; checked: Date[] } {
+/** One cell of the month calendar: a day (1–31) or a blank before the first. */
+export interface CalendarCell {
+  day: number | null
+  checked: boolean
+}
+
+/** The month's title ("2027年1月"), and its days in weeks from Monday, the checked ones marked. */
+export function monthCalendar(info: CheckInInfo): { title: string; cells: CalendarCell[] } {
   const [y, m] = info.month.split('-').map(Number) as [number, number]
-  const last = new Date(y, m, 0).getDate()
-  return {
-    min: new Date(y, m - 1, 1),
-    max: new Date(y, m - 1, last),
-    checked: info.days.filter((d) => d <= last).map((d) => new Date(y, m - 1, d)),
-  }
+  const days = new Date(Date.UTC(y, m, 0)).getUTCDate()
+  // getUTCDay: 0 is Sunday; the calendar's weeks start on Monday.
+  const blanks = (new Date(Date.UTC(y, m - 1, 1)).getUTCDay() + 6) % 7
+  const checked = new Set(info.days)
+  const cells: CalendarCell[] = Array.from({ length: blanks }, () => ({
+    day: null,
+    checked: false,
+  }))
+  for (let day = 1; day <= days; day++) cells.push({ day, checked: checked.has(day) })
+  return { title: `${y}年${m}月`, cells }
 }
