@@ -162,7 +162,7 @@ describe('the order timeline', () => {
   it('goes 下单 → 付款 → 发货 with the carrier and waybill → 收货', async () => {
     const page = await signInAtLogin()
     const session: Session = await storedSession(page)
-    const id = await apiOrder(session, 1)
+    const id = await apiOrder(session, 2)
     await goTo(page, `views/Shop/OrderDetails?id=${id}`)
     const timeline = onTop(page, '.order-timeline')
     await visible(timeline.getByText('待付款'))
@@ -180,7 +180,10 @@ describe('the order timeline', () => {
     const done = onTop(page, '.order-timeline')
     await visible(done.getByText('收货', { exact: true }))
     await expect(done.getByText('待收货').count()).resolves.toBe(0)
-    await expect(done.locator('.van-step--finish').count()).resolves.toBe(4)
+    // Every step has happened: the last is the current one, the three before it are finished.
+    await expect(done.locator('.van-step--finish').count()).resolves.toBe(3)
+    await expect(done.locator('.van-step--process').count()).resolves.toBe(1)
+    await screenshot(page, 'order-timeline-received')
   })
 })
 

@@ -51,6 +51,22 @@ describe('orderTimeline', () => {
     expect(activeStep(steps)).toBe(active)
   })
 
+  it('writes every time alike, also those the details page turned into the "T" form', () => {
+    const steps = orderTimeline({
+      ...base,
+      type: 3,
+      createTime: '2027-01-04T10:00:00',
+      payTime: '2027-01-04 10:01:00',
+      deliverTime: '2027-01-05T09:00:00',
+    })
+    expect(steps.map((s) => s.time)).toEqual([
+      '2027-01-04 10:00:00',
+      '2027-01-04 10:01:00',
+      '2027-01-05 09:00:00',
+      '待收货',
+    ])
+  })
+
   it('shows the waybill once shipped, even without a carrier', () => {
     const steps = orderTimeline({
       ...base,

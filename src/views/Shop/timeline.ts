@@ -28,17 +28,20 @@ type TimelineOrder = Pick<
  * its last done step with 已取消, so no step of a cancelled order reads as still to come.
  */
 export function orderTimeline(order: TimelineOrder): TimelineStep[] {
+  // The details page writes some of its times with a "T" (its times list keeps that form); the
+  // timeline shows them all alike.
+  const at = (time: string) => time.replace('T', ' ')
   const waybill = [order.deliverCompany, order.deliverOrder ?? ''].filter((t) => t !== '')
   const steps: TimelineStep[] = [
-    { title: '下单', time: order.createTime, detail: '', done: order.createTime !== '' },
-    { title: '付款', time: order.payTime, detail: '', done: order.payTime !== '' },
+    { title: '下单', time: at(order.createTime), detail: '', done: order.createTime !== '' },
+    { title: '付款', time: at(order.payTime), detail: '', done: order.payTime !== '' },
     {
       title: '发货',
-      time: order.deliverTime,
+      time: at(order.deliverTime),
       detail: order.deliverTime !== '' ? waybill.join(' ') : '',
       done: order.deliverTime !== '',
     },
-    { title: '收货', time: order.receiveTime, detail: '', done: order.receiveTime !== '' },
+    { title: '收货', time: at(order.receiveTime), detail: '', done: order.receiveTime !== '' },
   ]
   if (order.type === 5) {
     const reached = steps.filter((s) => s.done)

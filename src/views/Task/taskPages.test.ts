@@ -217,7 +217,6 @@ describe('task centre', () => {
 })
 
 describe('check-in card', () => {
-  usePageTests({ table, path: 'views/Task/Index' })
   const INFO = {
     signedToday: false,
     streak: 2,
