@@ -87,6 +87,8 @@ describe('the shop', () => {
   it('searches by name on the shop home, sorts by price and newest, and opens what it found', async () => {
     const page = await signInAtLogin()
     await goTo(page, 'views/Shop/Index')
+    await visible(onTop(page, '.goods-search__field'))
+    await screenshot(page, 'shop-home-search-field')
     await onTop(page, '.goods-search__field').click()
     const panel = page.locator('.goods-search__panel')
     await visible(panel)
