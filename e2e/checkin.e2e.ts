@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core'
 import { beforeEach, describe, expect, it } from 'vitest'
+import { consoleErrors, consoleSignIn, lookAt, openConsole } from './consoleHelpers.ts'
 import {
   api,
-  devPost,
   errorsOf,
   goTo,
   resetServer,
@@ -71,4 +71,27 @@ describe('daily check-in', () => {
   })
 })
 
-void devPost
+describe('the reward terms in the console', () => {
+  it('shows the registration and check-in rewards and saves a change for tomorrow', async () => {
+    const page = await openConsole()
+    await consoleSignIn(page, 'admin')
+    await page.getByRole('menuitem', { name: '任务与卷轴' }).click()
+    const card = page.locator('.reward-terms')
+    await visible(
+      card.getByText(
+        '注册送 10 京豆；连续签到第1–7天：1、1、2、2、3、3、5 京豆（第8天起重新计算）',
+      ),
+    )
+    await card.getByRole('button', { name: '修改' }).click()
+    const dialog = page.getByRole('dialog', { name: '修改注册与签到奖励' })
+    await dialog.getByLabel('注册奖励').fill('8')
+    await dialog.getByLabel('签到第7天奖励').fill('6')
+    await lookAt(page, 'terms-rewards-edit')
+    await dialog.getByRole('button', { name: '保存' }).click()
+    await visible(
+      card.getByText('注册送 8 京豆；连续签到第1–7天：1、1、2、2、3、3、6 京豆（第8天起重新计算）'),
+    )
+    await lookAt(page, 'terms-rewards-pending')
+    expect(consoleErrors(page)).toEqual([])
+  })
+})
