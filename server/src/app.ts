@@ -39,6 +39,8 @@ import { registerShopRoutes } from './shop/routes.ts'
 import { registerAddressRoutes } from './address/routes.ts'
 import { registerMessageRoutes } from './messages/routes.ts'
 import { registerReportRoutes } from './reports/routes.ts'
+import { registerCheckInRoutes } from './checkin/routes.ts'
+import { registerAvatarUpload } from './account/avatar.ts'
 import { seedIfEmpty } from './seed.ts'
 import { scheduleTeamFigures } from './team/daily.ts'
 import { signatureCheck } from './core/signature.ts'
@@ -384,6 +386,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     registerAddressRoutes(typed, ctx)
     registerMessageRoutes(typed, ctx)
     registerReportRoutes(typed, ctx)
+    registerCheckInRoutes(typed, ctx)
   })
 
   // Unsigned, so outside the signed scope: the card-photo upload and the identity stand-in's pages.
@@ -398,6 +401,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     origins: opts.adminOrigins,
     mediaUploadDir,
   })
+  // Unsigned as the card photos are; stored with the console's pictures.
+  await app.register((open) => registerAvatarUpload(open, ctx, mediaUploadDir))
   if (opts.adminStaticDir) await app.register(adminPages, { dir: opts.adminStaticDir })
 
   if (opts.dev) registerDevRoutes(app, ctx, devClock)

@@ -10,7 +10,7 @@ type Node = Record<string, unknown>
 
 const member = DEMO_ACCOUNTS.member
 // Unsigned routes outside the API: multipart upload and the identity stand-in's HTML forms.
-const PAGES = ['/user/uploads', '/identity/pay', '/api/web/login']
+const PAGES = ['/user/uploads', '/user/upload_avatar', '/identity/pay', '/api/web/login']
 
 let app: FastifyInstance
 let token: string

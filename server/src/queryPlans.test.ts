@@ -169,6 +169,31 @@ describe.skipIf(!onPostgres)('query plans on PostgreSQL', () => {
           .orderBy('id', 'desc')
           .limit(200),
     ],
+    [
+      "a member's check-ins of a month",
+      'check_ins_key',
+      () =>
+        store.db
+          .selectFrom('check_ins')
+          .select('day')
+          .where('member_id', '=', MEMBER)
+          .where('day', '>=', 0)
+          .where('day', '<', 31 * 86_400_000)
+          .orderBy('day')
+          .limit(31),
+    ],
+    [
+      'the shop by price',
+      'goods_price',
+      () =>
+        store.db
+          .selectFrom('goods')
+          .select(['id', 'name', 'price'])
+          .where('hidden', '=', 0)
+          .orderBy('price')
+          .orderBy('id')
+          .limit(50),
+    ],
   ] as const)('reads %s through %s, without a sort', async (_what, index, query) => {
     const text = await plan(query())
     expect(text).toContain(index)

@@ -80,7 +80,7 @@ describe('registration', () => {
       mobile: NEW_MOBILE,
       nickname: '用户5678',
       pMobile: member.mobile,
-      beans: 0,
+      beans: 10,
       isSetPassword: '0',
       create_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
     })

@@ -51,6 +51,7 @@ import {
   ResetBody,
   SMS_CODE,
 } from './schemas.ts'
+import { creditRegistrationReward } from '../checkin/rewards.ts'
 
 const WRONG_CODE = '验证码错误或已过期'
 const SMS_FAILED = '短信发送失败，请稍后再试'
@@ -278,6 +279,7 @@ export function registerAccessRoutes(api: Api, ctx: AppContext): void {
         })
         .returning('id')
         .executeTakeFirstOrThrow()
+      await creditRegistrationReward(trx, id, now)
       return id
     })
     return ok({ uid }, '注册成功')

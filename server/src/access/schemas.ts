@@ -96,4 +96,6 @@ export const MemberInfoData = Type.Object({
   mobile: Type.String(),
   isSetPassword: Type.Union([Type.Literal('0'), Type.Literal('1')]),
   realNameStatus: Type.Integer(),
+  /** The member's own picture (absolute address), '' for the default one. */
+  avatar: Type.String(),
 })

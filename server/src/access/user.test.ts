@@ -95,6 +95,7 @@ describe('/user/user_info', () => {
         mobile: invitee.mobile,
         isSetPassword: '0',
         realNameStatus: 3,
+        avatar: '',
       },
     })
   })

@@ -20,6 +20,7 @@ import { preparedQuery, type Db } from '../store/db.ts'
 import { createSession, endSession } from '../core/sessions.ts'
 import { formatTime } from '../core/time.ts'
 import { LoginBody, MemberInfoData, SessionData } from './schemas.ts'
+import { avatarUrl } from '../account/avatar.ts'
 
 /** The member record of `/user/user_info`, as the app reads it. */
 export interface MemberInfo {
@@ -35,6 +36,8 @@ export interface MemberInfo {
   mobile: string
   isSetPassword: '0' | '1'
   realNameStatus: number
+  /** The member's own picture's address, '' for the default one. */
+  avatar: string
 }
 
 // The app asks for the member record on nearly every page: it is read with the session, in
@@ -60,6 +63,7 @@ const memberBySession = preparedQuery((db: Db, tokenHash: string) =>
       'm.real_name_status',
       'm.created_at',
       'p.mobile as inviter_mobile',
+      'm.avatar',
     ])
     .where('s.token_hash', '=', tokenHash),
 )
@@ -131,6 +135,7 @@ export function registerUserRoutes(api: Api, ctx: AppContext): void {
       mobile: row.mobile,
       isSetPassword: row.pay_password_hash ? '1' : '0',
       realNameStatus: row.real_name_status,
+      avatar: avatarUrl(req, row.avatar),
     }
     return ok(info)
   })

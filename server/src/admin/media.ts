@@ -53,7 +53,11 @@ export interface StoredPicture {
  * Checks, re-encodes and stores an uploaded picture in `dir`. Sharp decodes and encodes on its
  * own threads, so the event loop goes on serving meanwhile.
  */
-export async function storePicture(dir: string, data: Buffer): Promise<StoredPicture> {
+export async function storePicture(
+  dir: string,
+  data: Buffer,
+  maxEdge: number = MAX_EDGE,
+): Promise<StoredPicture> {
   const type = pictureTypeOf(data)
   if (!type) throw new PictureRefusal('仅支持 JPG、PNG、WebP 格式的图片')
   let out: { data: Buffer; info: sharp.OutputInfo }
@@ -65,7 +69,7 @@ export async function storePicture(dir: string, data: Buffer): Promise<StoredPic
     if (meta.format !== type) throw new PictureRefusal('图片内容与格式不符')
     const pipeline = image
       .rotate()
-      .resize({ width: MAX_EDGE, height: MAX_EDGE, fit: 'inside', withoutEnlargement: true })
+      .resize({ width: maxEdge, height: maxEdge, fit: 'inside', withoutEnlargement: true })
     const encoded =
       type === 'jpeg'
         ? pipeline.jpeg({ quality: 85, mozjpeg: true })

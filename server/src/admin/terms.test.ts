@@ -92,6 +92,8 @@ describe('roles', () => {
     labor: 10,
     days: 30,
     maxHold: 5,
+    register: 8,
+    checkIn: [1, 1, 2, 2, 3, 3, 6],
   }
   const cases = TERMS_WRITE_ENDPOINTS.flatMap((w) =>
     (['admin', 'staff', 'viewer'] as const).map((role) => ({ ...w, role, needed: w.role })),

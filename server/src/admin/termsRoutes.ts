@@ -24,6 +24,15 @@ import {
   taskTermsRefusal,
   termsOverview,
 } from './terms.ts'
+import { fromMilli } from '../core/amounts.ts'
+import { formatTime } from '../core/time.ts'
+import {
+  CYCLE_DAYS,
+  rewardTermsOverview,
+  rewardTermsRefusal,
+  saveRewardTerms,
+  type RewardTerms,
+} from '../checkin/rewards.ts'
 
 /** Records an act of the request's operator (the console's audit helper). */
 export type AuditWriter = (
@@ -51,6 +60,7 @@ export const TERMS_WRITE_ENDPOINTS = [
   { path: '/admin/api/banners/order', role: 'staff', action: '调整轮播顺序' },
   { path: '/admin/api/terms/tasks/:task', role: 'admin', action: '修改任务条款' },
   { path: '/admin/api/terms/scrolls/:type', role: 'admin', action: '修改卷轴条款' },
+  { path: '/admin/api/terms/rewards', role: 'admin', action: '修改注册与签到奖励' },
 ] as const satisfies readonly { path: string; role: OperatorRole; action: string }[]
 
 type WritePath = (typeof TERMS_WRITE_ENDPOINTS)[number]['path']
@@ -101,6 +111,11 @@ const TermsData = Type.Object({
       pending: Type.Union([Type.Intersect([ScrollTermsData, Type.Object(Stamp)]), Type.Null()]),
     }),
   ),
+})
+const RewardTermsData = Type.Object({ register: Type.Number(), checkIn: Type.Array(Type.Number()) })
+const RewardsData = Type.Object({
+  today: RewardTermsData,
+  pending: Type.Union([Type.Intersect([RewardTermsData, Type.Object(Stamp)]), Type.Null()]),
 })
 const Amount = Type.Number({ minimum: 0, maximum: 1e12 })
 const Count = Type.Integer({ minimum: 0, maximum: 1_000_000 })
@@ -340,6 +355,65 @@ export async function registerTermsRoutes(scope: FastifyInstance, kit: AdminKit)
         after: { ...scrollTermsOut(terms), effectiveDay: saved.effectiveDay },
       })
       return ok(await termsOverview(db, now))
+    },
+  )
+  const rewardsOut = (t: RewardTerms) => ({
+    register: fromMilli(t.register),
+    checkIn: t.checkIn.map(fromMilli),
+  })
+  const rewardsReply = async (now: number) => {
+    const { today, pending } = await rewardTermsOverview(db, now)
+    return ok({
+      today: rewardsOut(today),
+      pending: pending
+        ? { ...rewardsOut(pending), savedBy: pending.savedBy, savedAt: formatTime(pending.savedAt) }
+        : null,
+    })
+  }
+
+  app.get(
+    '/terms/rewards',
+    {
+      config: { role: 'viewer' },
+      schema: {
+        tags: ['admin'],
+        summary: '注册奖励与签到奖励：今日生效与明日待生效',
+        response: { 200: Envelope(RewardsData) },
+      },
+    },
+    async () => rewardsReply(ctx.now()),
+  )
+
+  app.post(
+    '/terms/rewards',
+    {
+      config: writeOf('/admin/api/terms/rewards'),
+      schema: {
+        tags: ['admin'],
+        summary: '修改注册奖励和七天签到奖励（次日生效）',
+        body: Type.Object({
+          register: Amount,
+          checkIn: Type.Array(Amount, { minItems: CYCLE_DAYS, maxItems: CYCLE_DAYS }),
+        }),
+        response: { 200: Envelope(RewardsData) },
+      },
+    },
+    async (req) => {
+      const terms = {
+        register: milli(req.body.register, '注册奖励'),
+        checkIn: req.body.checkIn.map((a) => milli(a, '签到奖励')),
+      }
+      const refusal = rewardTermsRefusal(terms)
+      if (refusal) throw refuse(400, refusal)
+      const now = ctx.now()
+      const saved = await saveRewardTerms(db, terms, req.operator?.name ?? '', now)
+      const effectiveDay = formatTime(saved.effectiveDay).slice(0, 10)
+      await audit(req, {
+        target: '注册与签到奖励',
+        before: { ...rewardsOut(saved.before), effectiveDay },
+        after: { ...rewardsOut(terms), effectiveDay },
+      })
+      return rewardsReply(now)
     },
   )
 }

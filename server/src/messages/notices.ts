@@ -10,6 +10,8 @@ export type NoticeKind =
   | 'order_cancelled'
   | 'order_received'
   | 'identity_decided'
+  | 'welcome'
+  | 'check_in'
 
 /** A notice as it is written. */
 export interface NewNotice {

@@ -1,5 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { sql } from 'kysely'
 import { Type, type TSchema } from 'typebox'
 import { fromMilli } from '../core/amounts.ts'
 import { requireSession } from '../core/auth.ts'
@@ -42,6 +43,9 @@ import {
   OrderEntry,
   OrderListBody,
   PayBody,
+  SEARCH_LIMIT,
+  SearchBody,
+  SearchSort,
   ShopCode,
   UNKNOWN_ORDER,
 } from './schemas.ts'
@@ -233,6 +237,44 @@ export function registerShopRoutes(api: Api, ctx: AppContext): void {
       return list.length === 0 ? [] : [{ categoryId: c.id, categoryName: c.name, list }]
     })
     return ok(found)
+  })
+
+  // The catalogue is small (the console keeps it to a few thousand goods): a name search scans
+  // it, and the answer is cut at SEARCH_LIMIT whatever matches.
+  const search = route({
+    tag: 'shop',
+    summary: `按名称搜索商品（最多${SEARCH_LIMIT}件），可按价格或上架先后排序`,
+    body: SearchBody,
+    data: Type.Array(GoodsItem),
+  })
+  api.post('/shop/search', search, async (req) => {
+    const keyword = (req.body.keyword ?? '').trim().toLowerCase()
+    const sort: number = req.body.sort ?? SearchSort.default
+    let query = db
+      .selectFrom('goods')
+      .innerJoin('shop_categories as c', 'c.id', 'goods.category_id')
+      .select(['goods.id', 'goods.name', 'goods.price', 'goods.picture'])
+      .where('goods.hidden', '=', 0)
+      .where('c.hidden', '=', 0)
+    if (keyword !== '') {
+      // The keyword is a bound value; its own %, _ and backslash match themselves only.
+      const pattern = `%${keyword.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`
+      query = query.where(sql<boolean>`lower(goods.name) LIKE ${pattern} ESCAPE '\\'`)
+    }
+    if (sort === SearchSort.priceUp) query = query.orderBy('goods.price').orderBy('goods.id')
+    else if (sort === SearchSort.priceDown) {
+      query = query.orderBy('goods.price', 'desc').orderBy('goods.id', 'desc')
+    } else if (sort === SearchSort.newest) query = query.orderBy('goods.id', 'desc')
+    else query = query.orderBy('goods.position').orderBy('goods.id')
+    const rows = await query.limit(SEARCH_LIMIT).execute()
+    return ok(
+      rows.map((g) => ({
+        goodsId: g.id,
+        name: g.name,
+        price: fromMilli(g.price),
+        imgUrl: pictureUrl(req, g.picture),
+      })),
+    )
   })
 
   const goodsDetail = route({

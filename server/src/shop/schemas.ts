@@ -1,7 +1,16 @@
 import { Type } from 'typebox'
 import { OrderStatus } from './rules.ts'
 import { OptionalPaging } from '../core/listWindow.ts'
-import { Body, Id, Int, INT32_MAX, OneOf, SessionBody, Text } from '../core/schema.ts'
+import {
+  Body,
+  Id,
+  Int,
+  INT32_MAX,
+  OneOf,
+  SessionBody,
+  Text,
+  TEXT_CHARACTERS,
+} from '../core/schema.ts'
 
 // The bodies and replies of the area's routes, with the refusal codes their fields answer.
 
@@ -119,3 +128,15 @@ export const OrderDetail = Type.Object({
 })
 
 export const ORDER_ACT = [ShopCode.unknownOrder, ShopCode.orderState]
+
+/** How the goods search orders what it finds. */
+export const SearchSort = { default: 0, priceUp: 1, priceDown: 2, newest: 3 } as const
+
+/** The most goods one search answers. */
+export const SEARCH_LIMIT = 50
+
+export const SearchBody = Body({
+  // '' (or none) lists the whole shop in the chosen order.
+  keyword: Type.Optional(Type.String({ title: '关键词', maxLength: 30, pattern: TEXT_CHARACTERS })),
+  sort: Type.Optional(OneOf('排序', [0, 1, 2, 3])),
+})

@@ -65,6 +65,8 @@ export const DATA_TABLES = [
   'admin_audit',
   'operator_sessions',
   'operators',
+  'check_ins',
+  'reward_terms',
   'task_terms',
   'scroll_terms',
   'task_counters',

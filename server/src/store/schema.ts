@@ -27,6 +27,8 @@ export interface MembersTable {
   created_at: number
   /** 1 while an operator has locked the member's sign-in. */
   signin_locked: Generated<number>
+  /** Stored picture name under the uploads folder; '' for the default avatar. */
+  avatar: Generated<string>
 }
 
 export interface SessionsTable {

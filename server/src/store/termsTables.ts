@@ -25,8 +25,31 @@ export interface ScrollTermsTable {
   saved_by: string
 }
 
+/** A version of the reward terms, in force from `effective_day`. Amounts in thousandths. */
+export interface RewardTermsTable {
+  effective_day: number
+  register: number
+  /** The seven streak days' check-in rewards, comma-separated thousandths. */
+  check_in: string
+  saved_at: number
+  saved_by: string
+}
+
+/** A member's check-in on one UTC+8 day (`day`, its start in epoch ms). */
+export interface CheckInsTable {
+  member_id: number
+  day: number
+  /** Days in a row up to and including this one. */
+  streak: number
+  /** Thousandths of a bean. */
+  reward: number
+  created_at: number
+}
+
 /** The versioned terms, as queries see them. */
 export interface TermsTables {
   task_terms: TaskTermsTable
   scroll_terms: ScrollTermsTable
+  reward_terms: RewardTermsTable
+  check_ins: CheckInsTable
 }

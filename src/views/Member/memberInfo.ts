@@ -19,6 +19,8 @@ export interface MemberInfo {
   nickName?: string
   /** "0" not set, "1" set. */
   isSetPassword?: string
+  /** The member's own picture; '' for the default one, absent on a server without avatars. */
+  avatar?: string
 }
 
 const TEXT_FIELDS = [
@@ -30,6 +32,7 @@ const TEXT_FIELDS = [
   'aa',
   'nickName',
   'isSetPassword',
+  'avatar',
 ] as const
 
 /** Reads a MemberInfo out of a reply's data, keeping only fields of the right type. */

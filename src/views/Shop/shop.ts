@@ -155,3 +155,8 @@ export function grandTotal(price: string, orderNum: string, postage: string): st
   const sign = negative && rounded !== 0n ? '-' : ''
   return `${sign}${textDigits.slice(0, -4)}.${textDigits.slice(-4)}`
 }
+
+/** Whole seconds left of the browse wait that ends at `deadline` (epoch ms), never below 0. */
+export function browseSecondsLeft(deadline: number, now: number): number {
+  return Math.max(0, Math.ceil((deadline - now) / 1000))
+}

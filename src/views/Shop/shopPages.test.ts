@@ -22,6 +22,11 @@ import {
   usePageTests,
 } from '../../test/pages'
 
+// The search field's first look and the balance line ask for more than these pages always did;
+// what the pages always sent is checked without them.
+const ADDED = ['shop/search', 'user/mine']
+const partRequests = () => requested().filter((path) => !ADDED.includes(path))
+
 const table: PageDef[] = [
   { path: 'views/Member/Index', title: '个人中心', tab: true, load: blank },
   ...[
@@ -57,7 +62,8 @@ describe('shop home', () => {
     })
     const wrapper = await mountPage(Index)
     const page = wrapper.findComponent(Index)
-    expect(requested()).toEqual(['shop/banner', 'shop/hot_goods', 'shop/category'])
+    expect(partRequests()).toEqual(['shop/banner', 'shop/hot_goods', 'shop/category'])
+    expect(requested()).toContain('shop/search')
     expect(page.vm.banner.map((b) => b.imgUrl)).toEqual([
       'b3.png',
       'b4.png',
@@ -129,7 +135,7 @@ describe('goods list', () => {
     answer({ 'shop/category': categories, 'shop/goods_all': sections })
     const wrapper = await mountPage(ShopList, query)
     const page = wrapper.findComponent(ShopList)
-    expect(requested()).toEqual(['shop/category', 'shop/goods_all'])
+    expect(partRequests()).toEqual(['shop/category', 'shop/goods_all'])
     expect(page.vm.height).toBe(667)
     vi.advanceTimersByTime(699)
     expect(page.vm.categoryActive).toBe('')
@@ -306,7 +312,8 @@ describe('order confirmation', () => {
     expect(wrapper.text()).toContain('8.5000 京豆')
     await wrapper.get('.confirm-order__bar button').trigger('click')
     expect(double.lastToast()).toBe('地址不能为空')
-    expect(requested()).toEqual(['address/list'])
+    expect(partRequests()).toEqual(['address/list'])
+    expect(requested()).toEqual(['address/list', 'user/mine'])
   })
 
   /** Mounts the confirmation as the navigator's top page, above the goods details. */

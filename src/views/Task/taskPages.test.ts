@@ -55,8 +55,14 @@ describe('task centre', () => {
       'shop/banner': () => envelope(0, [{ jumpUrl: 'http://localhost:8080/ads/red.html' }]),
     })
     const wrapper = await mountPage(Task)
-    expect(requested()).toEqual(['shop/banner', 'user/mission'])
-    expect(double.requests[1]!.json).toEqual({ uid: 1024 })
+    // The check-in card asks for its own state besides what the task rows need.
+    expect(requested().filter((p) => p !== 'task/sign_in_info')).toEqual([
+      'shop/banner',
+      'user/mission',
+    ])
+    expect(double.requests.find((r) => r.url.endsWith('user/mission'))!.json).toEqual({
+      uid: 1024,
+    })
     expect(rowTexts(wrapper)).toEqual([
       '分享文章(1/3)+0.100贡献前往',
       '浏览商品(3/3)+0.500京豆已完成',
@@ -207,5 +213,57 @@ describe('task centre', () => {
     await wrapper.setProps({ active: true })
     await settle()
     expect(popupTexts()).toEqual([])
+  })
+})
+
+describe('check-in card', () => {
+  const INFO = {
+    signedToday: false,
+    streak: 2,
+    todayReward: 2,
+    rewards: [1, 1, 2, 2, 3, 3, 5],
+    month: '2027-01',
+    days: [2, 3],
+  }
+  const missing: HttpReply = { status: 404, body: { code: 10004, msg: '接口不存在', data: null } }
+
+  it.each([
+    ['answers 404', () => missing],
+    ['answers no check-in state', () => envelope(0, { streak: '2' })],
+    ['gets no reply', () => Promise.reject(new Error('offline'))],
+  ])('stays hidden and says nothing when the server %s', async (_, reply) => {
+    answer({ 'user/mission': () => envelope(0, MISSION), 'task/sign_in_info': reply })
+    const wrapper = await mountPage(Task)
+    await settle()
+    expect(wrapper.find('.checkin').exists()).toBe(false)
+    expect(wrapper.findAll('.task__row')).toHaveLength(4)
+    expect(double.toasts).toEqual([])
+  })
+
+  it('checks in once: the streak, the row of seven and the month, then 已签到', async () => {
+    let signed = false
+    answer({
+      'task/sign_in_info': () =>
+        envelope(0, signed ? { ...INFO, signedToday: true, streak: 3, days: [2, 3, 4] } : INFO),
+      'task/sign_in': () => {
+        signed = true
+        return envelope(0, { streak: 3, reward: 2 }, '签到成功')
+      },
+    })
+    const wrapper = await mountPage(Task)
+    await settle()
+    const card = wrapper.get('.checkin')
+    expect(card.text()).toContain('已连续签到2天')
+    expect(card.findAll('.checkin__day--done')).toHaveLength(2)
+    expect(card.get('.checkin__day--today').text()).toBe('+2今天')
+    await card.get('.checkin__go').trigger('click')
+    await settle()
+    expect(double.lastToast()).toBe('签到成功，获得2京豆')
+    expect(card.text()).toContain('已连续签到3天')
+    expect(card.get('.checkin__go').text()).toBe('已签到')
+    expect(card.get('.checkin__go').attributes('disabled')).toBeDefined()
+    await card.get('.checkin__go').trigger('click')
+    await settle()
+    expect(requested().filter((p) => p === 'task/sign_in')).toHaveLength(1)
   })
 })

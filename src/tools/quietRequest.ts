@@ -1,0 +1,39 @@
+import type { ApiEnvelope } from './request'
+import { joinUrl, REQUEST_TIMEOUT_MS } from './requestParts'
+import { asRecord } from './reply'
+import { platform } from './runtime'
+import { getLoginState } from './session'
+import type { RequestBody } from './sign'
+import { appKey, host } from './startConfig'
+
+/**
+ * A signed POST that says nothing to the member and leaves the session alone: for a call a
+ * page can do without and that a server may not speak (it then answers 404), such as the
+ * check-in card's or the shop search's first look. Answers the envelope, or null for no reply,
+ * a status other than 200 or a body that is no envelope. It never rejects; pages that need the
+ * client's messages and its session rule use `http`.
+ */
+export async function quietPost(path: string, data?: RequestBody): Promise<ApiEnvelope | null> {
+  const p = platform()
+  if (!p.network.online()) return null
+  try {
+    const { prepareRequest } = await import('./signedRequest')
+    const { body, headers } = prepareRequest(data, getLoginState(), Date.now(), appKey)
+    const reply = await p.http.post({
+      url: joinUrl(host, path),
+      headers,
+      body: JSON.stringify(body),
+      timeoutMs: REQUEST_TIMEOUT_MS,
+    })
+    const record = reply.status === 200 ? asRecord(reply.body) : null
+    if (record === null || typeof record.code !== 'number') return null
+    return {
+      code: record.code,
+      msg: typeof record.msg === 'string' ? record.msg : '',
+      data: record.data,
+    }
+  } catch (error) {
+    p.shell.log('quiet request failed:', error instanceof Error ? error.message : String(error))
+    return null
+  }
+}
