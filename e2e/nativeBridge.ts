@@ -33,7 +33,10 @@ const BRIDGE_JS: Record<NativeName, string> = {
     'node_modules/@capacitor/android/capacitor/src/main/assets/native-bridge.js',
     'utf8',
   ),
-  ios: readFileSync('node_modules/@capacitor/ios/Capacitor/Capacitor/assets/native-bridge.js', 'utf8'),
+  ios: readFileSync(
+    'node_modules/@capacitor/ios/Capacitor/Capacitor/assets/native-bridge.js',
+    'utf8',
+  ),
 }
 
 // The methods each plugin exports to the page; listener methods carry no return type, like the
@@ -57,7 +60,12 @@ function nativeSide(args: {
   start: NativeStart
 }): void {
   const { name, start } = args
-  type Call = { callbackId: string; pluginId: string; methodName: string; options: Record<string, unknown> }
+  type Call = {
+    callbackId: string
+    pluginId: string
+    methodName: string
+    options: Record<string, unknown>
+  }
   type Win = typeof window & {
     Capacitor: { fromNative(result: Record<string, unknown>): void }
     __native: unknown
@@ -133,7 +141,9 @@ function nativeSide(args: {
     },
     Share(call) {
       if (call.methodName === 'canShare') return answer(call, { value: true })
-      const missing = ((call.options.files as string[] | undefined) ?? []).find((f) => !files.has(f))
+      const missing = ((call.options.files as string[] | undefined) ?? []).find(
+        (f) => !files.has(f),
+      )
       if (missing !== undefined) return answer(call, undefined, `Unable to find file ${missing}`)
       answer(call, { activityType: name === 'ios' ? 'com.apple.UIKit.activity.Message' : '' })
     },
@@ -147,7 +157,10 @@ function nativeSide(args: {
     Media(call) {
       if (call.methodName === 'getAlbums') return answer(call, { albums })
       if (call.methodName === 'createAlbum') {
-        albums.push({ name: String(call.options.name), identifier: `/storage/emulated/0/Pictures/${String(call.options.name)}` })
+        albums.push({
+          name: String(call.options.name),
+          identifier: `/storage/emulated/0/Pictures/${String(call.options.name)}`,
+        })
         return answer(call)
       }
       if (call.methodName !== 'savePhoto') return answer(call, undefined, 'not implemented')
@@ -155,7 +168,10 @@ function nativeSide(args: {
       const album = call.options.albumIdentifier as string | undefined
       if (!files.has(path)) return answer(call, undefined, 'Source file not found')
       // The plugin needs an album on Android; iOS saves to the camera roll without one.
-      if (name === 'android' && (album === undefined || !albums.some((a) => a.identifier === album))) {
+      if (
+        name === 'android' &&
+        (album === undefined || !albums.some((a) => a.identifier === album))
+      ) {
         return answer(call, undefined, 'Album identifier required')
       }
       saved.push({ path, album })
@@ -178,12 +194,19 @@ function nativeSide(args: {
       if (call.methodName === 'prepareRewardVideoAd') {
         prepared = true
         answer(call, { adUnitId: call.options.adId })
-        setTimeout(() => emit('AdMob', 'onRewardedVideoAdLoaded', { adUnitId: call.options.adId }), 0)
+        setTimeout(
+          () => emit('AdMob', 'onRewardedVideoAdLoaded', { adUnitId: call.options.adId }),
+          0,
+        )
         return
       }
       if (call.methodName === 'showRewardVideoAd') {
         if (!prepared) {
-          return answer(call, undefined, 'No Reward Video Ad can be shown. It was not prepared or maybe it failed to be prepared.')
+          return answer(
+            call,
+            undefined,
+            'No Reward Video Ad can be shown. It was not prepared or maybe it failed to be prepared.',
+          )
         }
         prepared = false
         // Answered only when the reward is earned; the Showed event says the ad is up.
@@ -220,12 +243,20 @@ function nativeSide(args: {
     }
   } else {
     ;(win as unknown as { webkit: unknown }).webkit = {
-      messageHandlers: { bridge: { postMessage: (data: Call & { type?: string }) => {
-        if (data.type === 'message') receive(data)
-      } } },
+      messageHandlers: {
+        bridge: {
+          postMessage: (data: Call & { type?: string }) => {
+            if (data.type === 'message') receive(data)
+          },
+        },
+      },
     }
   }
-  ;(win as unknown as { Capacitor: unknown }).Capacitor = { DEBUG: false, isLoggingEnabled: false, Plugins: {} }
+  ;(win as unknown as { Capacitor: unknown }).Capacitor = {
+    DEBUG: false,
+    isLoggingEnabled: false,
+    Plugins: {},
+  }
   win.__native = {
     calls,
     preferences,
@@ -295,7 +326,12 @@ export async function openNative(name: NativeName, start: NativeStart = {}): Pro
   )
   const page = await context.newPage()
   await page.goto(`${baseUrl}/`)
-  const calls = () => page.evaluate(() => (window as unknown as { __native: { calls: NativeCall[] } }).__native.calls.map(({ pluginId, methodName, options }) => ({ pluginId, methodName, options })))
+  const calls = () =>
+    page.evaluate(() =>
+      (window as unknown as { __native: { calls: NativeCall[] } }).__native.calls.map(
+        ({ pluginId, methodName, options }) => ({ pluginId, methodName, options }),
+      ),
+    )
   return {
     page,
     calls,
@@ -306,16 +342,23 @@ export async function openNative(name: NativeName, start: NativeStart = {}): Pro
     },
     preferences: () =>
       page.evaluate(() =>
-        Object.fromEntries((window as unknown as { __native: { preferences: Map<string, string> } }).__native.preferences),
+        Object.fromEntries(
+          (window as unknown as { __native: { preferences: Map<string, string> } }).__native
+            .preferences,
+        ),
       ),
     emit: (pluginId, eventName, data) =>
       page.evaluate(
-        ([p, e, d]) => (window as unknown as { __native: { emit(p: unknown, e: unknown, d: unknown): void } }).__native.emit(p, e, d),
+        ([p, e, d]) =>
+          (
+            window as unknown as { __native: { emit(p: unknown, e: unknown, d: unknown): void } }
+          ).__native.emit(p, e, d),
         [pluginId, eventName, data ?? {}] as const,
       ),
     watchAd: (toTheEnd) =>
       page.evaluate((end) => {
-        const native = (window as unknown as { __native: { reward(): void; dismiss(): void } }).__native
+        const native = (window as unknown as { __native: { reward(): void; dismiss(): void } })
+          .__native
         if (end) native.reward()
         else native.dismiss()
       }, toTheEnd),
