@@ -5,18 +5,28 @@ import './theme.css'
 import './styles.css'
 import App from './App.vue'
 import { createWebPlatform, prefetchToasts } from './platform/web'
-import type { Platform } from './platform/types'
 import { answerStartTap, framePainted, linesPainted } from './startScript'
 import { prefetchSigning } from './tools/request'
 import { setPlatform } from './tools/runtime'
 
 const web = createWebPlatform()
-
-function start(platform: Platform): void {
-  setPlatform(platform)
-  void linesPainted(window)
-    .then(() => framePainted(window))
-    .then(() => {
+// Inside the phone shells Capacitor's bridge is there before any script; only then is the
+// shells' adapter (with every plugin) fetched, and it reads the stored preferences before the
+// app mounts.
+const ready = (
+  window as { Capacitor?: { isNativePlatform(): boolean } }
+).Capacitor?.isNativePlatform()
+  ? import('./platform/nativeShell').then(
+      (m) => m.createNativeShell(web),
+      () => web,
+    )
+  : web
+setPlatform(web)
+void linesPainted(window)
+  .then(() => ready)
+  .then((platform) => {
+    setPlatform(platform)
+    return framePainted(window).then(() => {
       createApp(App).mount('#app')
       answerStartTap(window)
       prefetchSigning()
@@ -24,19 +34,4 @@ function start(platform: Platform): void {
       // Repeat and offline starts come from the installed copy of this build.
       platform.updates.register()
     })
-}
-
-// Inside the phone shells Capacitor's bridge is there before any script: the native adapter
-// (and every plugin) is fetched only then, and has read the stored preferences before the app
-// mounts.
-const capacitor = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor
-if (capacitor?.isNativePlatform?.() === true) {
-  void import('./platform/nativeShell')
-    .then((module) => module.createNativeShell(web))
-    .then(start, (error: unknown) => {
-      console.error('native shell not loaded:', error)
-      start(web)
-    })
-} else {
-  start(web)
-}
+  })
