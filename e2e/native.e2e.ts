@@ -21,6 +21,9 @@ import { openNative, type NativeName, type NativePhone } from './nativeBridge.ts
 
 beforeEach(resetServer)
 
+/** Long enough for a poster to be composed on a busy machine. */
+const POLL = { timeout: 10_000 }
+
 const SHARE = `${baseUrl}/share/#`
 const INVITE_LINK = `${SHARE}/views/Login/RegisterOnly?inviteCode=${DEMO.inviteCode}`
 
@@ -79,7 +82,7 @@ describe.each<NativeName>(['android', 'ios'])('the app in the %s shell', (name) 
     await page.getByRole('button', { name: '提交', exact: true }).click()
     const knob = page.locator('.slider-verify__knob').filter({ visible: true })
     await knob.waitFor()
-    await expect.poll(async () => (await outbox(DEMO.mobile)).puzzle).not.toBeNull()
+    await expect.poll(async () => (await outbox(DEMO.mobile)).puzzle, POLL).not.toBeNull()
     const { puzzle } = await outbox(DEMO.mobile)
     const picture = await page
       .locator('.slider-verify__picture')
@@ -115,7 +118,7 @@ describe.each<NativeName>(['android', 'ios'])('the app in the %s shell', (name) 
     await page.locator('[data-test=invite]').click()
     await visible(page.getByText('保存海报', { exact: true }))
     await page.getByText('保存海报').click()
-    await expect.poll(async () => (await phone.callsOf('Media', 'savePhoto')).length).toBe(1)
+    await expect.poll(async () => (await phone.callsOf('Media', 'savePhoto')).length, POLL).toBe(1)
     const [write] = await phone.callsOf('Filesystem', 'writeFile')
     expect(write?.options).toMatchObject({ directory: 'CACHE', recursive: true })
     // A PNG, as base64.
@@ -134,7 +137,13 @@ describe.each<NativeName>(['android', 'ios'])('the app in the %s shell', (name) 
     await page.getByText('复制链接', { exact: true }).click()
     await visible(toast(page, '复制成功'))
     expect(await phone.callsOf('Clipboard', 'write')).toEqual([
-      expect.objectContaining({ options: { string: expect.stringMatching(/\/share\/#\/views\/Login\/RegisterOnly\?inviteCode=ZV8K2Q$/) } }),
+      expect.objectContaining({
+        options: {
+          string: expect.stringMatching(
+            /\/share\/#\/views\/Login\/RegisterOnly\?inviteCode=ZV8K2Q$/,
+          ),
+        },
+      }),
     ])
     expect(errorsOf(page)).toEqual([])
   })
@@ -149,7 +158,7 @@ describe.each<NativeName>(['android', 'ios'])('the app in the %s shell', (name) 
     await page.getByText('看视频', { exact: false }).filter({ visible: true }).first().waitFor()
     await page.locator('.task__row').filter({ hasText: '看视频' }).getByRole('button').click()
     await expect
-      .poll(async () => (await phone.callsOf('AdMob', 'showRewardVideoAd')).length)
+      .poll(async () => (await phone.callsOf('AdMob', 'showRewardVideoAd')).length, POLL)
       .toBe(1)
     const [prepare] = await phone.callsOf('AdMob', 'prepareRewardVideoAd')
     expect(prepare?.options).toEqual({
@@ -182,8 +191,9 @@ describe.each<NativeName>(['android', 'ios'])('the app in the %s shell', (name) 
     await later.emit('App', 'appUrlOpen', { url: `${baseUrl}/share/?inviteCode=AB12CD` })
     await visible(later.page.getByPlaceholder('请输入邀请码'))
     await expect
-      .poll(() =>
-        later.page.getByPlaceholder('请输入邀请码').filter({ visible: true }).inputValue(),
+      .poll(
+        () => later.page.getByPlaceholder('请输入邀请码').filter({ visible: true }).inputValue(),
+        POLL,
       )
       .toBe('AB12CD')
     // Another address is no link into the app.
@@ -210,7 +220,7 @@ describe('the back key (Android)', () => {
     await memberName(phone)
     expect(await phone.callsOf('App', 'exitApp')).toEqual([])
     await phone.emit('App', 'backButton', { canGoBack: false })
-    await expect.poll(async () => (await phone.callsOf('App', 'exitApp')).length).toBe(1)
+    await expect.poll(async () => (await phone.callsOf('App', 'exitApp')).length, POLL).toBe(1)
   })
 })
 
@@ -259,6 +269,14 @@ describe.each<NativeName>(['android', 'ios'])('the face check in the %s shell', 
           .evaluate((el) => el.getBoundingClientRect().top)
         expect(top).toBe(68)
         expect(await phone.callsOf('AppLauncher', 'openUrl')).toEqual([])
+        // The framed page of another origin has no way to the plugins.
+        const frame = page.frames().find((f) => f !== page.mainFrame())
+        expect(
+          await frame?.evaluate(() => {
+            const w = window as { webkit?: unknown; androidBridge?: unknown; Capacitor?: unknown }
+            return [w.webkit, w.androidBridge, w.Capacitor]
+          }),
+        ).toEqual([undefined, undefined, undefined])
         expect(await page.locator('.zv-child-webview iframe').getAttribute('src')).toContain(
           'from=App',
         )

@@ -54,11 +54,7 @@ const PLUGINS: Record<string, string[]> = {
 }
 
 /** Runs in the page before the app: the shells' injected scripts and the plugins' answers. */
-function nativeSide(args: {
-  name: NativeName
-  headers: { name: string; methods: { name: string; rtype?: string }[] }[]
-  start: NativeStart
-}): void {
+function nativeSide(args: { name: NativeName; start: NativeStart }): void {
   const { name, start } = args
   type Call = {
     callbackId: string
@@ -319,10 +315,13 @@ export interface NativePhone {
 /** Opens the app as the shell of `name` starts it: the bundled index page, no address fragment. */
 export async function openNative(name: NativeName, start: NativeStart = {}): Promise<NativePhone> {
   const context = await phoneContext()
+  // Only the app's top document gets the bridge: on Android the shell's message listener takes
+  // only the app's own origin, on iOS the app's view controller drops messages of other frames.
   await context.addInitScript(
-    `(${nativeSide.toString()})(${JSON.stringify({ name, headers, start })});\n` +
+    `if (window === window.top) {\n` +
+      `(${nativeSide.toString()})(${JSON.stringify({ name, start })});\n` +
       `${BRIDGE_JS[name]}\n` +
-      `window.Capacitor.PluginHeaders = ${JSON.stringify(headers)};`,
+      `window.Capacitor.PluginHeaders = ${JSON.stringify(headers)};\n}`,
   )
   const page = await context.newPage()
   await page.goto(`${baseUrl}/`)

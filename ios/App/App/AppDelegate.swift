@@ -1,5 +1,6 @@
 import UIKit
 import Capacitor
+import WebKit
 
 @UIApplicationMain
 class AppDelegate: UIResponder, UIApplicationDelegate {
@@ -40,5 +41,31 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
                                           sessionRole: connectingSceneSession.role)
         config.delegateClass = SceneDelegate.self
         return config
+    }
+}
+
+/// The app's view controller: Capacitor's own, except that only the app's top document reaches
+/// the plugins. WebKit hands a script message handler to every frame of the web view, so without
+/// this a framed page of another origin (an advertiser's, say) could post plugin calls.
+class MainViewController: CAPBridgeViewController {
+    override func capacitorDidLoad() {
+        super.capacitorDidLoad()
+        guard let controller = webView?.configuration.userContentController,
+              let handler = (bridge as? CapacitorBridge)?.webViewDelegationHandler else { return }
+        controller.removeScriptMessageHandler(forName: "bridge")
+        controller.add(MainFrameOnly(handler), name: "bridge")
+    }
+}
+
+private final class MainFrameOnly: NSObject, WKScriptMessageHandler {
+    private let inner: WKScriptMessageHandler
+
+    init(_ inner: WKScriptMessageHandler) {
+        self.inner = inner
+    }
+
+    func userContentController(_ controller: WKUserContentController, didReceive message: WKScriptMessage) {
+        guard message.frameInfo.isMainFrame else { return }
+        inner.userContentController(controller, didReceive: message)
     }
 }
