@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import {
-  api,
   baseUrl,
   countRequests,
   DEMO,
