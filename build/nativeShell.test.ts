@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import {
+  androidSettingsXml,
   checkShellFiles,
   entitlements,
   shellSettings,
@@ -33,6 +34,13 @@ describe('the shells’ settings', () => {
     [{ ZARVO_WEB_PAGE_URL: 'web/#' }, /ZARVO_WEB_PAGE_URL/],
   ])('refuses an address the shells cannot reach: %o', (env, message) => {
     expect(() => shellSettings(env)).toThrow(message)
+  })
+
+  it('writes the face check origin into an Android resource, escaped', () => {
+    expect(androidSettingsXml('https://face.example')).toContain(
+      '<string name="face_check_origin" translatable="false">https://face.example</string>',
+    )
+    expect(androidSettingsXml('https://a.example/?a=1&b=<')).toContain('?a=1&amp;b=&lt;<')
   })
 
   it('writes the link host and the AdMob app id into the iOS files', () => {

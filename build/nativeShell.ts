@@ -86,6 +86,17 @@ export function entitlements(linkHost: string): string {
 `
 }
 
+/** Android's resource with the origin whose pages may ask for the camera (the face check). */
+export function androidSettingsXml(faceCheckOrigin: string): string {
+  const text = faceCheckOrigin.replace(/&/g, '&amp;').replace(/</g, '&lt;')
+  return `<?xml version="1.0" encoding="utf-8"?>
+<!-- Written by npm run native:sync from the settings. -->
+<resources>
+    <string name="face_check_origin" translatable="false">${text}</string>
+</resources>
+`
+}
+
 /** Info.plist with the AdMob app id of the settings. */
 export function withAdmobApp(plist: string, appId: string): string {
   return plist.replace(

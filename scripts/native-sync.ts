@@ -1,12 +1,18 @@
 // npm run native:sync: builds the web app for the phone shells into dist-native, with every
 // address absolute (from the ZARVO_* settings, see build/nativeShell.ts), writes the shells'
-// own settings (App Links host, AdMob app ids), runs `cap sync` and checks what it produced.
+// own settings (App Links host, AdMob app ids, the face check's origin), runs `cap sync` and checks what it produced.
 //
 // The Capacitor CLI needs Node 22 or later. On an older Node it runs under the Node binary the
 // npm registry ships as the package `node` (npm exec --package=node@24).
 import { spawnSync } from 'node:child_process'
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
-import { checkShellFiles, entitlements, shellSettings, withAdmobApp } from '../build/nativeShell.ts'
+import {
+  androidSettingsXml,
+  checkShellFiles,
+  entitlements,
+  shellSettings,
+  withAdmobApp,
+} from '../build/nativeShell.ts'
 
 const OUT_DIR = 'dist-native'
 const PLIST = 'ios/App/App/Info.plist'
@@ -35,6 +41,10 @@ run('npx', ['vite', 'build', '-c', 'vite.native.config.ts', '--logLevel', 'warn'
 writeFileSync(
   'android/zarvo.properties',
   `# Written by npm run native:sync\nappLinkHost=${settings.linkHost}\nadmobAppId=${settings.admobApps.android}\n`,
+)
+writeFileSync(
+  'android/app/src/main/res/values/zarvo.xml',
+  androidSettingsXml(new URL(settings.env.ZARVO_FACE_VERIFY_URL ?? '').origin),
 )
 writeFileSync('ios/App/App/App.entitlements', entitlements(settings.linkHost))
 writeFileSync(PLIST, withAdmobApp(readFileSync(PLIST, 'utf8'), settings.admobApps.ios))
