@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import {
   baseUrl,
   countRequests,
@@ -13,11 +13,12 @@ import {
   toast,
   visible,
 } from './helpers.ts'
-import { openNative, type NativeName, type NativePhone } from './nativeBridge.ts'
+import { buildShellApp, openNative, type NativeName, type NativePhone } from './nativeBridge.ts'
 
 // The whole app in the simulated phone shells: every platform service goes through Capacitor's
 // bridge to the plugin that serves it (see nativeBridge.ts), as android and as ios.
 
+beforeAll(buildShellApp)
 beforeEach(resetServer)
 
 /** Long enough for a poster to be composed on a busy machine. */
@@ -116,7 +117,10 @@ describe.each<NativeName>(['android', 'ios'])('the app in the %s shell', (name) 
     await page.getByAltText('邀请好友', { exact: true }).click()
     await page.locator('[data-test=invite]').click()
     await visible(page.getByText('保存海报', { exact: true }))
+    // The code is drawn first: a tap before it is there only says so.
+    await visible(page.locator('[data-test=qr]'))
     await page.getByText('保存海报').click()
+    await visible(toast(page, '保存成功'))
     await expect.poll(async () => (await phone.callsOf('Media', 'savePhoto')).length, POLL).toBe(1)
     const [write] = await phone.callsOf('Filesystem', 'writeFile')
     expect(write?.options).toMatchObject({ directory: 'CACHE', recursive: true })

@@ -1,4 +1,7 @@
+import { spawn } from 'node:child_process'
 import { readFileSync } from 'node:fs'
+import { readFile } from 'node:fs/promises'
+import { extname, join, normalize } from 'node:path'
 import type { Page } from 'playwright-core'
 import { baseUrl, phoneContext } from './helpers.ts'
 
@@ -215,6 +218,8 @@ function nativeSide(args: { name: NativeName; start: NativeStart }): void {
   }
 
   const receive = (call: Call) => {
+    // iOS's bridge sends the page's console to Xcode's log: nothing to answer.
+    if (call.pluginId === 'Console') return
     const options = { ...call.options }
     if (typeof options.data === 'string' && options.data.length > 64) {
       options.data = `${options.data.slice(0, 16)}…(${options.data.length})`
@@ -297,6 +302,49 @@ const headers = Object.entries(PLUGINS).map(([pluginName, methods]) => ({
   ],
 }))
 
+// The shells' own build (vite.native.config.ts), pointed at the test server as the shells' build
+// is pointed at the service, and served at /shell/ of the test server's origin as the shells
+// serve their bundled files.
+const SHELL_DIR = `.e2e/native-${new URL(baseUrl).port}`
+const SHELL_URL = `${baseUrl}/shell/`
+
+/** Builds the shells' app for the flows; once per run of a file. */
+export function buildShellApp(): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      'npx',
+      ['vite', 'build', '-c', 'vite.native.config.ts', '--logLevel', 'warn'],
+      {
+        stdio: 'inherit',
+        env: {
+          ...process.env,
+          NODE_ENV: 'production',
+          ZARVO_OUT_DIR: SHELL_DIR,
+          ZARVO_HOST_DEBUG: baseUrl,
+          ZARVO_HOST: `${baseUrl}/`,
+          ZARVO_AD_VIDEO_URL: `${baseUrl}/media/ads/reward.webm`,
+          ZARVO_WEB_PAGE_URL: `${baseUrl}/web/#`,
+          ZARVO_APP_LINK_HOST: new URL(baseUrl).host,
+        },
+      },
+    )
+    child.on('error', reject)
+    child.on('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`shell build: exit ${code}`)),
+    )
+  })
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.woff2': 'font/woff2',
+  '.json': 'application/json',
+}
+
 /** A phone running the app in the simulated shell of `name`. */
 export interface NativePhone {
   page: Page
@@ -323,8 +371,19 @@ export async function openNative(name: NativeName, start: NativeStart = {}): Pro
       `${BRIDGE_JS[name]}\n` +
       `window.Capacitor.PluginHeaders = ${JSON.stringify(headers)};\n}`,
   )
+  await context.route(`${SHELL_URL}**`, async (route) => {
+    const path = new URL(route.request().url()).pathname.slice('/shell/'.length) || 'index.html'
+    const file = normalize(join(SHELL_DIR, path))
+    if (!file.startsWith(normalize(SHELL_DIR))) return route.fulfill({ status: 404 })
+    try {
+      const body = await readFile(file)
+      await route.fulfill({ body, contentType: TYPES[extname(file)] ?? 'application/octet-stream' })
+    } catch {
+      await route.fulfill({ status: 404 })
+    }
+  })
   const page = await context.newPage()
-  await page.goto(`${baseUrl}/`)
+  await page.goto(SHELL_URL)
   const calls = () =>
     page.evaluate(() =>
       (window as unknown as { __native: { calls: NativeCall[] } }).__native.calls.map(

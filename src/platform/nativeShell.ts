@@ -12,10 +12,24 @@ import { createNativePlatform } from './native'
 import { nativeSettings } from './nativeConfig'
 import type { Platform } from './types'
 
-// Loaded by the app's start only inside the phone shells, so no plugin code reaches the web.
+// Part of the phone shells' build only (nativeEntry.ts), so no plugin code reaches the web.
 
-/** The shells' platform over the official plugins, on the web build's platform for the rest. */
-export function createNativeShell(base: Platform): Promise<Platform> {
+/**
+ * The shells' platform over the official plugins, on the web build's platform for the rest;
+ * the web build's own when the shells' cannot be made.
+ */
+export async function installNativeShell(base: Platform): Promise<Platform> {
+  // The shells' build opened in a browser (no bridge) runs as the web build.
+  if (!Capacitor.isNativePlatform()) return base
+  try {
+    return await createNativeShell(base)
+  } catch (error) {
+    console.error('native shell not started:', error)
+    return base
+  }
+}
+
+function createNativeShell(base: Platform): Promise<Platform> {
   const name = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android'
   return createNativePlatform(
     base,
