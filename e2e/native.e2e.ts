@@ -7,7 +7,7 @@ import {
   hidden,
   outbox,
   resetServer,
-  screenshot,
+  settledScreenshot as screenshot,
   signInOnPage,
   storageOf,
   toast,

@@ -155,6 +155,19 @@ describe('the native platform', () => {
     })
   })
 
+  it('hands a picture to the share sheet as a cached file', async () => {
+    const { platform, fake } = await nativeOn('ios')
+    const blob = new Blob([new Uint8Array([255, 216, 255])], { type: 'image/jpeg' })
+    expect(
+      await platform.share.systemSheet({ title: '资讯', file: { path: 'blob:y', blob } }),
+    ).toBe(true)
+    expect(fake.of('Filesystem', 'writeFile')[0]?.[2]).toMatchObject({ path: 'pictures/share.jpg' })
+    expect(fake.of('Share', 'share')[0]?.[2]).toMatchObject({
+      title: '资讯',
+      files: ['file:///cache/pictures/share.jpg'],
+    })
+  })
+
   it('answers false when the album refuses, and when the share sheet is closed', async () => {
     const fake = fakePlugins()
     ;(fake.plugins.media as { savePhoto: unknown }).savePhoto = () =>
