@@ -151,6 +151,20 @@ describe.each<NativeName>(['android', 'ios'])('the app in the %s shell', (name) 
     expect(errorsOf(page)).toEqual([])
   })
 
+  it('shares the poster carousel link through the system share sheet', async () => {
+    const phone = await signedInPhone(name, `${SHARE}/views/poster/poster/scanCode1`)
+    await visible(phone.page.getByText('保存图片', { exact: true }))
+    await phone.page.locator('[data-test=share]').click()
+    await expect.poll(async () => (await phone.callsOf('Share', 'share')).length, POLL).toBe(1)
+    const [share] = await phone.callsOf('Share', 'share')
+    expect(share?.options).toMatchObject({
+      title: expect.any(String),
+      text: expect.any(String),
+      url: expect.stringMatching(/^https?:\/\//),
+    })
+    expect(errorsOf(phone.page)).toEqual([])
+  })
+
   it.each([
     [true, 'credits a video watched to the end, on the reward event'],
     [false, 'credits nothing for a video closed early'],
