@@ -5,7 +5,20 @@ import prettier from 'eslint-config-prettier'
 import globals from 'globals'
 
 export default tseslint.config(
-  { ignores: ['node_modules', 'dist', 'dist-admin', 'data', '.e2e', '.bench', 'screenshots'] },
+  {
+    ignores: [
+      'node_modules',
+      'dist',
+      'dist-admin',
+      'data',
+      '.e2e',
+      '.bench',
+      'screenshots',
+      'dist-native',
+      'android',
+      'ios',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],

@@ -16,6 +16,9 @@ interface ImportMetaEnv {
   readonly ZARVO_POSTER_ASSET_URL?: string
   readonly ZARVO_SHARE_TITLE?: string
   readonly ZARVO_SHARE_CONTENT?: string
+  readonly ZARVO_ADMOB_REWARDED_ANDROID?: string
+  readonly ZARVO_ADMOB_REWARDED_IOS?: string
+  readonly ZARVO_APP_LINK_HOST?: string
 }
 
 declare module '*.vue' {

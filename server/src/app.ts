@@ -2,6 +2,7 @@ import { existsSync, statSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import cors from '@fastify/cors'
+import { appLinkSettings, registerAppLinks } from './appLinks/appLinks.ts'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import fastifyStatic from '@fastify/static'
 import Fastify, {
@@ -406,6 +407,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   if (opts.adminStaticDir) await app.register(adminPages, { dir: opts.adminStaticDir })
 
   if (opts.dev) registerDevRoutes(app, ctx, devClock)
+  registerAppLinks(app, appLinkSettings(process.env))
 
   // Uploaded pictures: a name is never reused for other bytes, so they are cached for good; the
   // type is the one the server wrote them as, and nosniff keeps browsers to it.
