@@ -64,6 +64,35 @@ describe('call', () => {
     expect(signedOut).toHaveBeenCalledOnce()
   })
 
+  it('sends a call again once the operator has signed in over the page', async () => {
+    const replies = [
+      new Response('{"code":401,"msg":"登录已过期，请重新登录","data":null}', { status: 401 }),
+      new Response('{"code":0,"msg":"成功","data":{"id":7}}'),
+    ]
+    const fetch = vi.fn(async () => replies.shift() ?? new Response('{}', { status: 500 }))
+    vi.stubGlobal('fetch', fetch)
+    const signedOut = vi.fn(async () => true)
+    whenSignedOut(signedOut)
+    const body = { title: '一篇写了很久的文章' }
+    expect(await call('news/7', (d) => d, { method: 'POST', body })).toEqual({
+      ok: true,
+      data: { id: 7 },
+    })
+    expect(signedOut).toHaveBeenCalledOnce()
+    expect(fetch.mock.calls.map((c) => ((c as unknown[])[1] as RequestInit).body)).toEqual([
+      JSON.stringify(body),
+      JSON.stringify(body),
+    ])
+    // Signed in again but still refused: told once, not sent round and round.
+    fetch.mockImplementation(
+      async () =>
+        new Response('{"code":401,"msg":"登录已过期，请重新登录","data":null}', { status: 401 }),
+    )
+    expect(await call('news/7', (d) => d, { method: 'POST', body })).toMatchObject({ status: 401 })
+    expect(fetch).toHaveBeenCalledTimes(4)
+    whenSignedOut(() => undefined)
+  })
+
   it('sends filters as a query without the empty ones, and writes as JSON', async () => {
     const fetch = vi.fn(async () => new Response('{"code":0,"msg":"成功","data":null}'))
     vi.stubGlobal('fetch', fetch)
