@@ -18,7 +18,7 @@ export function whenSignedOut(handler: SignedOutHandler): void {
 }
 
 /** Calls whose 401 means a wrong password or no session yet, not a session that ended. */
-const SIGN_IN_CALLS = new Set(['login', 'me'])
+const SIGN_IN_CALLS = new Set(['login', 'me', 'logout'])
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)

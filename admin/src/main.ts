@@ -11,7 +11,8 @@ import { askToSignInAgain, session } from './session'
 whenSignedOut((path) => {
   // A session that ends while a page is open (signed out in another tab, 30 idle minutes):
   // signed in again over the page, which keeps what was typed, and the call goes again.
-  if (session.me && path !== 'me' && router.currentRoute.value.name !== 'login') {
+  const signingIn = path === 'me' || path === 'login' || path === 'logout'
+  if (session.me && !signingIn && router.currentRoute.value.name !== 'login') {
     return askToSignInAgain()
   }
   session.me = null
