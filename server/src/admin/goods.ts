@@ -406,7 +406,7 @@ export async function createGoods(db: Db, input: GoodsInput): Promise<number> {
   })
 }
 
-/** The audit's view of a goods row: its columns, the description only by length. */
+/** The audit's view of a goods row: its columns and the whole description, as edited. */
 export function goodsAuditView(g: GoodsDetail): Record<string, unknown> {
   return {
     name: g.name,
@@ -420,7 +420,7 @@ export function goodsAuditView(g: GoodsDetail): Record<string, unknown> {
     position: g.position,
     picture: g.picture,
     gallery: g.gallery,
-    content: `${g.content.length} 字符`,
+    content: g.content,
   }
 }
 

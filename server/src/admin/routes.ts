@@ -14,6 +14,7 @@ import {
   countAttempt,
   returnAttempt,
   takeAttempt,
+  type Limit,
 } from '../core/limits.ts'
 import { parseTime } from '../core/time.ts'
 import { listAudit, writeAudit } from './audit.ts'
@@ -244,6 +245,14 @@ const writeOf = (path: string) => {
   return { role: found.role, action: found.action }
 }
 
+/** Refused writes of one operator and act: counted per minute, recorded once in each. */
+const DENIALS_PER_MINUTE: Limit = {
+  name: 'admin_denied',
+  max: 1,
+  windowMs: 60_000,
+  refusal: () => new ApiError(0, ''),
+}
+
 /** Options of the console's part of the server. */
 export interface AdminOptions {
   ctx: AppContext
@@ -296,6 +305,14 @@ export async function adminApi(
     return reply.code(500).send(refusal(500, '服务器繁忙，请稍后再试'))
   })
 
+  // What the console reads is about members and money: never kept by a browser or a proxy,
+  // never read as anything but the JSON it is.
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('cache-control', 'no-store')
+    reply.header('x-content-type-options', 'nosniff')
+    return payload
+  })
+
   // Addresses and query strings carry numbers as digits; the server validates without
   // coercion (member bodies are signed as sent), so this scope turns the digits of its
   // integer fields into numbers, and fills in declared defaults, before its schemas look.
@@ -326,7 +343,7 @@ export async function adminApi(
     if (!operator) throw new AdminError(401, '登录已过期，请重新登录')
     req.operator = operator
     if (roleAllows(operator.role, needed)) return
-    if (isWrite(req)) {
+    if (isWrite(req) && (await firstDenialOfMinute(req, operator))) {
       await writeAudit(db, {
         operatorId: operator.id,
         operatorName: operator.name,
@@ -339,6 +356,19 @@ export async function adminApi(
     }
     throw new AdminError(403, '无权限执行此操作')
   })
+
+  // A refused write is recorded once per operator, act and minute: a script hammering a route
+  // it may not use leaves one row a minute, not one per request.
+  const firstDenialOfMinute = async (req: FastifyRequest, operator: Operator) => {
+    const action = req.routeOptions.config.action ?? req.routeOptions.url ?? ''
+    const counted = await countAttempt(
+      db,
+      DENIALS_PER_MINUTE,
+      `${operator.id}:${action}`,
+      ctx.now(),
+    )
+    return counted.attempts === 1
+  }
 
   const audit = (
     req: FastifyRequest,
