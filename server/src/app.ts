@@ -54,6 +54,7 @@ import {
 } from './core/shutdown.ts'
 import { adminApi, adminPages } from './admin/routes.ts'
 import { writeDemoOperators } from './admin/seed.ts'
+import { memberPagePolicyOf } from './core/memberPagePolicy.ts'
 import { ROLE_NAMES } from './admin/operators.ts'
 
 /** How a server instance is set up; every field has a default fit for tests. */
@@ -458,6 +459,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
             'cache-control',
             HASHED_ASSET.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
           )
+          const policy = memberPagePolicyOf(path)
+          if (policy) reply.header('content-security-policy', policy)
         },
       })
     }
