@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { beforeEach, describe, expect, inject, it } from 'vitest'
 import { consoleErrors, consoleSignIn, lookAt, openConsole } from './consoleHelpers.ts'
-import { baseUrl, DEMO, resetServer, visible } from './helpers.ts'
+import { baseUrl, DEMO, goTo, resetServer, signInAtLogin, visible } from './helpers.ts'
 
 // What an operator can trust the console with: a session that ends while an article is being
 // written, an adjustment whose answer never came, and the operators a 管理员 looks after.
@@ -185,5 +185,22 @@ describe('the console an operator can trust', () => {
     await page.waitForURL(/\/admin\/login/)
     await visible(page.getByRole('button', { name: '登录' }))
     expect(consoleErrors(page)).toEqual([])
+  })
+
+  it('the member app runs under its page policy without a violation, start script included', async () => {
+    const page = await signInAtLogin()
+    const violations: string[] = []
+    page.on('console', (msg) => {
+      if (msg.text().includes('Content Security Policy')) violations.push(msg.text())
+    })
+    await page.reload()
+    await visible(page.getByText(DEMO.nickname))
+    await goTo(page, 'views/Shop/Index')
+    await visible(page.locator('.shop-home__card').first())
+    await goTo(page, 'views/News/List')
+    await page.waitForTimeout(500)
+    const policy = (await page.request.get(`${baseUrl}/`)).headers()['content-security-policy']
+    expect(policy).toMatch(/script-src 'self' 'sha256-/)
+    expect(violations).toEqual([])
   })
 })

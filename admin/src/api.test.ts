@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { call, whenSignedOut } from './api'
-import { changeText, readOrderDetail } from './types'
+import { changeText, readOrderDetail, recordedContent } from './types'
 
 afterEach(() => {
   vi.unstubAllGlobals()
@@ -143,11 +143,27 @@ describe('changeText', () => {
     ],
     ['{"signinLocked":true}', '登录锁定：是'],
     ['{"role":"viewer"}', '角色：只读'],
+    ['{"content":"<p>领奖</p>"}', '详情：9 字符'],
+    ['{"disabled":true}', '停用：是'],
     ['{"cleared":["登录密码","资金密码"]}', '已解除：登录密码、资金密码'],
     ['null', ''],
     ['', ''],
     ['not json', 'not json'],
   ])('%s reads %s', (recorded, text) => {
     expect(changeText(recorded)).toBe(text)
+  })
+})
+
+describe('recordedContent', () => {
+  it.each([
+    [
+      '{"content":"<p><a href=\\"https://x.example\\">领奖</a></p>"}',
+      '<p><a href="https://x.example">领奖</a></p>',
+    ],
+    ['{"name":"毛巾"}', null],
+    ['not json', null],
+    ['', null],
+  ])('%s', (recorded, text) => {
+    expect(recordedContent(recorded)).toBe(text)
   })
 })
