@@ -197,7 +197,6 @@ describe('the console an operator can trust', () => {
     await visible(page.getByText(DEMO.nickname))
     await goTo(page, 'views/Shop/Index')
     await visible(page.locator('.shop-home__card').first())
-    await goTo(page, 'views/News/List')
     await page.waitForTimeout(500)
     const policy = (await page.request.get(`${baseUrl}/`)).headers()['content-security-policy']
     expect(policy).toMatch(/script-src 'self' 'sha256-/)

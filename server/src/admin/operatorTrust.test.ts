@@ -7,6 +7,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildServer } from '../app.ts'
 import { hashPasswordDigest, hashCostOf, passwordDigest } from '../core/passwords.ts'
 import { parseTime } from '../core/time.ts'
+import { attemptsIn, LOGIN_PASSWORD_PER_ADDRESS } from '../core/limits.ts'
+import { DEMO_ACCOUNTS } from '../seed.ts'
+import { signedPost } from '../test-client.ts'
 import { runOps } from '../ops.ts'
 import { buildTestServer, onPostgres } from '../test-store.ts'
 import {
@@ -195,6 +198,21 @@ describe('wrong operator passwords', () => {
       .where('outcome', '=', 'refused')
       .execute()
     expect(new Set(rows.map((r) => r.address))).toEqual(new Set(['203.0.113.9']))
+
+    // The member API counts the same address; an unlisted peer is believed about nothing.
+    const member = (remoteAddress: string) =>
+      signedPost(
+        app,
+        '/user/login_password',
+        { mobile: DEMO_ACCOUNTS.member.mobile, password: 'wrong-pass-1' },
+        { remoteAddress, headers: { 'x-forwarded-for': '203.0.113.50' } },
+      )
+    await member('10.0.0.1')
+    await member('192.0.2.1')
+    const now = clock
+    expect(await attemptsIn(app.store.db, LOGIN_PASSWORD_PER_ADDRESS, '203.0.113.50', now)).toBe(1)
+    expect(await attemptsIn(app.store.db, LOGIN_PASSWORD_PER_ADDRESS, '192.0.2.1', now)).toBe(1)
+    expect(await attemptsIn(app.store.db, LOGIN_PASSWORD_PER_ADDRESS, '10.0.0.1', now)).toBe(0)
   })
 })
 
