@@ -4,7 +4,8 @@ import { readFileSync } from 'node:fs'
 // The member app's pages get a Content-Security-Policy. Its point is scripts: only the build's
 // own files, and the page's own inline start script by its digest, run, so HTML that slipped
 // into an article or a description can never run script even if a cleaning step missed it.
-// Pictures, clips, calls and framed pages keep reaching any http(s) host: banners may show
+// Pictures, clips, calls and framed pages keep reaching any http(s) host (and the page's own
+// blob: and data: addresses, which the poster is drawn through): banners may show
 // pictures from an https address, the API may live at another origin than the page, and the
 // child web view opens the addresses banners and messages jump to.
 
@@ -23,9 +24,9 @@ export function memberPagePolicy(html: string): string {
     "img-src 'self' data: blob: http: https:",
     "media-src 'self' blob: http: https:",
     "font-src 'self' data:",
-    "connect-src 'self' http: https:",
-    "frame-src 'self' http: https:",
-    "worker-src 'self'",
+    "connect-src 'self' blob: data: http: https:",
+    "frame-src 'self' blob: http: https:",
+    "worker-src 'self' blob:",
     "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",
