@@ -1,7 +1,16 @@
 import type { Page } from 'playwright-core'
 import { beforeEach, describe, expect, inject, it } from 'vitest'
 import { consoleErrors, consoleSignIn, lookAt, openConsole } from './consoleHelpers.ts'
-import { baseUrl, DEMO, goTo, resetServer, screenshot, signInAtLogin, visible } from './helpers.ts'
+import {
+  baseUrl,
+  DEMO,
+  goTo,
+  hashOf,
+  resetServer,
+  screenshot,
+  signInOnPage,
+  visible,
+} from './helpers.ts'
 
 // What an operator can trust the console with: a session that ends while an article is being
 // written, an adjustment whose answer never came, and the operators a 管理员 looks after.
@@ -188,19 +197,28 @@ describe('the console an operator can trust', () => {
   })
 
   it('the member app runs under its page policy without a violation, start script included', async () => {
-    const page = await signInAtLogin()
+    // A context that keeps the policy (the member flows set it aside to add axe).
+    const page = await openConsole({ bypassCSP: false, path: 'login' })
     const violations: string[] = []
     page.on('console', (msg) => {
       if (msg.text().includes('Content Security Policy')) violations.push(msg.text())
     })
+    await page.setViewportSize({ width: 375, height: 667 })
+    await page.goto(`${baseUrl}/#/views/Login/Login`)
+    await signInOnPage(page, DEMO.mobile, DEMO.password)
+    await expect.poll(() => hashOf(page)).toBe('#/views/Member/Index')
     await page.reload()
     await visible(page.getByText(DEMO.nickname))
     await goTo(page, 'views/Shop/Index')
     await visible(page.locator('.shop-home__card').first())
-    await page.waitForTimeout(500)
+    await goTo(page, 'views/poster/poster/goodsPoster')
+    await expect.poll(() => page.locator('[data-test="card"]').count()).toBe(5)
+    const download = page.waitForEvent('download')
+    await page.getByRole('button', { name: '保存图片' }).click()
+    await download
     const policy = (await page.request.get(`${baseUrl}/`)).headers()['content-security-policy']
     expect(policy).toMatch(/script-src 'self' 'sha256-/)
-    await screenshot(page, 'member-shop-under-policy')
+    await screenshot(page, 'member-poster-under-policy')
     // Vant's icon font names a copy on another host after its own file: that second address is
     // kept from loading by the policy, and the icons come from the build's own font.
     const others = violations.filter((v) => !/font-src/.test(v) || !/alicdn/.test(v))
