@@ -19,7 +19,7 @@ import {
 // The operator console at a desktop size: sign-in, the pages of the side menu, shipping, and
 // what a 只读 operator is kept from.
 const DESKTOP = { width: 1366, height: 768 }
-const password = inject('operatorPassword')
+const passwords = inject('operatorPasswords')
 
 let browser: Promise<Browser> | undefined
 const pageErrors = new WeakMap<Page, string[]>()
@@ -54,7 +54,7 @@ async function openConsole(opts: { bypassCSP?: boolean } = { bypassCSP: true }):
 async function signIn(page: Page, name: string): Promise<void> {
   await page.waitForURL(/\/admin\/login/)
   await page.getByLabel('账号').fill(name)
-  await page.getByLabel('密码').fill(password)
+  await page.getByLabel('密码').fill(passwords[name] ?? '')
   await page.getByRole('button', { name: '登录' }).click()
   await page.waitForURL(`${baseUrl}/admin/`)
 }

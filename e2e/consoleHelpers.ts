@@ -8,6 +8,7 @@ import { baseUrl, screenshot } from './helpers.ts'
 
 export const DESKTOP = { width: 1366, height: 768 }
 export const operatorPassword = inject('operatorPassword')
+const operatorPasswords = inject('operatorPasswords')
 
 let browser: Promise<Browser> | undefined
 const pageErrors = new WeakMap<Page, string[]>()
@@ -51,7 +52,7 @@ export function consoleErrors(page: Page): string[] {
 export async function consoleSignIn(page: Page, name: string, path = ''): Promise<void> {
   await page.waitForURL(/\/admin\/login/)
   await page.getByLabel('账号').fill(name)
-  await page.getByLabel('密码').fill(operatorPassword)
+  await page.getByLabel('密码').fill(operatorPasswords[name] ?? operatorPassword)
   await page.getByRole('button', { name: '登录' }).click()
   await page.waitForURL(`${baseUrl}/admin/${path}`)
 }

@@ -67,6 +67,9 @@ export async function phoneContext(workers = false): Promise<BrowserContext> {
     hasTouch: true,
     locale: 'zh-CN',
     serviceWorkers: workers ? 'allow' : 'block',
+    // The pages' policy runs their own scripts only; the flows add axe from outside (the policy
+    // itself is checked in adminTrust.e2e.ts, in a context that keeps it).
+    bypassCSP: true,
   })
   contexts.add(context)
   // Well inside the test time-out, so a missing element fails with its own locator in the message.

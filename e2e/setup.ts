@@ -10,8 +10,10 @@ declare module 'vitest' {
     /** Origin of the reference server, which also serves the test build; no trailing slash. */
     baseUrl: string
     chromiumPath: string
-    /** Password of the demo operators (admin, viewer) of the test server. */
+    /** Password of the demo 管理员 `admin` of the test server. */
     operatorPassword: string
+    /** Password of each demo operator (admin, viewer) of the test server, by name. */
+    operatorPasswords: Record<string, string>
   }
 }
 
@@ -143,6 +145,10 @@ export default async function setup(project: TestProject): Promise<() => Promise
   project.provide('baseUrl', baseUrl)
   project.provide('chromiumPath', chromiumPath)
   project.provide('operatorPassword', demoOperatorPassword())
+  project.provide('operatorPasswords', {
+    admin: demoOperatorPassword('admin'),
+    viewer: demoOperatorPassword('viewer'),
+  })
 
   return async () => {
     await server.close()

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { call, whenSignedOut } from './api'
-import { changeText, readOrderDetail } from './types'
+import { changeText, readOrderDetail, recordedContent } from './types'
 
 afterEach(() => {
   vi.unstubAllGlobals()
@@ -64,6 +64,35 @@ describe('call', () => {
     expect(signedOut).toHaveBeenCalledOnce()
   })
 
+  it('sends a call again once the operator has signed in over the page', async () => {
+    const replies = [
+      new Response('{"code":401,"msg":"登录已过期，请重新登录","data":null}', { status: 401 }),
+      new Response('{"code":0,"msg":"成功","data":{"id":7}}'),
+    ]
+    const fetch = vi.fn(async () => replies.shift() ?? new Response('{}', { status: 500 }))
+    vi.stubGlobal('fetch', fetch)
+    const signedOut = vi.fn(async () => true)
+    whenSignedOut(signedOut)
+    const body = { title: '一篇写了很久的文章' }
+    expect(await call('news/7', (d) => d, { method: 'POST', body })).toEqual({
+      ok: true,
+      data: { id: 7 },
+    })
+    expect(signedOut).toHaveBeenCalledOnce()
+    expect(fetch.mock.calls.map((c) => ((c as unknown[])[1] as RequestInit).body)).toEqual([
+      JSON.stringify(body),
+      JSON.stringify(body),
+    ])
+    // Signed in again but still refused: told once, not sent round and round.
+    fetch.mockImplementation(
+      async () =>
+        new Response('{"code":401,"msg":"登录已过期，请重新登录","data":null}', { status: 401 }),
+    )
+    expect(await call('news/7', (d) => d, { method: 'POST', body })).toMatchObject({ status: 401 })
+    expect(fetch).toHaveBeenCalledTimes(4)
+    whenSignedOut(() => undefined)
+  })
+
   it('sends filters as a query without the empty ones, and writes as JSON', async () => {
     const fetch = vi.fn(async () => new Response('{"code":0,"msg":"成功","data":null}'))
     vi.stubGlobal('fetch', fetch)
@@ -114,11 +143,27 @@ describe('changeText', () => {
     ],
     ['{"signinLocked":true}', '登录锁定：是'],
     ['{"role":"viewer"}', '角色：只读'],
+    ['{"content":"<p>领奖</p>"}', '详情：9 字符'],
+    ['{"disabled":true}', '停用：是'],
     ['{"cleared":["登录密码","资金密码"]}', '已解除：登录密码、资金密码'],
     ['null', ''],
     ['', ''],
     ['not json', 'not json'],
   ])('%s reads %s', (recorded, text) => {
     expect(changeText(recorded)).toBe(text)
+  })
+})
+
+describe('recordedContent', () => {
+  it.each([
+    [
+      '{"content":"<p><a href=\\"https://x.example\\">领奖</a></p>"}',
+      '<p><a href="https://x.example">领奖</a></p>',
+    ],
+    ['{"name":"毛巾"}', null],
+    ['not json', null],
+    ['', null],
+  ])('%s', (recorded, text) => {
+    expect(recordedContent(recorded)).toBe(text)
   })
 })

@@ -6,11 +6,19 @@ export type Outcome<T> = { ok: true; data: T } | { ok: false; status: number; ms
 
 const TIME_OUT_MS = 15_000
 
-/** Told when the server says the session is gone, so the console can go to the sign-in page. */
-let onSignedOut: () => void = () => undefined
-export function whenSignedOut(handler: () => void): void {
+/**
+ * Told when the server says the session is gone. It answers whether a session is back (the
+ * operator signed in again over the page), in which case the call is sent once more: what the
+ * page was sending, an article being saved, is never dropped for a session that ended.
+ */
+type SignedOutHandler = (path: string) => boolean | void | Promise<boolean | void>
+let onSignedOut: SignedOutHandler = () => undefined
+export function whenSignedOut(handler: SignedOutHandler): void {
   onSignedOut = handler
 }
+
+/** Calls whose 401 means a wrong password or no session yet, not a session that ended. */
+const SIGN_IN_CALLS = new Set(['login', 'me', 'logout'])
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
@@ -54,6 +62,7 @@ export async function call<T>(
   path: string,
   read: (data: unknown) => T,
   init: { method?: 'GET' | 'POST'; body?: unknown; query?: Record<string, unknown> } = {},
+  again = true,
 ): Promise<Outcome<T>> {
   const params = new URLSearchParams()
   for (const [key, value] of Object.entries(init.query ?? {})) {
@@ -72,7 +81,10 @@ export async function call<T>(
   )
   if (!sent.ok) return sent
   const { res, body } = sent
-  if (res.status === 401) onSignedOut()
+  if (res.status === 401) {
+    const back = await onSignedOut(path)
+    if (back === true && again && !SIGN_IN_CALLS.has(path)) return call(path, read, init, false)
+  }
   const msg = isRecord(body) && typeof body.msg === 'string' ? body.msg : ''
   if (!res.ok || !isRecord(body) || body.code !== 0) {
     return { ok: false, status: res.status, msg: msg || `请求失败（${res.status}）` }

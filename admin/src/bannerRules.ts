@@ -4,8 +4,9 @@
 const URL_MAX = 500
 // Spaces, control characters and backslashes: browsers drop or reinterpret them, which is how
 // an address that reads as one site opens another.
+// Direction controls and invisible characters too: U+202E shows the rest of an address reversed.
 // eslint-disable-next-line no-control-regex -- finding control characters is the point
-const UNSAFE_CHARS = /[\s\u0000-\u001f\u007f-\u009f\\]/
+const UNSAFE_CHARS = /[\s\u0000-\u001f\u007f-\u009f\\\u200b-\u200f\u202a-\u202e\u2060-\u2069\ufeff]/
 
 function absoluteRefusal(text: string, schemes: readonly string[], what: string): string | null {
   let url: URL

@@ -329,6 +329,10 @@ const CHANGE_KEYS: Record<string, string> = {
   imgUrl: '图片',
   jumpUrl: '链接',
   order: '顺序',
+  disabled: '停用',
+  unlocked: '已解除限制',
+  passwordReset: '已重置密码',
+  passwordChanged: '已修改密码',
 }
 const ROLE_TEXT: Record<string, string> = { admin: '管理员', staff: '运营', viewer: '只读' }
 const ASSET_TEXT: Record<string, string> = {
@@ -338,6 +342,8 @@ const ASSET_TEXT: Record<string, string> = {
 }
 
 function valueText(key: string, value: unknown): string {
+  // A whole description or article: its length here, the text itself through 查看全文.
+  if (key === 'content' && typeof value === 'string') return `${[...value].length} 字符`
   if (key === 'status' && typeof value === 'number') {
     return ORDER_STATES.find((s) => s.value === value)?.label ?? String(value)
   }
@@ -363,4 +369,16 @@ export function changeText(recorded: string): string {
   return Object.entries(parsed as Record<string, unknown>)
     .map(([key, value]) => `${CHANGE_KEYS[key] ?? key}：${valueText(key, value)}`)
     .join('，')
+}
+
+/** The whole rich text a recorded state keeps (a description or an article), or null. */
+export function recordedContent(recorded: string): string | null {
+  try {
+    const parsed: unknown = JSON.parse(recorded)
+    const content = rec(parsed).content
+    return typeof content === 'string' ? content : null
+  } catch {
+    // Not JSON: no text kept.
+    return null
+  }
 }

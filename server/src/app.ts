@@ -57,6 +57,7 @@ import {
 } from './core/shutdown.ts'
 import { adminApi, adminPages } from './admin/routes.ts'
 import { writeDemoOperators } from './admin/seed.ts'
+import { memberPagePolicyOf } from './core/memberPagePolicy.ts'
 import { ROLE_NAMES } from './admin/operators.ts'
 
 /** How a server instance is set up; every field has a default fit for tests. */
@@ -113,6 +114,12 @@ export interface ServerOptions {
   adminOrigins?: string[]
   /** Folder of the pictures operators upload, served at `/media/uploads/` (`data/media`). */
   mediaUploadDir?: string
+  /**
+   * Addresses (or CIDR ranges) of the proxies in front of the server (`ZARVO_TRUST_PROXY`):
+   * a request from one of them is taken to come from the address it forwarded for, which every
+   * limit then counts. None by default: the peer's own address counts.
+   */
+  trustProxy?: readonly string[]
 }
 
 /** The signing key the app ships with. */
@@ -222,6 +229,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     },
     // Closing answers with the app's envelope instead (core/shutdown.ts).
     return503OnClosing: false,
+    // Only the listed proxies are believed about the client's address (X-Forwarded-For).
+    trustProxy: opts.trustProxy && opts.trustProxy.length > 0 ? [...opts.trustProxy] : false,
     // One access line per request (written on response, below) instead of Fastify's two: each
     // log line is a measurable share of a request's cost.
     logController: new LogController({ disableRequestLogging: true }),
@@ -457,6 +466,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
             'cache-control',
             HASHED_ASSET.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
           )
+          const policy = memberPagePolicyOf(path)
+          if (policy) reply.header('content-security-policy', policy)
         },
       })
     }

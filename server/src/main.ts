@@ -5,7 +5,7 @@ import { apiDocsEnabled } from './core/openapi.ts'
 import { closeOnSignals } from './core/shutdown.ts'
 import { DEMO_ACCOUNTS } from './seed.ts'
 import { gatewayFrom } from './core/smsGateway.ts'
-import { DEMO_OPERATORS, demoOperatorPassword } from './admin/seed.ts'
+import { createdDemoOperators } from './admin/seed.ts'
 import { ROLE_NAMES } from './admin/operators.ts'
 
 const env = process.env
@@ -90,6 +90,10 @@ const app = await buildServer({
     : undefined,
   appKey: env.ZARVO_APP_KEY || DEFAULT_APP_KEY,
   corsOrigins,
+  trustProxy: (env.ZARVO_TRUST_PROXY ?? '')
+    .split(',')
+    .map((address) => address.trim())
+    .filter(Boolean),
   logger: true,
   logStream: batchedStdout(),
   uploadDir: resolve(env.ZARVO_UPLOAD_DIR || 'data/uploads'),
@@ -124,11 +128,15 @@ const lines = [
     ? [
         'Demo accounts (mobile / password):',
         ...Object.values(DEMO_ACCOUNTS).map((a) => `  ${a.mobile} / ${a.password}  ${a.nickname}`),
-        // Drawn by this process unless ZARVO_DEMO_OPERATOR_PASSWORD names one: no built-in password.
-        `Operator console: http://${shown}:${port}/admin/ (name / password):`,
-        ...DEMO_OPERATORS.map(
-          (o) => `  ${o.name} / ${demoOperatorPassword()}  ${ROLE_NAMES[o.role]}`,
-        ),
+        `Operator console: http://${shown}:${port}/admin/`,
+      ]
+    : []),
+  // Drawn by this process unless ZARVO_DEMO_OPERATOR_PASSWORD names one: no built-in password.
+  // Printed only when just written into a store that had no operator; never again after.
+  ...(createdDemoOperators().length > 0
+    ? [
+        'Demo operators created (name / password, shown this once):',
+        ...createdDemoOperators().map((o) => `  ${o.name} / ${o.password}  ${ROLE_NAMES[o.role]}`),
       ]
     : []),
 ]

@@ -8,6 +8,8 @@ import { formatTime } from './core/time.ts'
 import {
   CREATE_OPERATOR_USAGE,
   createOperatorCommand,
+  RESET_OPERATOR_USAGE,
+  resetOperatorCommand,
   terminalPrompt,
   type SecretPrompt,
 } from './admin/opsCommand.ts'
@@ -16,8 +18,9 @@ import {
 // SQLite file ZARVO_DB, else data/zarvo.db):
 //   npm run ops -- ship <orderId> <carrier> <waybill>
 //   npm run ops -- create-operator <name> [管理员|运营|只读]
+//   npm run ops -- reset-operator <name>
 
-const USAGE = `usage: npm run ops -- ship <orderId> <carrier> <waybill>\n${CREATE_OPERATOR_USAGE}`
+const USAGE = `usage: npm run ops -- ship <orderId> <carrier> <waybill>\n${CREATE_OPERATOR_USAGE}\n${RESET_OPERATOR_USAGE}`
 
 /** Runs one operator command; returns the exit code and writes what happened to `out`. */
 export async function runOps(
@@ -29,6 +32,7 @@ export async function runOps(
 ): Promise<number> {
   const [command, ...rest] = args
   if (command === 'create-operator') return createOperatorCommand(rest, db, now, out, ask)
+  if (command === 'reset-operator') return resetOperatorCommand(rest, db, out)
   if (command !== 'ship' || rest.length !== 3) {
     out(USAGE)
     return 2

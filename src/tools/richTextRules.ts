@@ -16,6 +16,50 @@ const KEPT_VALUE = /^(?:[\w\s#%.,+-]|(?:rgba?|hsla?)\([\d\s.,%]*\))*$/
 // fixed overlays and bars.
 const APP_CLASS = /^(?:van|zv)-/
 
+// The largest each kind of length may be, in CSS pixels (an em or rem counted as 16 px, a point
+// as 4/3 px) and in per cent: a border or padding past these fills a phone's screen. Other
+// units (vw, vh, cm, …) are not kept at all.
+const LENGTH_LIMITS: readonly (readonly [RegExp, number, number])[] = [
+  [/^border-radius$/, 64, 50],
+  [/^border/, 8, 0],
+  [/^(?:padding|text-indent)/, 64, 10],
+  [/^font-size$/, 48, 300],
+  [/^letter-spacing$/, 16, 0],
+  [/^line-height$/, 96, 400],
+  [/^vertical-align$/, 16, 100],
+]
+const PX_PER: Record<string, number> = { px: 1, em: 16, rem: 16, pt: 4 / 3 }
+const NUMBER_WITH_UNIT = /(\d*\.?\d+)([a-z%]*)/gi
+/** Unitless line heights are multiples of the font size. */
+const MAX_LINE_HEIGHT_FACTOR = 4
+
+/** Whether every length in a kept declaration's value is within its property's bounds. */
+function lengthsWithin(name: string, value: string): boolean {
+  const limit = LENGTH_LIMITS.find(([pattern]) => pattern.test(name))
+  // Colours carry digits that are no lengths.
+  const bare = value.replace(/(?:rgba?|hsla?)\([^)]*\)/gi, ' ').replace(/#[0-9a-f]+/gi, ' ')
+  for (const [, digits, unit] of bare.matchAll(NUMBER_WITH_UNIT)) {
+    const n = Number(digits)
+    const u = (unit ?? '').toLowerCase()
+    if (u === '') {
+      if (name === 'line-height' && n > MAX_LINE_HEIGHT_FACTOR) return false
+      continue
+    }
+    if (!limit) {
+      // font-weight and the like take plain numbers only.
+      return false
+    }
+    const [, maxPx, maxPercent] = limit
+    if (u === '%') {
+      if (n > maxPercent) return false
+    } else {
+      const per = PX_PER[u]
+      if (per === undefined || n * per > maxPx) return false
+    }
+  }
+  return true
+}
+
 /** The declarations of an inline style that are safe to keep, as style text ("" for none). */
 export function keptStyle(style: string): string {
   return style
@@ -25,7 +69,10 @@ export function keptStyle(style: string): string {
       if (colon < 0) return ''
       const name = declaration.slice(0, colon).trim().toLowerCase()
       const value = declaration.slice(colon + 1).trim()
-      return KEPT_STYLE.test(name) && value !== '' && KEPT_VALUE.test(value)
+      return KEPT_STYLE.test(name) &&
+        value !== '' &&
+        KEPT_VALUE.test(value) &&
+        lengthsWithin(name, value)
         ? `${name}:${value}`
         : ''
     })
@@ -44,7 +91,42 @@ export function outsideAddress(href: string | null): string | null {
   }
 }
 
+/** How the side that cleans decides which pictures and media may load. */
+export interface RichTextOptions {
+  /**
+   * Whether a picture's or a clip's address may load where the text is shown; one that may
+   * not is removed with its element. Every reader of an article would otherwise call the host
+   * it names. Without it, every address is kept.
+   */
+  mediaAllowed?: (src: string) => boolean
+}
+
+const MEDIA = new Set(['img', 'video', 'audio', 'source', 'track', 'picture'])
+// Embeddings, overrides and isolates: text around them is shown reordered, so that
+// "https://evil.example/\u202Eexe.doc" reads as a harmless file name.
+const BIDI_CONTROLS = /[\u202A-\u202E\u2066-\u2069]/g
+
+let current: RichTextOptions = {}
+
+function mediaKept(node: Element): boolean {
+  if (!MEDIA.has(node.localName)) return true
+  // Nothing starts playing by itself, and no candidate list can name another host.
+  node.removeAttribute('autoplay')
+  node.removeAttribute('srcset')
+  const allowed = current.mediaAllowed
+  if (!allowed) return true
+  for (const attribute of ['src', 'poster']) {
+    const value = node.getAttribute(attribute)
+    if (value !== null && !allowed(value.trim())) return false
+  }
+  return true
+}
+
 function tidy(node: Element): void {
+  if (!mediaKept(node)) {
+    node.remove()
+    return
+  }
   // Pictures fill the width through CSS; their width and height attributes would pin them to
   // the server's size and overflow a phone screen. Only those two attributes go: src, alt and
   // every other attribute on the same tag stay.
@@ -94,13 +176,25 @@ const hooked = new WeakSet<DOMPurify>()
  * HTML made safe to show by `purify`: no scripts, handlers or frames, pictures free of fixed
  * sizes, styles that cannot place a box, and links that only ever leave the app.
  */
-export function cleanRichText(purify: DOMPurify, html: string): string {
+export function cleanRichText(
+  purify: DOMPurify,
+  html: string,
+  options: RichTextOptions = {},
+): string {
   if (!hooked.has(purify)) {
     purify.addHook('afterSanitizeAttributes', tidy)
     hooked.add(purify)
   }
-  return purify.sanitize(html, {
-    ...RICH_TEXT_CONFIG,
-    FORBID_TAGS: [...RICH_TEXT_CONFIG.FORBID_TAGS],
-  })
+  // sanitize runs to its end without yielding, so the hook reads this call's options.
+  current = options
+  try {
+    return purify
+      .sanitize(html.replace(BIDI_CONTROLS, ''), {
+        ...RICH_TEXT_CONFIG,
+        FORBID_TAGS: [...RICH_TEXT_CONFIG.FORBID_TAGS],
+      })
+      .replace(BIDI_CONTROLS, '')
+  } finally {
+    current = {}
+  }
 }

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { parseTime } from '../core/time.ts'
@@ -22,7 +23,10 @@ afterEach(async () => {
 const adjustUrl = (id: number) => `/admin/api/members/${id}/adjust`
 
 async function adjust(cookie: string, body: object, id: number = member.id) {
-  return consoleCall(app, 'POST', adjustUrl(id), { cookie, body })
+  return consoleCall(app, 'POST', adjustUrl(id), {
+    cookie,
+    body: { requestId: randomUUID(), ...body },
+  })
 }
 
 async function balanceOf(asset: 'beans' | 'contribution' | 'labor'): Promise<number> {
@@ -131,6 +135,35 @@ describe('a balance adjustment', () => {
     // Each row's balance is the one its own step left: the last one is the final balance.
     expect(rows.at(-1)?.balance).toBe(before + 4_500)
     expect(rows[0]!.balance).toBe(before + rows[0]!.amount)
+  })
+
+  it('moves the balance once per request id, however often and however at once it is sent', async () => {
+    const cookie = await consoleSignIn(app, 'admin')
+    const before = await balanceOf('beans')
+    const body = { requestId: randomUUID(), asset: 'beans', amount: '7', reason: '活动补发' }
+    const first = await Promise.all([adjust(cookie, body), adjust(cookie, body)])
+    const again = await adjust(cookie, body)
+    for (const res of [...first, again]) {
+      expect(res.status, res.body.msg).toBe(200)
+      expect(res.body.data).toMatchObject({ beans: (before + 7_000) / 1000 })
+    }
+    expect(await adjustmentRows()).toHaveLength(1)
+    expect(await balanceOf('beans')).toBe(before + 7_000)
+    const audits = await app.store.db
+      .selectFrom('admin_audit')
+      .select('id')
+      .where('action', '=', '调整余额')
+      .execute()
+    expect(audits).toHaveLength(1)
+    // The id belongs to its member; without one nothing is moved.
+    const elsewhere = await adjust(cookie, body, DEMO_ACCOUNTS.invitee.id)
+    expect(elsewhere.status).toBe(409)
+    const none = await consoleCall(app, 'POST', adjustUrl(member.id), {
+      cookie,
+      body: { asset: 'beans', amount: '7', reason: '活动补发' },
+    })
+    expect(none.status).toBe(400)
+    expect(await adjustmentRows()).toHaveLength(1)
   })
 
   it('answers 404 for a member that does not exist, writing nothing', async () => {

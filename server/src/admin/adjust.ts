@@ -42,10 +42,32 @@ export function checkAdjustment(
   return { ok: true, milli: negative ? -units : units, reason }
 }
 
-/** How an adjustment ended. */
+/** How an adjustment ended; `repeat` when its request id had already made it. */
 export type AdjustOutcome =
-  | { ok: true; before: number; after: number }
+  | { ok: true; before: number; after: number; repeat?: false }
+  | { ok: true; repeat: true }
   | { ok: false; status: 404 | 409; msg: string; balance?: number }
+
+/** The console's id of one adjustment: sent again, it answers what the first send did. */
+export const REQUEST_ID = '^[A-Za-z0-9-]{16,64}$'
+
+/** How a request id already used stands: made for this member, for another, or not at all. */
+async function requestMade(
+  db: Db,
+  requestId: string,
+  memberId: number,
+): Promise<AdjustOutcome | null> {
+  const made = await db
+    .selectFrom('adjust_requests')
+    .select('member_id')
+    .where('request_id', '=', requestId)
+    .executeTakeFirst()
+  if (!made) return null
+  if (Number(made.member_id) !== memberId) {
+    return { ok: false, status: 409, msg: '请求编号已用于其他会员，请重新打开调整' }
+  }
+  return { ok: true, repeat: true }
+}
 
 /**
  * Moves a member's balance by an operator's adjustment: through `moveBalance` like every other
@@ -57,6 +79,7 @@ export async function adjustBalance(
   db: Db,
   change: {
     memberId: number
+    requestId: string
     asset: Asset
     milli: number
     reason: string
@@ -71,9 +94,22 @@ export async function adjustBalance(
     .where('id', '=', change.memberId)
     .executeTakeFirst()
   if (!member) return { ok: false, status: 404, msg: '未找到该会员' }
+  const made = await requestMade(db, change.requestId, change.memberId)
+  if (made) return made
   const source = `${ADJUST_SOURCE_PREFIX}${change.reason}`
   try {
     return await db.transaction().execute(async (trx) => {
+      // First, so that a second send of the same id waits on the key (PostgreSQL) or runs after
+      // this one (SQLite), and then fails on it instead of moving the balance again.
+      await trx
+        .insertInto('adjust_requests')
+        .values({
+          request_id: change.requestId,
+          member_id: change.memberId,
+          operator_id: change.operator.id,
+          created_at: change.now,
+        })
+        .execute()
       const after = await moveBalance(trx, {
         memberId: change.memberId,
         asset: change.asset,
@@ -102,7 +138,12 @@ export async function adjustBalance(
       return { ok: true as const, before, after }
     })
   } catch (err) {
-    if (!(err instanceof ApiError)) throw err
+    if (!(err instanceof ApiError)) {
+      // The same id sent twice at once: the other send made it.
+      const repeat = await requestMade(db, change.requestId, change.memberId)
+      if (repeat) return repeat
+      throw err
+    }
     const now = await db
       .selectFrom('members')
       .select(change.asset)

@@ -4,7 +4,7 @@ import type { Api } from '../core/schema.ts'
 import { clientAddress } from '../core/limits.ts'
 import { fromMilli } from '../core/amounts.ts'
 import { writeAudit } from './audit.ts'
-import { ADJUST_ACTION, adjustBalance, checkAdjustment, REASON_MAX } from './adjust.ts'
+import { ADJUST_ACTION, adjustBalance, checkAdjustment, REASON_MAX, REQUEST_ID } from './adjust.ts'
 import { memberProfile } from './members.ts'
 import type { Operator } from './operators.ts'
 import { AdminError, ConsoleEnvelope, consoleOk } from './kit.ts'
@@ -32,6 +32,9 @@ export function registerAdjustRoutes(app: Api, ctx: AppContext): void {
           // Text, so thousandths arrive exactly: "-12.345".
           amount: Type.String({ minLength: 1, maxLength: 16 }),
           reason: Type.String({ maxLength: REASON_MAX * 2 }),
+          // Drawn by the console for each adjustment and sent again with a retry of it: the
+          // same id moves the balance once, and a repeat answers as the first send did.
+          requestId: Type.String({ pattern: REQUEST_ID }),
         }),
         response: { 200: ConsoleEnvelope(MemberProfile) },
       },
@@ -44,6 +47,7 @@ export function registerAdjustRoutes(app: Api, ctx: AppContext): void {
       if (!checked.ok) throw new AdminError(400, checked.msg)
       const outcome = await adjustBalance(db, {
         memberId: id,
+        requestId: req.body.requestId,
         asset: req.body.asset,
         milli: checked.milli,
         reason: checked.reason,

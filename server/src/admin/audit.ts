@@ -61,15 +61,8 @@ export async function listAudit(
   size: number,
 ): Promise<{ rows: AuditRow[]; hasMore: boolean }> {
   let q = db.selectFrom('admin_audit').selectAll()
-  if (filter.operatorName) {
-    const op = await db
-      .selectFrom('operators')
-      .select('id')
-      .where('name', '=', filter.operatorName)
-      .executeTakeFirst()
-    if (!op) return { rows: [], hasMore: false }
-    q = q.where('operator_id', '=', Number(op.id))
-  }
+  // By the name as recorded (admin_audit_operator_name): a removed operator's rows stay found.
+  if (filter.operatorName) q = q.where('operator_name', '=', filter.operatorName)
   if (filter.action) q = q.where('action', '=', filter.action)
   if (filter.from !== undefined) q = q.where('at', '>=', filter.from)
   if (filter.to !== undefined) q = q.where('at', '<', filter.to)

@@ -49,7 +49,7 @@ export async function consoleSignIn(app: FastifyInstance, role: OperatorRole): P
     if (!known) await createOperator(app.store.db, STAFF.name, 'staff', STAFF.password, 0)
   }
   const name = role === 'admin' ? 'admin' : role === 'viewer' ? 'viewer' : STAFF.name
-  const password = role === 'staff' ? STAFF.password : demoOperatorPassword()
+  const password = role === 'staff' ? STAFF.password : demoOperatorPassword(name)
   const res = await app.inject({
     method: 'POST',
     url: '/admin/api/login',

@@ -380,7 +380,7 @@ export async function contentApi(
     read: (id) => newsDetail(db, id),
     missing: '文章不存在',
     target: (n) => `新闻 ${n.title}`,
-    view: (n) => ({ title: n.title, tag: n.tag, img: n.img, content: `${n.content.length} 字符` }),
+    view: (n) => ({ title: n.title, tag: n.tag, img: n.img, content: n.content }),
   }
 
   app.get(

@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import { Type, type Static } from 'typebox'
 import { parseUnits } from '../core/amounts.ts'
+import { nameTextFault } from '../core/textRules.ts'
 import type { Db } from '../store/db.ts'
 import { goodsPicturePath, storedGoodsPicture } from './pictures.ts'
 import { editedHtml, GOODS_PLACEHOLDERS, storedHtml } from './richText.ts'
@@ -79,7 +80,18 @@ function categoryName(name: string): string {
   if (trimmed === '' || [...trimmed].length > 12) {
     throw new ContentRefusal(400, '分类名称须为1到12个字')
   }
+  shownText(trimmed, '分类名称')
   return trimmed
+}
+
+/**
+ * Refuses a name or title shown on one line of the app that holds control, direction or only
+ * invisible characters: a direction override shows the text around it reversed.
+ */
+export function shownText(text: string, what: string): void {
+  const fault = nameTextFault(text)
+  if (fault === 'forbidden') throw new ContentRefusal(400, `${what}含有不允许的字符`)
+  if (fault === 'invisible') throw new ContentRefusal(400, `${what}不能为空`)
 }
 
 /**
@@ -341,6 +353,7 @@ export interface GoodsInput {
 function goodsColumns(input: GoodsInput) {
   const name = input.name.trim()
   if (name === '' || [...name].length > 40) throw new ContentRefusal(400, '商品名称须为1到40个字')
+  shownText(name, '商品名称')
   if (!Number.isSafeInteger(input.stock) || input.stock < 0 || input.stock > MAX_STOCK) {
     throw new ContentRefusal(400, '库存须为0到9999999的整数')
   }
@@ -393,7 +406,7 @@ export async function createGoods(db: Db, input: GoodsInput): Promise<number> {
   })
 }
 
-/** The audit's view of a goods row: its columns, the description only by length. */
+/** The audit's view of a goods row: its columns and the whole description, as edited. */
 export function goodsAuditView(g: GoodsDetail): Record<string, unknown> {
   return {
     name: g.name,
@@ -407,7 +420,7 @@ export function goodsAuditView(g: GoodsDetail): Record<string, unknown> {
     position: g.position,
     picture: g.picture,
     gallery: g.gallery,
-    content: `${g.content.length} 字符`,
+    content: g.content,
   }
 }
 
@@ -436,8 +449,14 @@ export async function updateGoods(
   input: GoodsInput & { version: number; loadedStock: number },
 ): Promise<void> {
   const columns = goodsColumns(input)
+  // Both ends of the move are counts the form can show: a loaded figure far below zero would
+  // move the stock past any count the form can save again.
+  const loaded = input.loadedStock
+  if (!Number.isSafeInteger(loaded) || loaded < 0 || loaded > MAX_STOCK) {
+    throw new ContentRefusal(400, '库存须为0到9999999的整数')
+  }
   await requireCategory(db, input.categoryId)
-  const delta = input.stock - input.loadedStock
+  const delta = input.stock - loaded
   await db.transaction().execute(async (trx) => {
     const done = await trx
       .updateTable('goods')
@@ -449,6 +468,7 @@ export async function updateGoods(
       .where('id', '=', id)
       .where('version', '=', input.version)
       .where((eb) => eb(eb('left_num', '+', delta), '>=', 0))
+      .where((eb) => eb(eb('left_num', '+', delta), '<=', MAX_STOCK))
       .executeTakeFirst()
     if (done.numUpdatedRows > 0n) return
     const now = await trx
@@ -458,6 +478,9 @@ export async function updateGoods(
       .executeTakeFirst()
     if (!now) throw new ContentRefusal(404, '商品不存在')
     if (now.version !== input.version) throw new ContentRefusal(409, STALE)
+    if (Number(now.left_num) + delta > MAX_STOCK) {
+      throw new ContentRefusal(409, `库存已变为 ${now.left_num}，调整后将超过9999999，请刷新`)
+    }
     throw new ContentRefusal(409, `库存已变为 ${now.left_num}，不能减到负数，请刷新`)
   })
 }

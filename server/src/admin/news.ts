@@ -1,7 +1,7 @@
 import { Type, type Static } from 'typebox'
 import type { Db } from '../store/db.ts'
 import { formatTime } from '../core/time.ts'
-import { ContentRefusal, nameContains, STALE, withNextId } from './goods.ts'
+import { ContentRefusal, nameContains, shownText, STALE, withNextId } from './goods.ts'
 import { newsPicturePath, storedNewsPicture } from './pictures.ts'
 import { editedHtml, NEWS_PLACEHOLDERS, storedHtml } from './richText.ts'
 
@@ -97,6 +97,8 @@ function newsColumns(input: NewsInput) {
   if (title === '' || [...title].length > 60) throw new ContentRefusal(400, '标题须为1到60个字')
   const tag = input.tag.trim()
   if ([...tag].length > 8) throw new ContentRefusal(400, '标签最多8个字')
+  shownText(title, '标题')
+  if (tag !== '') shownText(tag, '标签')
   const img = storedNewsPicture(input.img)
   if (img === null) throw new ContentRefusal(400, '图片无效，请重新上传')
   const content = storedHtml(input.content, NEWS_PLACEHOLDERS)

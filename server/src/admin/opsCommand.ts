@@ -1,5 +1,11 @@
 import type { Db } from '../store/db.ts'
-import { createOperator, ROLE_NAMES, ROLES, type OperatorRole } from './operators.ts'
+import {
+  createOperator,
+  resetOperatorPassword,
+  ROLE_NAMES,
+  ROLES,
+  type OperatorRole,
+} from './operators.ts'
 
 /** Reads one line from the terminal without showing it. */
 export type SecretPrompt = (question: string) => Promise<string>
@@ -81,4 +87,39 @@ export function terminalPrompt(): SecretPrompt {
       }
       input.on('data', onData)
     })
+}
+
+export const RESET_OPERATOR_USAGE =
+  'usage: npm run ops -- reset-operator <name>  (draws a new password, shown this once)'
+
+/**
+ * `reset-operator <name>`: for an owner locked out of the console. Draws a new password and
+ * prints it this once, enables the operator, forgets their wrong passwords and ends their
+ * sessions. Their role stays as it is.
+ */
+export async function resetOperatorCommand(
+  args: readonly string[],
+  db: Db,
+  out: (line: string) => void,
+): Promise<number> {
+  const [name, ...extra] = args
+  if (name === undefined || extra.length > 0) {
+    out(RESET_OPERATOR_USAGE)
+    return 2
+  }
+  const row = await db
+    .selectFrom('operators')
+    .select(['id', 'role'])
+    .where('name', '=', name)
+    .executeTakeFirst()
+  if (!row) {
+    out(`no operator named ${name}`)
+    return 1
+  }
+  const done = await resetOperatorPassword(db, Number(row.id), { enable: true })
+  out(
+    `operator ${done.name} (${ROLE_NAMES[row.role]}) enabled and unlocked; new password, shown this once:`,
+  )
+  out(`  ${done.password}`)
+  return 0
 }

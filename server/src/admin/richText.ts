@@ -9,10 +9,45 @@ import { cleanRichText } from '../../../src/tools/richTextRules.ts'
 
 let purify: DOMPurify | undefined
 
-/** The HTML as the app would show it: scripts, handlers, unsafe links and styles gone. */
+// A path of this server's own media: segments of letters, digits and `_ . -`, none of them a
+// way up.
+const OWN_MEDIA = /^\/media\/(?:(?!\.\.?\/)[A-Za-z0-9_.-]+\/)*[A-Za-z0-9_-][A-Za-z0-9_.-]*$/
+
+/**
+ * The hosts pictures and clips of rich text may also come from (`ZARVO_RICH_TEXT_MEDIA_HOSTS`,
+ * a comma-separated list such as `cdn.example.com`); none by default.
+ */
+export function richTextMediaHosts(env: NodeJS.ProcessEnv = process.env): string[] {
+  return (env.ZARVO_RICH_TEXT_MEDIA_HOSTS ?? '')
+    .split(',')
+    .map((host) => host.trim().toLowerCase())
+    .filter(Boolean)
+}
+
+/** Whether a picture or clip of saved rich text may load: this server's /media/, or a listed host over https. */
+export function mediaAllowed(
+  src: string,
+  hosts: readonly string[] = richTextMediaHosts(),
+): boolean {
+  if (OWN_MEDIA.test(src)) return true
+  if (!/^https:\/\//i.test(src)) return false
+  try {
+    const url = new URL(src)
+    return url.username === '' && url.password === '' && hosts.includes(url.hostname)
+  } catch {
+    // Not an address at all.
+    return false
+  }
+}
+
+/**
+ * The HTML as the app would show it: scripts, handlers, unsafe links and styles gone, and
+ * pictures and clips only from this server's /media/ (or a listed host), none playing by itself.
+ */
 export function sanitizeHtml(html: string): string {
   purify ??= createDOMPurify(new JSDOM('').window)
-  return cleanRichText(purify, html)
+  const hosts = richTextMediaHosts()
+  return cleanRichText(purify, html, { mediaAllowed: (src) => mediaAllowed(src, hosts) })
 }
 
 /** Where a stored placeholder points, as the console sees it. */

@@ -7,11 +7,14 @@ import { Type, type TSchema } from 'typebox'
 import type { AppContext } from '../core/context.ts'
 import { ApiError } from '../core/envelope.ts'
 import {
+  attemptsIn,
   checkTaken,
   clearAttempts,
   clientAddress,
+  countAttempt,
   returnAttempt,
   takeAttempt,
+  type Limit,
 } from '../core/limits.ts'
 import { parseTime } from '../core/time.ts'
 import { listAudit, writeAudit } from './audit.ts'
@@ -29,11 +32,21 @@ import {
   operatorNameRefusal,
   operatorPasswordRefusal,
   setOperatorRole,
+  changeOwnPassword,
   createOperatorSession,
   endOperatorSession,
   OPERATOR_LOGIN_PER_ADDRESS,
   OPERATOR_LOGIN_PER_NAME,
+  OPERATOR_LOGIN_PER_PAIR,
+  OPERATOR_OLD_PASSWORD,
+  OperatorActRefused,
+  operatorLoginDelayMs,
+  operatorLoginSubjects,
   operatorOfToken,
+  removeOperator,
+  resetOperatorPassword,
+  setOperatorDisabled,
+  unlockOperator,
   ROLE_NAMES,
   roleAllows,
   type Operator,
@@ -220,11 +233,24 @@ export const WRITE_ENDPOINTS: readonly { path: string; role: OperatorRole; actio
   { path: '/admin/api/members/:id/clear-pauses', role: 'staff', action: '解除错误次数限制' },
   { path: '/admin/api/operators', role: 'admin', action: '新建操作员' },
   { path: '/admin/api/operators/:id/role', role: 'admin', action: '修改操作员角色' },
+  { path: '/admin/api/operators/:id/disable', role: 'admin', action: '停用操作员' },
+  { path: '/admin/api/operators/:id/enable', role: 'admin', action: '启用操作员' },
+  { path: '/admin/api/operators/:id/unlock', role: 'admin', action: '解除操作员登录限制' },
+  { path: '/admin/api/operators/:id/reset-password', role: 'admin', action: '重置操作员密码' },
+  { path: '/admin/api/operators/:id/remove', role: 'admin', action: '删除操作员' },
 ]
 const writeOf = (path: string) => {
   const found = WRITE_ENDPOINTS.find((w) => w.path === path)
   if (!found) throw new Error(`no write endpoint ${path}`)
   return { role: found.role, action: found.action }
+}
+
+/** Refused writes of one operator and act: counted per minute, recorded once in each. */
+const DENIALS_PER_MINUTE: Limit = {
+  name: 'admin_denied',
+  max: 1,
+  windowMs: 60_000,
+  refusal: () => new ApiError(0, ''),
 }
 
 /** Options of the console's part of the server. */
@@ -279,6 +305,14 @@ export async function adminApi(
     return reply.code(500).send(refusal(500, '服务器繁忙，请稍后再试'))
   })
 
+  // What the console reads is about members and money: never kept by a browser or a proxy,
+  // never read as anything but the JSON it is.
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('cache-control', 'no-store')
+    reply.header('x-content-type-options', 'nosniff')
+    return payload
+  })
+
   // Addresses and query strings carry numbers as digits; the server validates without
   // coercion (member bodies are signed as sent), so this scope turns the digits of its
   // integer fields into numbers, and fills in declared defaults, before its schemas look.
@@ -309,7 +343,7 @@ export async function adminApi(
     if (!operator) throw new AdminError(401, '登录已过期，请重新登录')
     req.operator = operator
     if (roleAllows(operator.role, needed)) return
-    if (isWrite(req)) {
+    if (isWrite(req) && (await firstDenialOfMinute(req, operator))) {
       await writeAudit(db, {
         operatorId: operator.id,
         operatorName: operator.name,
@@ -322,6 +356,19 @@ export async function adminApi(
     }
     throw new AdminError(403, '无权限执行此操作')
   })
+
+  // A refused write is recorded once per operator, act and minute: a script hammering a route
+  // it may not use leaves one row a minute, not one per request.
+  const firstDenialOfMinute = async (req: FastifyRequest, operator: Operator) => {
+    const action = req.routeOptions.config.action ?? req.routeOptions.url ?? ''
+    const counted = await countAttempt(
+      db,
+      DENIALS_PER_MINUTE,
+      `${operator.id}:${action}`,
+      ctx.now(),
+    )
+    return counted.attempts === 1
+  }
 
   const audit = (
     req: FastifyRequest,
@@ -357,14 +404,21 @@ export async function adminApi(
       const { name, password } = req.body
       const address = clientAddress(req)
       const now = ctx.now()
+      const subjects = await operatorLoginSubjects(db, name, address)
+      // This address's guesses are refused past their limits; everyone else's sign-ins of the
+      // name only wait longer the more wrong passwords it has had.
       await takeAttempt(db, OPERATOR_LOGIN_PER_ADDRESS, address, now)
-      await takeAttempt(db, OPERATOR_LOGIN_PER_NAME, name, now)
+      await takeAttempt(db, OPERATOR_LOGIN_PER_PAIR, subjects.pair, now)
       const taken = [
         [OPERATOR_LOGIN_PER_ADDRESS, address],
-        [OPERATOR_LOGIN_PER_NAME, name],
+        [OPERATOR_LOGIN_PER_PAIR, subjects.pair],
       ] as const
+      const wrongForName = await attemptsIn(db, OPERATOR_LOGIN_PER_NAME, subjects.name, now)
+      const delay = operatorLoginDelayMs(wrongForName)
+      if (delay > 0) await new Promise((done) => setTimeout(done, delay))
       const operator = await checkTaken(db, taken, () => checkOperatorPassword(db, name, password))
       if (!operator) {
+        await countAttempt(db, OPERATOR_LOGIN_PER_NAME, subjects.name, now)
         // A wrong password for a real account is recorded against it; a name that is no
         // account is not (it may be a password typed into the wrong field).
         const known = await db
@@ -386,8 +440,12 @@ export async function adminApi(
         }
         throw new AdminError(400, '账号或密码错误')
       }
-      await clearAttempts(db, OPERATOR_LOGIN_PER_NAME, name)
+      await clearAttempts(db, OPERATOR_LOGIN_PER_PAIR, subjects.pair)
       await returnAttempt(db, OPERATOR_LOGIN_PER_ADDRESS, address)
+      if (operator.disabled) {
+        // Told only to whoever knows the password.
+        throw new AdminError(403, '该账号已停用，请联系管理员')
+      }
       const token = await createOperatorSession(db, operator.id, now)
       req.operator = operator
       await audit(req, { target: `操作员 ${operator.name}` })
@@ -632,7 +690,17 @@ export async function adminApi(
     role: Type.String(),
     roleName: Type.String(),
     createdAt: Type.String(),
+    disabled: Type.Boolean(),
+    /** Wrong passwords for the name in the running 15 minutes, from every address. */
+    wrongTries: Type.Integer(),
+    /** Whether its sign-ins are slowed down now (an unlock ends that). */
+    slowed: Type.Boolean(),
   })
+  const operatorById = async (id: number) => {
+    const row = (await listOperators(db, ctx.now())).rows.find((r) => r.id === id)
+    if (!row) throw new AdminError(404, '操作员不存在')
+    return row
+  }
 
   app.get(
     '/operators',
@@ -644,7 +712,7 @@ export async function adminApi(
         response: { 200: Envelope(ListOf(OperatorRow)) },
       },
     },
-    async () => ok(await listOperators(db)),
+    async () => ok(await listOperators(db, ctx.now())),
   )
 
   app.post(
@@ -674,9 +742,7 @@ export async function adminApi(
       }
       // The password is never recorded, not even hashed.
       await audit(req, { target: `操作员 ${name}`, after: { name, role } })
-      const row = (await listOperators(db)).rows.find((r) => r.id === id)
-      if (!row) throw new AdminError(404, '操作员不存在')
-      return ok(row)
+      return ok(await operatorById(id))
     },
   )
 
@@ -696,16 +762,136 @@ export async function adminApi(
       const { id } = req.params
       // An operator cannot take their own 管理员 away: the last one would lock everyone out.
       if (id === req.operator?.id) throw new AdminError(409, '不能修改自己的角色')
-      const change = await setOperatorRole(db, id, req.body.role)
+      const change = await refusedAs409(() => setOperatorRole(db, id, req.body.role))
       if (!change) throw new AdminError(404, '操作员不存在')
       await audit(req, {
         target: `操作员 ${change.name}`,
         before: { role: change.before },
         after: { role: req.body.role },
       })
-      const row = (await listOperators(db)).rows.find((r) => r.id === id)
-      if (!row) throw new AdminError(404, '操作员不存在')
-      return ok(row)
+      return ok(await operatorById(id))
+    },
+  )
+
+  const operatorAct = (
+    path: string,
+    summary: string,
+    act: (
+      id: number,
+      actor: Operator,
+    ) => Promise<{ target: string; before?: unknown; after?: unknown }>,
+  ) =>
+    app.post(
+      path.replace('/admin/api', ''),
+      {
+        config: writeOf(path),
+        schema: { tags: ['admin'], summary, params: Id, response: { 200: Envelope(OperatorRow) } },
+      },
+      async (req) => {
+        const { id } = req.params
+        const change = await refusedAs409(() => act(id, req.operator as Operator))
+        await audit(req, change)
+        return ok(await operatorById(id))
+      },
+    )
+  operatorAct(
+    '/admin/api/operators/:id/disable',
+    '停用操作员（其会话立即结束）',
+    async (id, actor) => {
+      const done = await setOperatorDisabled(db, id, true, actor.id)
+      return {
+        target: `操作员 ${done.name}`,
+        before: { disabled: done.before },
+        after: { disabled: true },
+      }
+    },
+  )
+  operatorAct('/admin/api/operators/:id/enable', '启用操作员', async (id, actor) => {
+    const done = await setOperatorDisabled(db, id, false, actor.id)
+    return {
+      target: `操作员 ${done.name}`,
+      before: { disabled: done.before },
+      after: { disabled: false },
+    }
+  })
+  operatorAct('/admin/api/operators/:id/unlock', '解除操作员的密码错误限制', async (id) => {
+    const done = await unlockOperator(db, id)
+    return { target: `操作员 ${done.name}`, after: { unlocked: true } }
+  })
+
+  app.post(
+    '/operators/:id/reset-password',
+    {
+      config: writeOf('/admin/api/operators/:id/reset-password'),
+      schema: {
+        tags: ['admin'],
+        summary: '重置操作员密码（新密码只显示这一次）',
+        params: Id,
+        response: {
+          200: Envelope(Type.Object({ operator: OperatorRow, password: Type.String() })),
+        },
+      },
+    },
+    async (req) => {
+      const { id } = req.params
+      const done = await refusedAs409(() => resetOperatorPassword(db, id))
+      // The password is answered this once and never recorded, not even hashed.
+      await audit(req, { target: `操作员 ${done.name}`, after: { passwordReset: true } })
+      return ok({ operator: await operatorById(id), password: done.password })
+    },
+  )
+
+  app.post(
+    '/operators/:id/remove',
+    {
+      config: writeOf('/admin/api/operators/:id/remove'),
+      schema: { tags: ['admin'], summary: '删除操作员', params: Id, response: { 200: Refusal } },
+    },
+    async (req) => {
+      const done = await refusedAs409(() =>
+        removeOperator(db, req.params.id, (req.operator as Operator).id),
+      )
+      await audit(req, { target: `操作员 ${done.name}`, before: done, after: null })
+      return { code: 0, msg: '已删除', data: null }
+    },
+  )
+
+  app.post(
+    '/me/password',
+    {
+      config: { role: 'viewer', action: '修改密码' },
+      schema: {
+        tags: ['admin'],
+        summary: '修改自己的密码（需当前密码）',
+        body: Type.Object({
+          current: Type.String({ minLength: 1, maxLength: 64 }),
+          password: Type.String({ maxLength: 64 }),
+        }),
+        response: { 200: Refusal },
+      },
+    },
+    async (req) => {
+      const op = req.operator as Operator
+      const refusal = operatorPasswordRefusal(req.body.password)
+      if (refusal) throw new AdminError(400, refusal)
+      const now = ctx.now()
+      await takeAttempt(db, OPERATOR_OLD_PASSWORD, op.id, now)
+      const token = cookieOf(req, SESSION_COOKIE) ?? ''
+      const taken = [[OPERATOR_OLD_PASSWORD, op.id]] as const
+      const done = await checkTaken(db, taken, () =>
+        changeOwnPassword(db, op, req.body.current, req.body.password, token),
+      )
+      if (done === 'wrong') {
+        await audit(req, {
+          target: `操作员 ${op.name}`,
+          after: { refused: '当前密码错误' },
+          outcome: 'refused',
+        })
+        throw new AdminError(400, '当前密码错误')
+      }
+      await clearAttempts(db, OPERATOR_OLD_PASSWORD, op.id)
+      await audit(req, { target: `操作员 ${op.name}`, after: { passwordChanged: true } })
+      return { code: 0, msg: '密码已修改', data: null }
     },
   )
 
@@ -742,6 +928,16 @@ export async function adminApi(
   // Handed over rather than imported, so the file of these routes imports nothing from here.
   const refuse = (status: number, msg: string) => new AdminError(status, msg)
   await registerTermsRoutes(scope, { ctx, audit, refuse, Envelope, ListOf })
+}
+
+/** Runs an act on an operator, turning its refusal into the console's. */
+async function refusedAs409<T>(act: () => Promise<T>): Promise<T> {
+  try {
+    return await act()
+  } catch (err) {
+    if (err instanceof OperatorActRefused) throw new AdminError(err.status, err.message)
+    throw err
+  }
 }
 
 function refusal(status: number, msg: string) {

@@ -39,7 +39,7 @@ afterEach(async () => {
 const PASSWORDS: Record<OperatorRole, [string, string]> = {
   admin: ['admin', demoOperatorPassword()],
   staff: ['staffer', STAFF_PASSWORD],
-  viewer: ['viewer', demoOperatorPassword()],
+  viewer: ['viewer', demoOperatorPassword('viewer')],
 }
 
 interface Reply {

@@ -37,10 +37,19 @@ export function isPasswordDigest(text: string): boolean {
  * The stored form of a password, from its digest: `scrypt$N$r$p$salt$hash`. Hashing the digest
  * rather than the typed text lets a typed-password login and a digest-based change both verify.
  */
-export async function hashPasswordDigest(digest: string): Promise<string> {
+export async function hashPasswordDigest(
+  digest: string,
+  cost: { N: number; r: number; p: number } = COST,
+): Promise<string> {
   const salt = randomBytes(16)
-  const key = await derive(digest, salt, COST)
-  return ['scrypt', COST.N, COST.r, COST.p, salt.toString('hex'), key.toString('hex')].join('$')
+  const key = await derive(digest, salt, { ...cost, maxmem: 256 * cost.N * cost.r })
+  return ['scrypt', cost.N, cost.r, cost.p, salt.toString('hex'), key.toString('hex')].join('$')
+}
+
+/** The scrypt cost N a stored hash was made with (0 when it is not one). */
+export function hashCostOf(stored: string): number {
+  const parts = stored.split('$')
+  return parts[0] === 'scrypt' ? Number(parts[1]) || 0 : 0
 }
 
 /** Whether `digest` is the digest of the password stored as `stored`. */

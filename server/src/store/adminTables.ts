@@ -9,6 +9,18 @@ export interface OperatorsTable {
   role: OperatorRole
   password_hash: string
   created_at: number
+  /** 1 while the operator may not sign in; their sessions ended when it was set. */
+  disabled: Generated<number>
+  /** Moved on by an unlock; the wrong-password counters per address carry it in their key. */
+  login_epoch: Generated<number>
+}
+
+/** A balance adjustment's request id, kept with the adjustment it made. */
+export interface AdjustRequestsTable {
+  request_id: string
+  member_id: number
+  operator_id: number
+  created_at: number
 }
 
 export interface OperatorSessionsTable {
@@ -47,5 +59,6 @@ export interface AdminTables {
   operators: OperatorsTable
   operator_sessions: OperatorSessionsTable
   admin_audit: AdminAuditTable
+  adjust_requests: AdjustRequestsTable
   console_daily_figures: ConsoleDailyFiguresTable
 }

@@ -15,6 +15,7 @@ import { Migrator } from 'kysely/migration'
 import pg from 'pg'
 import { setAsideLegacyTables, STORE_USER_VERSION } from './legacy.ts'
 import { migrationProvider } from './migrations.ts'
+import { emptyAuditRecord } from './operatorTrustMigration.ts'
 import type { Database } from './schema.ts'
 
 export type { Asset, Database } from './schema.ts'
@@ -63,6 +64,7 @@ export const DATA_TABLES = [
   'team_rank_holders',
   'team_state',
   'admin_audit',
+  'adjust_requests',
   'operator_sessions',
   'operators',
   'check_ins',
@@ -241,7 +243,10 @@ export async function openStore(opts: StoreOptions = {}): Promise<Store> {
 
 /** Empties every data table (the schema stays). */
 export async function clearData(db: Db): Promise<void> {
-  for (const table of DATA_TABLES) await db.deleteFrom(table).execute()
+  for (const table of DATA_TABLES) {
+    if (table === 'admin_audit') await emptyAuditRecord(db as never)
+    else await db.deleteFrom(table).execute()
+  }
 }
 
 /** True when the database answers a trivial query. */

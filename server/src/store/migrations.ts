@@ -13,6 +13,7 @@ import { createOperatorTables } from './operatorsMigration.ts'
 import { consoleFiguresMigration } from './consoleFiguresMigration.ts'
 import { contentMigration } from './contentMigration.ts'
 import { createTermsTables } from './termsMigration.ts'
+import { operatorTrustMigration } from './operatorTrustMigration.ts'
 import { rewardsMigration } from './rewardsMigration.ts'
 
 // The one migration list both engines run, oldest first. Add a migration by appending an entry
@@ -258,6 +259,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0014_content_hidden_versions': { up: contentMigration },
   '0015_terms_versions_banner_hiding': { up: createTermsTables },
   '0016_console_figures': consoleFiguresMigration,
+  '0020_operator_trust': operatorTrustMigration,
   '0050_check_ins_reward_terms_avatars_goods_price': rewardsMigration,
 }
 
