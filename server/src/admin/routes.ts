@@ -46,6 +46,11 @@ import { MemberProfile } from './memberSchemas.ts'
 import { registerAdjustRoutes } from './adjustRoutes.ts'
 import { contentApi, ContentError } from './content.ts'
 import { registerTermsRoutes } from './termsRoutes.ts'
+import { registerMemberListRoutes } from './members/routes.ts'
+import { registerExportRoutes } from './exports/routes.ts'
+import { registerShippingRoutes } from './shipping/routes.ts'
+import { registerBroadcastRoutes } from './broadcasts/routes.ts'
+import { registerScheduleRoutes } from './schedule/routes.ts'
 
 /** The cookie the console's session travels in; only under /admin/. */
 export const SESSION_COOKIE = 'zarvo_op'
@@ -738,6 +743,11 @@ export async function adminApi(
   )
 
   registerAdjustRoutes(app, ctx)
+  registerMemberListRoutes(app, ctx)
+  registerExportRoutes(app, ctx)
+  registerShippingRoutes(app, ctx)
+  registerBroadcastRoutes(app, ctx)
+  registerScheduleRoutes(app, ctx)
   await app.register(contentApi, { ctx, audit, mediaUploadDir: mediaUploadDir ?? 'data/media' })
   // Handed over rather than imported, so the file of these routes imports nothing from here.
   const refuse = (status: number, msg: string) => new AdminError(status, msg)

@@ -13,6 +13,11 @@ import { createOperatorTables } from './operatorsMigration.ts'
 import { consoleFiguresMigration } from './consoleFiguresMigration.ts'
 import { contentMigration } from './contentMigration.ts'
 import { createTermsTables } from './termsMigration.ts'
+import {
+  bannerTimesMigration,
+  broadcastsMigration,
+  memberSearchMigration,
+} from './consoleDayMigration.ts'
 
 // The one migration list both engines run, oldest first. Add a migration by appending an entry
 // with the next number; never edit one that has shipped. Column types are the portable ones
@@ -257,6 +262,9 @@ const MIGRATIONS: Record<string, Migration> = {
   '0014_content_hidden_versions': { up: contentMigration },
   '0015_terms_versions_banner_hiding': { up: createTermsTables },
   '0016_console_figures': consoleFiguresMigration,
+  '0060_member_search_indexes': memberSearchMigration,
+  '0061_broadcasts_announcements': broadcastsMigration,
+  '0062_banner_times': bannerTimesMigration,
 }
 
 /** The migration list, as Kysely's Migrator reads it. */

@@ -3,6 +3,7 @@ import type { TasksTables } from './tasksSchema.ts'
 import type { NewsTable } from './newsTables.ts'
 import type { AdminTables } from './adminTables.ts'
 import type { TermsTables } from './termsTables.ts'
+import type { ConsoleDayTables } from './consoleDayTables.ts'
 
 // Amounts are whole thousandths of their unit (BIGINT), times are epoch milliseconds (BIGINT):
 // both engines store them exactly and compare them the same way.
@@ -202,7 +203,8 @@ export interface NewsStateColumns {
 }
 
 /** Every table of the store, as queries see it. */
-export interface Database extends TasksTables, ShopDatabase, AdminTables, TermsTables {
+export interface Database
+  extends TasksTables, ShopDatabase, AdminTables, TermsTables, ConsoleDayTables {
   members: MembersTable
   sessions: SessionsTable
   transfers: TransfersTable
