@@ -54,9 +54,9 @@ export function csvStream(
           })
         }
       }
-      const complete = !out.destroyed
+      // Recorded before the file ends, so whoever has the whole file finds it in the record.
+      await finish(!out.destroyed)
       out.end()
-      await finish(complete)
     } catch (err) {
       await finish(false)
       out.destroy(err as Error)

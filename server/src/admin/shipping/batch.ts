@@ -84,7 +84,7 @@ export async function previewShipping(
     const order = asOf(stored, now)
     if (order.status === OrderStatus.paid) return report('ship')
     if (order.status === OrderStatus.shipped || order.status === OrderStatus.finished) {
-      return report(order.delivered_at === null ? 'closed' : 'already_shipped')
+      return report('already_shipped')
     }
     if (order.status === OrderStatus.unpaid) return report('not_paid')
     return report('closed')
