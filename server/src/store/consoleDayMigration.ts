@@ -72,9 +72,10 @@ export const broadcastsMigration: Migration = {
   },
 }
 
-/** Banners shown only from / until a time (null: no bound). */
+/** Banners shown only from / until a time, articles published at a time (null: no bound). */
 export const bannerTimesMigration: Migration = {
   up: async (db: AnyDb) => {
+    await db.schema.alterTable('news').addColumn('publish_at', 'bigint').execute()
     await db.schema.alterTable('banners').addColumn('show_from', 'bigint').execute()
     await db.schema.alterTable('banners').addColumn('show_until', 'bigint').execute()
   },

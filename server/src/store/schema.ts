@@ -200,6 +200,8 @@ export interface NewsStateColumns {
   status: Generated<number>
   /** Moved on by every save; a save that names an older one is refused. */
   version: Generated<number>
+  /** Set when published for a later time: members see the article from then on. */
+  publish_at: Generated<number | null>
 }
 
 /** Every table of the store, as queries see it. */

@@ -221,7 +221,7 @@ async function claimShare(trx: Db, memberId: number, newsId: number, now: number
     // A draft or a withdrawn article is as good as none: members cannot open it.
     .where('status', '=', 1)
     // Nor is one published for a later time, until then.
-    .where('created_at', '<=', now)
+    .where((eb) => eb.or([eb('publish_at', 'is', null), eb('publish_at', '<=', now)]))
     .executeTakeFirst()
   if (!article) throw new ApiError(Code.notFound, '文章不存在')
   const claimed = await trx

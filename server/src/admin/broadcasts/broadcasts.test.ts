@@ -54,14 +54,24 @@ describe('a broadcast', () => {
     expect(listed.map((n) => n.title).sort()).toEqual(['五一活动', '系统维护'])
     expect(listed.every((n) => n.id > BROADCAST_ID_BASE && n.read === 0)).toBe(true)
 
-    const read = await signedPost(app, '/message/read', { ids: [listed[0]!.id] }, { token: a.token })
+    const read = await signedPost(
+      app,
+      '/message/read',
+      { ids: [listed[0]!.id] },
+      { token: a.token },
+    )
     expect(read.body.code).toBe(0)
     expect((await unread(a.token)).count).toBe(before.a + 1)
     expect((await unread(b.token)).count).toBe(before.b + 2)
     // Reading again changes nothing; a broadcast id the member does not see refuses the lot.
     await signedPost(app, '/message/read', { ids: [listed[0]!.id] }, { token: a.token })
     expect((await unread(a.token)).count).toBe(before.a + 1)
-    const stranger = await signedPost(app, '/message/read', { ids: [BROADCAST_ID_BASE + 999] }, { token: a.token })
+    const stranger = await signedPost(
+      app,
+      '/message/read',
+      { ids: [BROADCAST_ID_BASE + 999] },
+      { token: a.token },
+    )
     expect(stranger.body.code).toBe(40010)
   })
 
@@ -87,12 +97,19 @@ describe('a broadcast', () => {
     const bList = (await inbox(b.token)).list
     const bId = bList.find((n) => n.title === '定时')!.id
     await signedPost(app, '/message/read', { ids: [bId] }, { token: b.token })
-    const withdrawn = await consoleCall(app, 'POST', `/admin/api/broadcasts/${scheduled.id}/withdraw`, { cookie })
+    const withdrawn = await consoleCall(
+      app,
+      'POST',
+      `/admin/api/broadcasts/${scheduled.id}/withdraw`,
+      { cookie },
+    )
     expect(withdrawn.status).toBe(200)
     expect((await inbox(a.token)).list.some((n) => n.title === '定时')).toBe(false)
     expect((await inbox(b.token)).list.some((n) => n.title === '定时')).toBe(true)
     expect((await unread(a.token)).count).toBe(base.a)
-    const again = await consoleCall(app, 'POST', `/admin/api/broadcasts/${scheduled.id}/withdraw`, { cookie })
+    const again = await consoleCall(app, 'POST', `/admin/api/broadcasts/${scheduled.id}/withdraw`, {
+      cookie,
+    })
     expect(again.status).toBe(409)
   })
 
@@ -107,10 +124,31 @@ describe('a broadcast', () => {
       read: 0,
       created_at: (10 - i) * 10,
     }))
-    const page = (offset: number, limit: number) => Promise.resolve(own.slice(offset, offset + limit))
-    const casts = [200, 55, 15].map((t, i) => ({ id: i + 1, title: `b${t}`, content: '', sendAt: t, read: false }))
+    const page = (offset: number, limit: number) =>
+      Promise.resolve(own.slice(offset, offset + limit))
+    const casts = [200, 55, 15].map((t, i) => ({
+      id: i + 1,
+      title: `b${t}`,
+      content: '',
+      sendAt: t,
+      read: false,
+    }))
     const whole = (await mergedPage(page, casts, 1, 50)).map((n) => n.title)
-    expect(whole).toEqual(['b200', 'n10', 'n9', 'n8', 'n7', 'n6', 'b55', 'n5', 'n4', 'n3', 'n2', 'b15', 'n1'])
+    expect(whole).toEqual([
+      'b200',
+      'n10',
+      'n9',
+      'n8',
+      'n7',
+      'n6',
+      'b55',
+      'n5',
+      'n4',
+      'n3',
+      'n2',
+      'b15',
+      'n1',
+    ])
     for (const size of [1, 2, 3, 4, 5]) {
       const pages: string[] = []
       for (let p = 1; p <= Math.ceil(13 / size) + 1; p++) {
@@ -127,7 +165,10 @@ describe('the home announcement', () => {
     const line = async () =>
       ((await signedPost(app, '/message/announcement', {})).body.data as { text: string }).text
     expect(await line()).toBe('上线京东返利专区')
-    await consoleCall(app, 'POST', '/admin/api/announcements', { cookie, body: { text: '京豆商城五一包邮' } })
+    await consoleCall(app, 'POST', '/admin/api/announcements', {
+      cookie,
+      body: { text: '京豆商城五一包邮' },
+    })
     await consoleCall(app, 'POST', '/admin/api/announcements', {
       cookie,
       body: { text: '明天的公告', publishAt: '2026-04-02 08:00' },

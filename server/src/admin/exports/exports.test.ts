@@ -57,7 +57,9 @@ describe('a CSV export', () => {
     const res = await download(cookie, '/admin/api/exports/members?q=%3DHYPER&sort=created_asc')
     expect(res.status).toBe(200)
     expect(res.headers['content-type']).toBe('text/csv; charset=utf-8')
-    expect(res.headers['content-disposition']).toMatch(/^attachment; filename="members-\d{14}\.csv"$/)
+    expect(res.headers['content-disposition']).toMatch(
+      /^attachment; filename="members-\d{14}\.csv"$/,
+    )
     expect(res.body.startsWith('\uFEFFUID,手机号,昵称')).toBe(true)
     const rows = parse(res.body, { bom: true, columns: true }) as Record<string, string>[]
     expect(rows.map((r) => r['昵称'])).toEqual([1, 2, 3].map((j) => `'=HYPERLINK("x")${j}`))

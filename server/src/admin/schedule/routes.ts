@@ -65,10 +65,10 @@ export function registerScheduleRoutes(app: Api, ctx: AppContext): void {
     const now = ctx.now()
     const scheduled = await db
       .selectFrom('news')
-      .select(['id', 'title', 'created_at'])
+      .select(['id', 'title', 'publish_at'])
       .where('status', '=', PUBLISHED)
-      .where('created_at', '>', now)
-      .orderBy('created_at')
+      .where('publish_at', '>', now)
+      .orderBy('publish_at')
       .orderBy('id')
       .limit(LISTED)
       .execute()
@@ -93,7 +93,7 @@ export function registerScheduleRoutes(app: Api, ctx: AppContext): void {
         title: n.title,
         status: 'scheduled',
         statusName: '定时发布',
-        publishAt: t(n.created_at),
+        publishAt: t(n.publish_at),
       })),
       drafts: drafts.map((n) => ({
         id: Number(n.id),
@@ -159,12 +159,12 @@ export function registerScheduleRoutes(app: Api, ctx: AppContext): void {
       // A draft, a withdrawn article or one already waiting: never one members can read now.
       const done = await db
         .updateTable('news')
-        .set({ status: PUBLISHED, created_at: at })
+        .set({ status: PUBLISHED, created_at: at, publish_at: at })
         .where('id', '=', id)
         .where((eb) =>
           eb.or([
             eb('status', 'in', [DRAFT, WITHDRAWN]),
-            eb.and([eb('status', '=', PUBLISHED), eb('created_at', '>', now)]),
+            eb.and([eb('status', '=', PUBLISHED), eb('publish_at', '>', now)]),
           ]),
         )
         .executeTakeFirst()
@@ -196,10 +196,10 @@ export function registerScheduleRoutes(app: Api, ctx: AppContext): void {
       const { id } = req.params
       const done = await db
         .updateTable('news')
-        .set({ status: DRAFT })
+        .set({ status: DRAFT, publish_at: null })
         .where('id', '=', id)
         .where('status', '=', PUBLISHED)
-        .where('created_at', '>', ctx.now())
+        .where('publish_at', '>', ctx.now())
         .executeTakeFirst()
       if (Number(done.numUpdatedRows) === 0) throw new AdminError(409, '文章不在定时发布中')
       await record(req, `新闻 #${id}`, { status: '定时发布' }, { status: '草稿' })

@@ -46,27 +46,40 @@ async function insertOrder(status: number): Promise<number> {
     .returning('id')
     .executeTakeFirstOrThrow()
   const id = Number(row.id)
-  await app.store.db.updateTable('orders').set({ order_no: `ZV${id}` }).where('id', '=', id).execute()
+  await app.store.db
+    .updateTable('orders')
+    .set({ order_no: `ZV${id}` })
+    .where('id', '=', id)
+    .execute()
   return id
 }
 
 const statusOf = async (id: number) =>
-  (
-    await app.store.db
-      .selectFrom('orders')
-      .select(['status', 'deliver_order'])
-      .where('id', '=', id)
-      .executeTakeFirstOrThrow()
-  )
+  await app.store.db
+    .selectFrom('orders')
+    .select(['status', 'deliver_order'])
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow()
 
-type Report = { rows: { line: number; outcome: string; reason: string }[]; counts: Record<string, number> }
+type Report = {
+  rows: { line: number; outcome: string; reason: string }[]
+  counts: Record<string, number>
+}
 
 describe('a shipping file', () => {
   it.each([
     ['a quote left open', 'orderId,carrier,waybill\n1,"顺丰,2\n', '文件格式错误'],
     ['no rows', 'orderId,carrier,waybill\n', '文件中没有发货信息'],
-    ['a heading without 运单号', '订单ID,快递公司\n1,顺丰\n', '表头须包含 订单ID、快递公司、运单号 三列'],
-    ['5001 rows', Array.from({ length: 5001 }, (_, i) => `${i + 1},顺丰,SF${i}000`).join('\n'), '一个文件最多5000行，本文件有5001行'],
+    [
+      'a heading without 运单号',
+      '订单ID,快递公司\n1,顺丰\n',
+      '表头须包含 订单ID、快递公司、运单号 三列',
+    ],
+    [
+      '5001 rows',
+      Array.from({ length: 5001 }, (_, i) => `${i + 1},顺丰,SF${i}000`).join('\n'),
+      '一个文件最多5000行，本文件有5001行',
+    ],
   ])('is refused whole for %s', (_name, text, msg) => {
     expect(() => parseShippingFile(text)).toThrow(ShippingFileRefusal)
     expect(() => parseShippingFile(text)).toThrow(msg)
@@ -95,19 +108,40 @@ describe('a shipping file', () => {
       `${paid2},顺丰,坏单号!`,
       `${paid},中通,ZT1000005`,
     ].join('\n')
-    const preview = await consoleCall(app, 'POST', '/admin/api/shipping/preview', { cookie, body: { csv } })
+    const preview = await consoleCall(app, 'POST', '/admin/api/shipping/preview', {
+      cookie,
+      body: { csv },
+    })
     expect(preview.status).toBe(200)
     const outcomes = (preview.body.data as unknown as Report).rows.map((r) => r.outcome)
-    expect(outcomes).toEqual(['ship', 'already_shipped', 'not_paid', 'unknown_order', 'bad_carrier', 'duplicate'])
+    expect(outcomes).toEqual([
+      'ship',
+      'already_shipped',
+      'not_paid',
+      'unknown_order',
+      'bad_carrier',
+      'duplicate',
+    ])
     expect((await statusOf(paid)).status).toBe(OrderStatus.paid)
 
-    const applied = await consoleCall(app, 'POST', '/admin/api/shipping/apply', { cookie, body: { csv } })
+    const applied = await consoleCall(app, 'POST', '/admin/api/shipping/apply', {
+      cookie,
+      body: { csv },
+    })
     const report = applied.body.data as unknown as Report
     expect(report.rows.map((r) => r.outcome)).toEqual([
-      'shipped', 'already_shipped', 'not_paid', 'unknown_order', 'bad_carrier', 'duplicate',
+      'shipped',
+      'already_shipped',
+      'not_paid',
+      'unknown_order',
+      'bad_carrier',
+      'duplicate',
     ])
     expect(report.counts).toMatchObject({ shipped: 1, already_shipped: 1 })
-    expect(await statusOf(paid)).toEqual({ status: OrderStatus.shipped, deliver_order: 'SF1000001' })
+    expect(await statusOf(paid)).toEqual({
+      status: OrderStatus.shipped,
+      deliver_order: 'SF1000001',
+    })
     expect((await statusOf(paid2)).status).toBe(OrderStatus.paid)
     const audit = await app.store.db
       .selectFrom('admin_audit')
@@ -134,7 +168,9 @@ describe('a shipping file', () => {
         }),
       ),
     ])
-    const byFile = (file.body.data as unknown as Report).rows.filter((r) => r.outcome === 'shipped').length
+    const byFile = (file.body.data as unknown as Report).rows.filter(
+      (r) => r.outcome === 'shipped',
+    ).length
     const bySingle = singles.filter((s) => s.status === 200).length
     expect(byFile + bySingle).toBe(ids.length)
     for (const id of ids) {
@@ -152,7 +188,10 @@ describe('a shipping file', () => {
 
   it('is for 运营 and 管理员 only', async () => {
     const cookie = await consoleSignIn(app, 'viewer')
-    const res = await consoleCall(app, 'POST', '/admin/api/shipping/apply', { cookie, body: { csv: '1,顺丰,SF1234' } })
+    const res = await consoleCall(app, 'POST', '/admin/api/shipping/apply', {
+      cookie,
+      body: { csv: '1,顺丰,SF1234' },
+    })
     expect(res.status).toBe(403)
   })
 })
