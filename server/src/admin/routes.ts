@@ -793,6 +793,8 @@ export async function adminPages(app: FastifyInstance, opts: { dir: string }): P
     decorateReply: false,
     wildcard: false,
     index: false,
+    // The build writes .br and .gz beside each file; the one the browser accepts is sent.
+    preCompressed: true,
     setHeaders(reply, path) {
       reply.header(
         'cache-control',
