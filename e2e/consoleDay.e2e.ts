@@ -177,7 +177,7 @@ describe('the operator console through a working day', () => {
     expect(consoleErrors(page)).toEqual([])
   })
 
-  it('a broadcast reaches two members with the badge, and a withdrawn one leaves the unread', async () => {
+  it('a broadcast reaches two members with the badge, and the home line shows the announcement', async () => {
     const page = await consoleAt('群发与公告')
     await page.getByLabel('标题', { exact: true }).fill('五一活动')
     await page.getByLabel('内容', { exact: true }).fill('五一期间京豆商城全场包邮')
@@ -203,7 +203,7 @@ describe('the operator console through a working day', () => {
       await app.context().close()
     }
 
-    // Both read it; the operator withdraws it, which changes nothing for them.
+    // Both opened their messages: the console counts two readers.
     await page.reload()
     const row = rowsOf(page, '群发记录').filter({ hasText: '五一活动' })
     await expect.poll(() => row.locator('td').nth(4).innerText()).toBe('2')
