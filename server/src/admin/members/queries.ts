@@ -198,6 +198,8 @@ export function memberWalk(db: Db, f: MemberFilter, cursor: Cursor | null, limit
     q = q.where((eb) => {
       const col = keyColumn(eb, f.key)
       if (!col) return eb('m.id', cmp, cursor.id)
+      // A mobile number is one member's: it orders the walk on its own.
+      if (f.key === 'mobile') return eb(col, cmp, cursor.v)
       return eb.or([
         eb(col, cmp, cursor.v),
         eb.and([eb(col, '=', cursor.v), eb('m.id', cmp, cursor.id)]),
@@ -213,6 +215,7 @@ export function memberWalk(db: Db, f: MemberFilter, cursor: Cursor | null, limit
       nickname: 'm.nickname',
     } as const
     q = q.orderBy(col[f.key], dir)
+    if (f.key === 'mobile') return q.limit(limit)
   }
   return q.orderBy('m.id', dir).limit(limit)
 }
