@@ -1,18 +1,27 @@
 import type { AppContext } from '../../core/context.ts'
 import type { Api } from '../../core/schema.ts'
 import { AdminError, ConsoleEnvelope, consoleOk } from '../kit.ts'
-import { decodeCursor, FilterRefusal, memberPage, readMemberFilter } from './queries.ts'
+import {
+  decodeCursor,
+  FilterRefusal,
+  memberPage,
+  readMemberFilter,
+  type MemberFilterInput,
+} from './queries.ts'
 import { MemberListPage, MemberListQuery } from './schemas.ts'
 
-/** Reads the filters, answering a refusal in the operator's words. */
-export function memberFilterOf(query: Parameters<typeof readMemberFilter>[0]) {
+/** What `read` gives, or its refusal in the operator's words as a 400. */
+function inWords<T>(read: () => T): T {
   try {
-    return readMemberFilter(query)
+    return read()
   } catch (err) {
     if (err instanceof FilterRefusal) throw new AdminError(400, err.message)
     throw err
   }
 }
+
+/** Reads the list's filters (the export's too), answering a refusal in the operator's words. */
+export const memberFilterOf = (query: MemberFilterInput) => inWords(() => readMemberFilter(query))
 
 /** `GET /admin/api/members/list`: the filtered, sorted member list, a keyset page at a time. */
 export function registerMemberListRoutes(app: Api, ctx: AppContext): void {
@@ -30,13 +39,8 @@ export function registerMemberListRoutes(app: Api, ctx: AppContext): void {
     },
     async (req) => {
       const filter = memberFilterOf(req.query)
-      let cursor = null
-      try {
-        cursor = req.query.after ? decodeCursor(req.query.after) : null
-      } catch (err) {
-        if (err instanceof FilterRefusal) throw new AdminError(400, err.message)
-        throw err
-      }
+      const after = req.query.after
+      const cursor = after ? inWords(() => decodeCursor(after)) : null
       return consoleOk(await memberPage(db, filter, cursor, req.query.size))
     },
   )
