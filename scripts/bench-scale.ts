@@ -8,7 +8,7 @@
 // PostgreSQL: ZARVO_BENCH_DATABASE_URL (a database is created in it and dropped after), else a
 // throwaway cluster on ZARVO_BENCH_PG_PORT (55434). The server listens on ZARVO_BENCH_PORT (8106).
 import { spawn, type ChildProcess } from 'node:child_process'
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -219,6 +219,9 @@ const child = spawn(
   },
 )
 children.push(child)
+child.once('exit', (code, signal) => {
+  if (code !== 0 && signal !== 'SIGTERM') say(`the server stopped: code ${code}, signal ${signal}`)
+})
 const base = `http://127.0.0.1:${PORT}`
 for (let tries = 0; ; tries += 1) {
   try {
@@ -367,7 +370,7 @@ const signInTiming = { median: quantile(signInTimes, 0.5), p99: quantile(signInT
 // The server's own event-loop delay while members open the team page at once.
 const loopDelay = async (): Promise<{ p50: number; p99: number; max: number }> => {
   rmSync(probeFile, { force: true })
-  child.kill('SIGUSR2')
+  writeFileSync(`${probeFile}.ask`, '')
   for (let i = 0; i < 100 && !existsSync(probeFile); i += 1) {
     await new Promise((resolve) => setTimeout(resolve, 20))
   }

@@ -49,10 +49,17 @@ export function csvStream(
         // Wait for the reader before the next query: the file is paced by its download.
         if (out.writableNeedDrain) {
           await new Promise<void>((resolve) => {
-            out.once('drain', resolve)
-            out.once('close', resolve)
+            const go = () => {
+              out.off('drain', go)
+              out.off('close', go)
+              resolve()
+            }
+            out.on('drain', go)
+            out.on('close', go)
           })
         }
+        // Other requests get their turn between batches.
+        await new Promise<void>((resolve) => setImmediate(resolve))
       }
       // Recorded before the file ends, so whoever has the whole file finds it in the record.
       await finish(!out.destroyed)

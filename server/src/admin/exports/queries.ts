@@ -11,7 +11,7 @@ import {
 } from '../members/queries.ts'
 
 /** Rows read per query: a batch is a few milliseconds of work, never a held event loop. */
-export const BATCH = 1000
+export const BATCH = 500
 
 /** The columns of each export, in file order: the key each row carries, and its heading. */
 export const MEMBER_COLUMNS = [
