@@ -93,12 +93,8 @@ export async function* orderBatches(
     if (filter.to !== undefined) q = q.where('o.created_at', '<', filter.to)
     const last = after
     if (last) {
-      q = q.where((eb) =>
-        eb.or([
-          eb('o.created_at', '<', last.at),
-          eb.and([eb('o.created_at', '=', last.at), eb('o.id', '<', last.id)]),
-        ]),
-      )
+      // As one row value, so the index seeks to the position instead of reading up to it.
+      q = q.where((eb) => eb(eb.refTuple('o.created_at', 'o.id'), '<', eb.tuple(last.at, last.id)))
     }
     const rows = await q
       .orderBy('o.created_at', 'desc')

@@ -64,6 +64,8 @@ describe.skipIf(!onPostgres)('the member list on PostgreSQL', () => {
       const filter = readMemberFilter(input)
       const first = await plan(memberWalk(store.db, filter, null, 21))
       const later = await plan(memberWalk(store.db, filter, { v: 5_000_000, id: 2500 }, 21))
+      // A later page seeks to its position: the position is part of the index condition.
+      expect(later).toMatch(/Index Cond: .*(ROW\(|\bid\b)/)
       for (const text of [first, later]) {
         expect(text).toMatch(index)
         expect(text).not.toMatch(/\bSort\b|Seq Scan/)

@@ -1,4 +1,4 @@
-import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely'
+import { sql, type Expression, type ExpressionBuilder } from 'kysely'
 import { fromMilli, parseUnits } from '../../core/amounts.ts'
 import { parseTime, formatTime } from '../../core/time.ts'
 import type { Database } from '../../store/schema.ts'
@@ -200,10 +200,8 @@ export function memberWalk(db: Db, f: MemberFilter, cursor: Cursor | null, limit
       if (!col) return eb('m.id', cmp, cursor.id)
       // A mobile number is one member's: it orders the walk on its own.
       if (f.key === 'mobile') return eb(col, cmp, cursor.v)
-      return eb.or([
-        eb(col, cmp, cursor.v),
-        eb.and([eb(col, '=', cursor.v), eb('m.id', cmp, cursor.id)]),
-      ]) as Expression<SqlBool>
+      // As one row value, so the index seeks to the position instead of reading up to it.
+      return eb(eb.tuple(col, eb.ref('m.id')), cmp, eb.tuple(eb.val(cursor.v), eb.val(cursor.id)))
     })
   }
   if (f.key === 'tail') q = q.orderBy(sql`substr(m.mobile, 8, 4)`, dir)
