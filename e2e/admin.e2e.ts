@@ -132,7 +132,7 @@ describe('operator console', () => {
     await page.keyboard.press('Escape')
     await drawer.waitFor({ state: 'hidden' })
 
-    await page.getByRole('menuitem', { name: '会员' }).click()
+    await page.getByRole('menuitem', { name: '会员', exact: true }).click()
     await page.getByLabel('手机号或UID').fill(DEMO.mobile)
     await page.getByRole('button', { name: '查找' }).click()
     await visible(page.getByText(DEMO.nickname))

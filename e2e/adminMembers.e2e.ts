@@ -46,7 +46,7 @@ describe('console members and overview', () => {
     await expect.poll(() => page.locator('canvas').count()).toBeGreaterThanOrEqual(3)
     await lookAt(page, 'overview-money')
 
-    await page.getByRole('menuitem', { name: '会员' }).click()
+    await page.getByRole('menuitem', { name: '会员', exact: true }).click()
     await page.getByLabel('手机号或UID').fill(DEMO.mobile)
     await page.getByRole('button', { name: '查找' }).click()
     await visible(page.getByText(DEMO.nickname))
@@ -93,7 +93,7 @@ describe('console members and overview', () => {
   it("the inviter on a member's profile opens the inviter's own profile", async () => {
     const page = await openConsole({ bypassCSP: false })
     await consoleSignIn(page, 'viewer')
-    await page.getByRole('menuitem', { name: '会员' }).click()
+    await page.getByRole('menuitem', { name: '会员', exact: true }).click()
     await expect(page.getByRole('button', { name: '调整余额' }).count()).resolves.toBe(0)
     // The demo member invited 小豆 (13900139000).
     await page.getByLabel('手机号或UID').fill('13900139000')

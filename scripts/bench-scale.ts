@@ -8,7 +8,7 @@
 // PostgreSQL: ZARVO_BENCH_DATABASE_URL (a database is created in it and dropped after), else a
 // throwaway cluster on ZARVO_BENCH_PG_PORT (55434). The server listens on ZARVO_BENCH_PORT (8106).
 import { spawn, type ChildProcess } from 'node:child_process'
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -17,6 +17,7 @@ import pg from 'pg'
 import { openStore } from '../server/src/store/db.ts'
 import { resetToSeed } from '../server/src/seed.ts'
 import { runDailyTeamFigures } from '../server/src/team/daily.ts'
+import { createOperator } from '../server/src/admin/operators.ts'
 import { signBody } from '../src/tools/sign.ts'
 import { throwawayCluster } from './throwawayPg.ts'
 
@@ -177,6 +178,24 @@ const teamMb = Math.max(peak, process.resourceUsage().maxRSS * 1024) / 2 ** 20
 say(
   `Daily team computation: ${outcome} in ${teamSeconds.toFixed(1)} s, peak RSS ${teamMb.toFixed(0)} MB.`,
 )
+// The console's part: paid orders waiting to be shipped (the shipping list), broadcasts (one
+// scheduled, one withdrawn) that every member's message list merges, and an operator.
+const OPERATOR = { name: 'bench', password: 'benchpass2026' }
+await sql`INSERT INTO orders (order_no, member_id, goods_id, name, picture, price, num, sum,
+    postage, total, receive_name, receive_mobile, receive_address, status,
+    auto_cancel_minutes, auto_receive_days, created_at, paid_at)
+  SELECT 'ZP' || g, ${sql.lit(OFF)} + 1 + (g * 7919) % ${sql.lit(n)}, 5, '毛巾', 'towel.svg', 39500,
+    2, 79000, 6000, 85000, '王小明', '13800138000', '广东省广州市白云区 机场路 88 号', 2, 30, 7,
+    ${sql.lit(now)} - g * 60000, ${sql.lit(now)} - g * 60000
+  FROM generate_series(CAST(1 AS BIGINT), 10000) g`.execute(db)
+await sql`INSERT INTO broadcasts (title, content, audience, send_at, withdrawn_at, created_by, created_at)
+  SELECT '公告 ' || g, '内容 ' || g,
+    CASE WHEN g % 5 = 0 THEN '{"realName":1}' ELSE '{}' END,
+    ${sql.lit(now)} - (40 - g) * 3600000 + CASE WHEN g = 40 THEN 7200000 ELSE 0 END,
+    CASE WHEN g = 39 THEN ${sql.lit(now)} ELSE NULL END, 'bench', ${sql.lit(now)}
+  FROM generate_series(1, 40) g`.execute(db)
+await createOperator(db, OPERATOR.name, 'admin', OPERATOR.password, now)
+await sql`ANALYZE`.execute(db)
 await store.close()
 
 // The server under test, in a process of its own.
@@ -200,6 +219,9 @@ const child = spawn(
   },
 )
 children.push(child)
+child.once('exit', (code, signal) => {
+  if (code !== 0 && signal !== 'SIGTERM') say(`the server stopped: code ${code}, signal ${signal}`)
+})
 const base = `http://127.0.0.1:${PORT}`
 for (let tries = 0; ; tries += 1) {
   try {
@@ -348,7 +370,7 @@ const signInTiming = { median: quantile(signInTimes, 0.5), p99: quantile(signInT
 // The server's own event-loop delay while members open the team page at once.
 const loopDelay = async (): Promise<{ p50: number; p99: number; max: number }> => {
   rmSync(probeFile, { force: true })
-  child.kill('SIGUSR2')
+  writeFileSync(`${probeFile}.ask`, '')
   for (let i = 0; i < 100 && !existsSync(probeFile); i += 1) {
     await new Promise((resolve) => setTimeout(resolve, 20))
   }
@@ -363,6 +385,69 @@ for (let round = 0; round < 10; round += 1) {
   )
 }
 const delay = await loopDelay()
+
+// The console: its lists and filters at this size, a keyset page deep in the list, and a whole
+// export while the server's event-loop delay is watched.
+const login = await fetch(`${base}/admin/api/login`, {
+  method: 'POST',
+  headers: { 'content-type': 'application/json', origin: base },
+  body: JSON.stringify(OPERATOR),
+})
+if (login.status !== 200) throw new Error(`console sign-in failed: ${await login.text()}`)
+const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0] ?? ''
+async function consoleGet(path: string): Promise<{ ms: number; bytes: number; text: string }> {
+  const at = performance.now()
+  const res = await fetch(`${base}/admin/api/${path}`, { headers: { cookie, origin: base } })
+  const text = await res.text()
+  if (res.status !== 200) throw new Error(`${path} answered ${res.status} ${text.slice(0, 200)}`)
+  return { ms: performance.now() - at, bytes: Buffer.byteLength(text), text }
+}
+async function timeConsole(path: string): Promise<Timing> {
+  const ms: number[] = []
+  let bytes = 0
+  for (let i = 0; i < CALLS + 3; i += 1) {
+    const res = await consoleGet(path)
+    if (i >= 3) ms.push(res.ms)
+    bytes = Math.max(bytes, res.bytes)
+  }
+  return { median: quantile(ms, 0.5), p99: quantile(ms, 0.99), kb: bytes / 1024 }
+}
+const middle = Buffer.from(
+  JSON.stringify([now - Math.round(n / 2) * 1000, OFF + Math.round(n / 2)]),
+)
+const CONSOLE_PATHS = [
+  'members/list',
+  `members/list?after=${middle.toString('base64url')}`,
+  'members/list?sort=beans_desc',
+  'members/list?sort=beans_asc&beansMin=100&beansMax=200',
+  'members/list?realName=1',
+  'members/list?realName=3&sort=beans_desc',
+  'members/list?locked=1',
+  `members/list?inviter=${big}`,
+  'members/list?rank=1',
+  'members/list?from=2026-01-01&to=2026-01-31',
+  'members/list?q=0001',
+  'members/list?q=1900012',
+  'members/list?q=%E4%BA%AC',
+  'orders?status=2',
+  'broadcasts',
+  'announcements',
+  'schedule',
+  'audit',
+]
+const consoleResults: [string, Timing][] = []
+for (const path of CONSOLE_PATHS) consoleResults.push([path, await timeConsole(path)])
+for (const path of ['message/list', 'message/unread_count'] as const) {
+  const body = () => (path === 'message/list' ? { page: 1, size: 20 } : {})
+  consoleResults.push([`${path} (typical)`, await time(path, typicalSession, body)])
+  consoleResults.push([`${path} (big)`, await time(path, bigSession, body)])
+}
+await loopDelay()
+const exportAt = performance.now()
+const exported = await consoleGet('exports/members')
+const exportSeconds = (performance.now() - exportAt) / 1000
+const exportRows = exported.text.split('\n').length - 2
+const exportDelay = await loopDelay()
 
 const f = (x: number) => x.toFixed(1).padStart(7)
 say(
@@ -389,6 +474,17 @@ say(
   `${'user/login_password (scrypt)'.padEnd(30)} ${f(signInTiming.median)} /${f(signInTiming.p99)}  (not counted)`,
 )
 say(`daily team computation: ${teamSeconds.toFixed(1)} s, ${teamMb.toFixed(0)} MB`)
+say(`\nconsole endpoints, ${CALLS} sequential calls each; median / p99 ms, reply KB`)
+let consoleWorst = 0
+for (const [path, t] of consoleResults) {
+  say(`${path.padEnd(52)} ${f(t.median)} /${f(t.p99)} ${t.kb.toFixed(1).padStart(9)}`)
+  consoleWorst = Math.max(consoleWorst, t.p99)
+}
+say(
+  `export of every member: ${exportRows} rows in ${exportSeconds.toFixed(1)} s, ` +
+    `${(exported.bytes / 2 ** 20).toFixed(0)} MB; event-loop delay p99 ` +
+    `${exportDelay.p99.toFixed(1)} ms, max ${exportDelay.max.toFixed(1)} ms`,
+)
 
 const targets = [
   ['every endpoint p99 <= 50 ms', worst <= 50],
@@ -396,6 +492,8 @@ const targets = [
   ['event-loop delay during a team/detail burst p99 <= 20 ms', delay.p99 <= 20],
   ['daily team computation <= 60 s', teamSeconds <= 60],
   ['daily team computation <= 1 GB', teamMb <= 1024],
+  ['every console endpoint p99 <= 50 ms', consoleWorst <= 50],
+  ['event-loop delay during a whole member export p99 <= 20 ms', exportDelay.p99 <= 20],
 ] as const
 for (const [what, met] of targets) say(`${met ? 'target met' : 'TARGET MISSED'}: ${what}`)
 process.exitCode = targets.every(([, met]) => met) ? 0 : 1

@@ -1,13 +1,17 @@
-import { writeFileSync } from 'node:fs'
+import { existsSync, rmSync, writeFileSync } from 'node:fs'
 import { monitorEventLoopDelay } from 'node:perf_hooks'
 
-// Loaded into the server under a benchmark (node --import): on each SIGUSR2 it writes the
-// event-loop delay seen since the last one (ms) to ZARVO_LOOP_PROBE_FILE and starts again.
+// Loaded into the server under a benchmark (node --import): whenever `<ZARVO_LOOP_PROBE_FILE>.ask`
+// appears it writes the event-loop delay seen since the last time (ms) to ZARVO_LOOP_PROBE_FILE,
+// removes the ask and starts again. (A signal would not do: the server takes SIGUSR2, like
+// SIGTERM, as the word to shut down.)
 const file = process.env.ZARVO_LOOP_PROBE_FILE
 if (file) {
+  const ask = `${file}.ask`
   const delay = monitorEventLoopDelay({ resolution: 5 })
   delay.enable()
-  process.on('SIGUSR2', () => {
+  setInterval(() => {
+    if (!existsSync(ask)) return
     const ms = (ns: number) => ns / 1e6
     writeFileSync(
       file,
@@ -17,6 +21,7 @@ if (file) {
         max: ms(delay.max),
       }),
     )
+    rmSync(ask, { force: true })
     delay.reset()
-  })
+  }, 20).unref()
 }

@@ -152,6 +152,19 @@ describe('changeText', () => {
   ])('%s reads %s', (recorded, text) => {
     expect(changeText(recorded)).toBe(text)
   })
+
+  it.each([
+    ['修改商品', '{"name":"蓝牙耳机"}', '名称：蓝牙耳机'],
+    ['新建操作员', '{"name":"ops1","role":"staff"}', '账号：ops1，角色：运营'],
+    [
+      '导出订单',
+      '{"filter":{"status":2,"from":"2026-04-01"},"rows":12}',
+      '筛选：状态=待发货、开始日期=2026-04-01，行数：12',
+    ],
+    ['导出会员', '{"filter":{},"rows":0}', '筛选：无，行数：0'],
+  ])('%s: %s reads %s', (action, recorded, text) => {
+    expect(changeText(recorded, action)).toBe(text)
+  })
 })
 
 describe('recordedContent', () => {

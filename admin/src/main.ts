@@ -1,7 +1,12 @@
 import { createApp } from 'vue'
-import ElementPlus from 'element-plus'
+import { provideGlobalConfig } from 'element-plus'
 import zhCn from 'element-plus/es/locale/lang/zh-cn'
-import 'element-plus/dist/index.css'
+// Element Plus comes on demand (vite.admin.config.ts); its base styles and those of the
+// services called from code (messages, confirmations) are not in any template.
+import 'element-plus/theme-chalk/base.css'
+import 'element-plus/theme-chalk/el-message.css'
+import 'element-plus/theme-chalk/el-message-box.css'
+import 'element-plus/theme-chalk/el-loading.css'
 import './theme.css'
 import App from './App.vue'
 import { whenSignedOut } from './api'
@@ -22,4 +27,7 @@ whenSignedOut((path) => {
   return false
 })
 
-createApp(App).use(ElementPlus, { locale: zhCn }).use(router).mount('#app')
+const app = createApp(App)
+// Chinese texts for the components and for the services opened from code.
+provideGlobalConfig({ locale: zhCn }, app, true)
+app.use(router).mount('#app')

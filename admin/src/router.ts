@@ -51,6 +51,30 @@ export const router = createRouter({
           meta: { title: '会员' },
         },
         {
+          path: 'member-list',
+          name: 'memberList',
+          component: () => import('./views/MemberList.vue'),
+          meta: { title: '会员列表' },
+        },
+        {
+          path: 'shipping',
+          name: 'shipping',
+          component: () => import('./views/Shipping.vue'),
+          meta: { title: '批量发货', role: 'staff' },
+        },
+        {
+          path: 'broadcasts',
+          name: 'broadcasts',
+          component: () => import('./views/Broadcasts.vue'),
+          meta: { title: '群发与公告' },
+        },
+        {
+          path: 'schedule',
+          name: 'schedule',
+          component: () => import('./views/Schedule.vue'),
+          meta: { title: '定时发布' },
+        },
+        {
           path: 'banners',
           name: 'banners',
           component: () => import('./views/Banners.vue'),
@@ -86,6 +110,7 @@ router.beforeEach(async (to) => {
   if (to.name === 'login' && session.me) return { name: 'overview' }
   // The server checks every call; this only keeps a page away that would answer 403 throughout.
   if (to.meta.role === 'admin' && !may('admin')) return { name: 'overview' }
+  if (to.meta.role === 'staff' && !may('staff')) return { name: 'overview' }
   return true
 })
 

@@ -297,7 +297,8 @@ const CHANGE_KEYS: Record<string, string> = {
   signinLocked: '登录锁定',
   cleared: '已解除',
   role: '角色',
-  name: '账号',
+  // An operator's name is their account; anything else's (goods, categories) is its name.
+  name: '名称',
   refused: '原因',
   asset: '资产',
   balance: '余额',
@@ -333,6 +334,33 @@ const CHANGE_KEYS: Record<string, string> = {
   unlocked: '已解除限制',
   passwordReset: '已重置密码',
   passwordChanged: '已修改密码',
+  filter: '筛选',
+  rows: '行数',
+  interrupted: '已中断',
+  audience: '对象',
+  sendAt: '发送时间',
+  withdrawn: '已撤回',
+  text: '公告',
+  publishAt: '发布时间',
+  showFrom: '开始展示',
+  showUntil: '结束展示',
+  q: '手机号或昵称',
+  from: '开始日期',
+  to: '结束日期',
+  realName: '实名',
+  beansMin: '最低京豆',
+  beansMax: '最高京豆',
+  inviter: '邀请人',
+  locked: '登录锁定',
+  rank: '等级',
+  sort: '排序',
+  shipped: '已发货',
+  already_shipped: '此前已发货',
+  not_paid: '未付款',
+  closed: '已取消或已完成',
+  unknown_order: '订单不存在',
+  bad_carrier: '快递公司或运单号有误',
+  duplicate: '文件中重复',
 }
 const ROLE_TEXT: Record<string, string> = { admin: '管理员', staff: '运营', viewer: '只读' }
 const ASSET_TEXT: Record<string, string> = {
@@ -351,12 +379,23 @@ function valueText(key: string, value: unknown): string {
   if (key === 'asset' && typeof value === 'string') return ASSET_TEXT[value] ?? value
   if (typeof value === 'boolean') return value ? '是' : '否'
   if (Array.isArray(value)) return value.map((v) => valueText('', v)).join('、')
+  if (key === 'filter' && typeof value === 'object' && value !== null) {
+    const parts = Object.entries(value as Record<string, unknown>).map(
+      ([k, v]) => `${CHANGE_KEYS[k] ?? k}=${valueText(k === 'status' ? k : '', v)}`,
+    )
+    return parts.length ? parts.join('、') : '无'
+  }
   if (typeof value === 'string' || typeof value === 'number') return String(value)
   return JSON.stringify(value) ?? ''
 }
 
+function labelOf(key: string, action: string): string {
+  if (key === 'name' && (action.includes('操作员') || action === '登录')) return '账号'
+  return CHANGE_KEYS[key] ?? key
+}
+
 /** A recorded state (JSON) in words, such as "状态：待发货"; text that is not JSON as it is. */
-export function changeText(recorded: string): string {
+export function changeText(recorded: string, action = ''): string {
   if (recorded === '') return ''
   let parsed: unknown
   try {
@@ -367,7 +406,7 @@ export function changeText(recorded: string): string {
   if (parsed === null) return ''
   if (typeof parsed !== 'object' || Array.isArray(parsed)) return valueText('', parsed)
   return Object.entries(parsed as Record<string, unknown>)
-    .map(([key, value]) => `${CHANGE_KEYS[key] ?? key}：${valueText(key, value)}`)
+    .map(([key, value]) => `${labelOf(key, action)}：${valueText(key, value)}`)
     .join('，')
 }
 

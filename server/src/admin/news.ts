@@ -159,6 +159,8 @@ export async function setNewsState(
       .updateTable('news')
       .set({
         status,
+        // Published or withdrawn by hand: a time it was scheduled for no longer applies.
+        publish_at: null,
         // Published for the first time: that is the article's time from now on.
         ...(publish && row.status === NewsState.draft ? { created_at: now } : {}),
       })

@@ -59,6 +59,11 @@ import { MemberProfile } from './memberSchemas.ts'
 import { registerAdjustRoutes } from './adjustRoutes.ts'
 import { contentApi, ContentError } from './content.ts'
 import { registerTermsRoutes } from './termsRoutes.ts'
+import { registerMemberListRoutes } from './members/routes.ts'
+import { registerExportRoutes } from './exports/routes.ts'
+import { registerShippingRoutes } from './shipping/routes.ts'
+import { registerBroadcastRoutes } from './broadcasts/routes.ts'
+import { registerScheduleRoutes } from './schedule/routes.ts'
 
 /** The cookie the console's session travels in; only under /admin/. */
 export const SESSION_COOKIE = 'zarvo_op'
@@ -924,6 +929,11 @@ export async function adminApi(
   )
 
   registerAdjustRoutes(app, ctx)
+  registerMemberListRoutes(app, ctx)
+  registerExportRoutes(app, ctx)
+  registerShippingRoutes(app, ctx)
+  registerBroadcastRoutes(app, ctx)
+  registerScheduleRoutes(app, ctx)
   await app.register(contentApi, { ctx, audit, mediaUploadDir: mediaUploadDir ?? 'data/media' })
   // Handed over rather than imported, so the file of these routes imports nothing from here.
   const refuse = (status: number, msg: string) => new AdminError(status, msg)
@@ -979,6 +989,8 @@ export async function adminPages(app: FastifyInstance, opts: { dir: string }): P
     decorateReply: false,
     wildcard: false,
     index: false,
+    // The build writes .br and .gz beside each file; the one the browser accepts is sent.
+    preCompressed: true,
     setHeaders(reply, path) {
       reply.header(
         'cache-control',

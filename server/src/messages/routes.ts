@@ -3,12 +3,16 @@ import { requireSession } from '../core/auth.ts'
 import type { AppContext } from '../core/context.ts'
 import { ApiError, ok } from '../core/envelope.ts'
 import { PagingFields } from '../core/listWindow.ts'
-import { EmptySessionBody, Id, route, SessionBody, type Api } from '../core/schema.ts'
+import { EmptyBody, EmptySessionBody, Id, route, SessionBody, type Api } from '../core/schema.ts'
 import { formatTime } from '../core/time.ts'
 import type { Db } from '../store/db.ts'
+import { BROADCAST_ID_BASE, memberBroadcasts, mergedPage } from './broadcasts.ts'
 
 /** Refusal of a notice that is not the member's (or does not exist: the two are not told apart). */
 export const UNKNOWN_NOTICE = { code: 40010, msg: '消息不存在' } as const
+/** The home page's announcement when none is published. */
+export const DEFAULT_ANNOUNCEMENT = '上线京东返利专区'
+
 /** The most notices one `message/read` may mark. */
 export const MAX_READ_IDS = 50
 const IDS_REFUSAL = `请选择1到${MAX_READ_IDS}条消息`
@@ -67,9 +71,14 @@ export function noticePage(db: Db, memberId: number, page: number, size: number)
 export async function unreadCount(
   db: Db,
   memberId: number,
+  now?: number,
 ): Promise<{ count: number; transfers: number }> {
   const rows = await unreadQuery(db, memberId).execute()
-  let count = 0
+  // Broadcasts meant for the member and not yet read by them count as well.
+  let count =
+    now === undefined
+      ? 0
+      : (await memberBroadcasts(db, memberId, now)).filter((b) => !b.read).length
   let transfers = 0
   for (const row of rows) {
     const n = Number(row.n)
@@ -95,7 +104,18 @@ export function registerMessageRoutes(api: Api, ctx: AppContext): void {
     const page = req.body.page ?? 1
     const size = req.body.size ?? 20
     const me = req.memberId
-    const rows = await noticePage(db, me, page, size).execute()
+    const broadcasts = await memberBroadcasts(db, me, ctx.now())
+    const rows = await mergedPage(
+      async (offset, limit) =>
+        (await noticePage(db, me, 1, limit).offset(offset).execute()).map((r) => ({
+          ...r,
+          id: Number(r.id),
+          created_at: Number(r.created_at),
+        })),
+      broadcasts,
+      page,
+      size,
+    )
     const total = await db
       .selectFrom('messages')
       .select((eb) => eb.fn.countAll<number | string>().as('n'))
@@ -111,7 +131,7 @@ export function registerMessageRoutes(api: Api, ctx: AppContext): void {
         read: r.read === 1 ? 1 : 0,
         createTime: formatTime(Number(r.created_at)),
       })),
-      total: Number(total.n),
+      total: Number(total.n) + broadcasts.length,
     })
   })
 
@@ -122,7 +142,29 @@ export function registerMessageRoutes(api: Api, ctx: AppContext): void {
     data: UnreadCount,
     session,
   })
-  api.post('/message/unread_count', unread, async (req) => ok(await unreadCount(db, req.memberId)))
+  api.post('/message/unread_count', unread, async (req) =>
+    ok(await unreadCount(db, req.memberId, ctx.now())),
+  )
+
+  // The home page's announcement line: the newest published announcement, else its own text.
+  const announcement = route({
+    tag: 'messages',
+    summary: '首页公告（最新发布的一条）',
+    body: EmptyBody,
+    data: Type.Object({ text: Type.String() }),
+  })
+  api.post('/message/announcement', announcement, async () => {
+    const row = await db
+      .selectFrom('announcements')
+      .select('text')
+      .where('publish_at', '<=', ctx.now())
+      .where('withdrawn_at', 'is', null)
+      .orderBy('publish_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst()
+    return ok({ text: row?.text ?? DEFAULT_ANNOUNCEMENT })
+  })
 
   const read = route({
     tag: 'messages',
@@ -133,9 +175,29 @@ export function registerMessageRoutes(api: Api, ctx: AppContext): void {
     refusals: [UNKNOWN_NOTICE.code],
   })
   api.post('/message/read', read, async (req) => {
-    const ids = [...new Set(req.body.ids)]
+    const all = [...new Set(req.body.ids)]
+    const ids = all.filter((id) => id < BROADCAST_ID_BASE)
     const me = req.memberId
+    // Broadcasts are marked in their own table; one the member does not see refuses the lot.
+    const broadcastIds = all
+      .filter((id) => id >= BROADCAST_ID_BASE)
+      .map((id) => id - BROADCAST_ID_BASE)
+    const now = ctx.now()
+    const seen = broadcastIds.length
+      ? new Set((await memberBroadcasts(db, me, now)).map((b) => b.id))
+      : new Set<number>()
+    if (broadcastIds.some((id) => !seen.has(id))) {
+      throw new ApiError(UNKNOWN_NOTICE.code, UNKNOWN_NOTICE.msg)
+    }
     await db.transaction().execute(async (trx) => {
+      for (const id of broadcastIds) {
+        await trx
+          .insertInto('broadcast_reads')
+          .values({ broadcast_id: id, member_id: me, read_at: now })
+          .onConflict((oc) => oc.columns(['member_id', 'broadcast_id']).doNothing())
+          .execute()
+      }
+      if (ids.length === 0) return
       const own = await trx
         .selectFrom('messages')
         .select((eb) => eb.fn.countAll<number | string>().as('n'))

@@ -37,6 +37,8 @@ export function registerNewsRoutes(api: Api, ctx: AppContext): void {
       .selectFrom('news')
       .select(['id', 'title', 'img', 'created_at'])
       .where('status', '=', PUBLISHED)
+      // An article published for a later time appears at that time.
+      .where((eb) => eb.or([eb('publish_at', 'is', null), eb('publish_at', '<=', ctx.now())]))
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
       .limit(limit)
@@ -68,6 +70,7 @@ export function registerNewsRoutes(api: Api, ctx: AppContext): void {
         .set((eb) => ({ read_num: eb('read_num', '+', 1) }))
         .where('id', '=', id)
         .where('status', '=', PUBLISHED)
+        .where((eb) => eb.or([eb('publish_at', 'is', null), eb('publish_at', '<=', ctx.now())]))
         .executeTakeFirst()
       if (Number(counted.numUpdatedRows) === 0) return undefined
       return trx.selectFrom('news').selectAll().where('id', '=', id).executeTakeFirst()

@@ -15,6 +15,11 @@ import { contentMigration } from './contentMigration.ts'
 import { createTermsTables } from './termsMigration.ts'
 import { operatorTrustMigration } from './operatorTrustMigration.ts'
 import { rewardsMigration } from './rewardsMigration.ts'
+import {
+  bannerTimesMigration,
+  broadcastsMigration,
+  memberSearchMigration,
+} from './consoleDayMigration.ts'
 
 // The one migration list both engines run, oldest first. Add a migration by appending an entry
 // with the next number; never edit one that has shipped. Column types are the portable ones
@@ -261,6 +266,9 @@ const MIGRATIONS: Record<string, Migration> = {
   '0016_console_figures': consoleFiguresMigration,
   '0020_operator_trust': operatorTrustMigration,
   '0050_check_ins_reward_terms_avatars_goods_price': rewardsMigration,
+  '0060_member_search_indexes': memberSearchMigration,
+  '0061_broadcasts_announcements': broadcastsMigration,
+  '0062_banner_times': bannerTimesMigration,
 }
 
 /** The migration list, as Kysely's Migrator reads it. */

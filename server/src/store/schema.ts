@@ -3,6 +3,7 @@ import type { TasksTables } from './tasksSchema.ts'
 import type { NewsTable } from './newsTables.ts'
 import type { AdminTables } from './adminTables.ts'
 import type { TermsTables } from './termsTables.ts'
+import type { ConsoleDayTables } from './consoleDayTables.ts'
 
 // Amounts are whole thousandths of their unit (BIGINT), times are epoch milliseconds (BIGINT):
 // both engines store them exactly and compare them the same way.
@@ -201,10 +202,13 @@ export interface NewsStateColumns {
   status: Generated<number>
   /** Moved on by every save; a save that names an older one is refused. */
   version: Generated<number>
+  /** Set when published for a later time: members see the article from then on. */
+  publish_at: Generated<number | null>
 }
 
 /** Every table of the store, as queries see it. */
-export interface Database extends TasksTables, ShopDatabase, AdminTables, TermsTables {
+export interface Database
+  extends TasksTables, ShopDatabase, AdminTables, TermsTables, ConsoleDayTables {
   members: MembersTable
   sessions: SessionsTable
   transfers: TransfersTable

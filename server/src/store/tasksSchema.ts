@@ -63,6 +63,10 @@ export interface BannersTable {
   sort_order: number
   /** 1 while an operator keeps the banner out of the app. */
   hidden: Generated<number>
+  /** Shown from this instant on (epoch ms); null: from the start. */
+  show_from: Generated<number | null>
+  /** Shown until just before this instant; null: with no end. */
+  show_until: Generated<number | null>
 }
 
 /** The tables above, as queries see them. */

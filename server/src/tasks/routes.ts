@@ -169,7 +169,7 @@ export function registerTaskRoutes(api: Api, ctx: AppContext): void {
     data: Type.Array(Type.Object({ imgUrl: Type.String(), jumpUrl: Type.String() })),
   })
   api.post('/shop/banner', banners, async (req) => {
-    const rows = await shownBanners(db)
+    const rows = await shownBanners(db, ctx.now())
     return ok(
       rows.map((r) => ({
         imgUrl: absolute(req, r.img_url),
@@ -220,6 +220,8 @@ async function claimShare(trx: Db, memberId: number, newsId: number, now: number
     .where('id', '=', newsId)
     // A draft or a withdrawn article is as good as none: members cannot open it.
     .where('status', '=', 1)
+    // Nor is one published for a later time, until then.
+    .where((eb) => eb.or([eb('publish_at', 'is', null), eb('publish_at', '<=', now)]))
     .executeTakeFirst()
   if (!article) throw new ApiError(Code.notFound, '文章不存在')
   const claimed = await trx

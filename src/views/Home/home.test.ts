@@ -44,7 +44,7 @@ describe('home hub', () => {
       '新闻资讯',
       '邀请好友',
     ])
-    expect(requested()).toEqual(['message/unread_count'])
+    expect(requested()).toEqual(['message/unread_count', 'message/announcement'])
     expect(badge(wrapper)).toEqual(['2'])
     // The entry is a button named by what it shows, the count's meaning included for readers.
     const transfers = wrapper.findAll('.hub__item').find((item) => item.text().includes('转赠'))
@@ -66,7 +66,8 @@ describe('home hub', () => {
       'views/Application/Information',
       'views/Login/Login',
     ])
-    expect(requested()).toEqual([])
+    // Signed out only the announcement is asked for: there is nothing of the member's to count.
+    expect(requested()).toEqual(['message/announcement'])
     expect(badge(wrapper)).toEqual([])
   })
 
@@ -93,5 +94,29 @@ describe('home hub', () => {
     const wrapper = await mountPage(Home)
     expect(badge(wrapper)).toEqual([])
     expect(labels(wrapper)).toHaveLength(8)
+  })
+})
+
+describe('home announcement line', () => {
+  const line = (wrapper: Awaited<ReturnType<typeof mountPage>>) =>
+    wrapper.find('.home__notice-text').text()
+
+  it.each([
+    [
+      'a published announcement',
+      () => envelope(0, { text: '京豆商城五一包邮' }),
+      '京豆商城五一包邮',
+    ],
+    ['none published', () => envelope(0, { text: '' }), '上线京东返利专区'],
+    ['a number for a text', () => envelope(0, { text: 5 }), '5'],
+    ['a text of the wrong type', () => envelope(0, { text: ['x'] }), '上线京东返利专区'],
+    ['no data', () => envelope(0, null), '上线京东返利专区'],
+    ['a refusal', () => envelope(10001, null, ''), '上线京东返利专区'],
+    ['HTTP 500', () => ({ status: 500, body: 'oops' }), '上线京东返利专区'],
+    ['no reply', new Error('offline'), '上线京东返利专区'],
+  ])('%s shows as %s', async (_, reply, text) => {
+    answer({ 'message/announcement': reply })
+    const wrapper = await mountPage(Home)
+    expect(line(wrapper)).toBe(text)
   })
 })

@@ -1,4 +1,4 @@
-import { asRecord } from '../../tools/reply'
+import { asRecord, readText } from '../../tools/reply'
 
 /** One entry of the home tab's grid: its label, the page it opens, and its icon's outline. */
 export interface HubEntry {
@@ -73,4 +73,14 @@ export function entryTarget(entry: HubEntry, signedIn: boolean): string {
 export function readTransfers(data: unknown): number {
   const value = asRecord(data)?.transfers
   return typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : 0
+}
+
+/** The announcement line's own text, shown until (and unless) one is published. */
+export const DEFAULT_NOTICE = '上线京东返利专区'
+
+/** The text of a `message/announcement` payload; anything unusable keeps the line's own. */
+export function readNotice(data: unknown): string {
+  const record = asRecord(data)
+  const text = record ? readText(record, 'text')?.trim() : undefined
+  return text || DEFAULT_NOTICE
 }
