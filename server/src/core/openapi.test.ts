@@ -55,7 +55,7 @@ describe('the reference server document', async () => {
       description: '需要角色：管理员（或更高）',
       requestBody: {
         content: {
-          'application/json': { schema: { required: ['asset', 'amount', 'reason'] } },
+          'application/json': { schema: { required: ['asset', 'amount', 'reason', 'requestId'] } },
         },
       },
       responses: {
