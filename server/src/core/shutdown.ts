@@ -203,14 +203,19 @@ export function closeOnSignals(
   graceMs: number = SHUTDOWN_GRACE_MS,
   lingerMs: number = SHUTDOWN_LINGER_MS,
 ): void {
-  closeWithGrace({ delay: lingerMs + graceMs + 5000, logger: app.log }, async ({ signal, err }) => {
-    if (err) app.log.error({ err }, 'closing after an uncaught error')
-    else app.log.info(`closing on ${signal ?? 'request'}`)
-    const drain = drains.get(app)
-    if (drain && !err) {
-      drain.refuseNew()
-      await new Promise((resolve) => setTimeout(resolve, lingerMs))
-    }
-    await app.close()
-  })
+  // SIGUSR2 is left to diagnostics (the scale benchmark's event-loop probe): it closes nothing.
+  const skip: closeWithGrace.AllEvents[] = ['SIGUSR2']
+  closeWithGrace(
+    { delay: lingerMs + graceMs + 5000, logger: app.log, skip },
+    async ({ signal, err }) => {
+      if (err) app.log.error({ err }, 'closing after an uncaught error')
+      else app.log.info(`closing on ${signal ?? 'request'}`)
+      const drain = drains.get(app)
+      if (drain && !err) {
+        drain.refuseNew()
+        await new Promise((resolve) => setTimeout(resolve, lingerMs))
+      }
+      await app.close()
+    },
+  )
 }
