@@ -284,6 +284,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       opts.now ?? Date.now,
       (err) => app.log.error({ err }, 'team figures not computed'),
       () => app.log.info('team figures computed'),
+      { databaseUrl: opts.databaseUrl, sqlitePath: opts.dbPath },
     )
   }
 
