@@ -2,7 +2,7 @@ import { Type } from 'typebox'
 import { requireSession } from '../core/auth.ts'
 import type { AppContext } from '../core/context.ts'
 import { ApiError, ok } from '../core/envelope.ts'
-import { PagingFields } from '../core/listWindow.ts'
+import { After, nextOf, PagingFields, seekOf, type Seek } from '../core/listWindow.ts'
 import { EmptySessionBody, Id, route, SessionBody, type Api } from '../core/schema.ts'
 import { formatTime } from '../core/time.ts'
 import type { Db } from '../store/db.ts'
@@ -28,6 +28,7 @@ const UnreadCount = Type.Object({ count: Type.Integer(), transfers: Type.Integer
 const ListBody = SessionBody({
   page: Type.Optional(PagingFields.page),
   size: Type.Optional(PagingFields.size),
+  after: After,
 })
 
 const ReadBody = SessionBody({
@@ -52,15 +53,22 @@ export function unreadQuery(db: Db, memberId: number) {
     .groupBy('kind')
 }
 
-/** One page of a member's notices, newest first. */
-export function noticePage(db: Db, memberId: number, page: number, size: number) {
-  return db
-    .selectFrom('messages')
-    .select(['id', 'kind', 'title', 'content', 'target', 'read', 'created_at'])
-    .where('member_id', '=', memberId)
+/**
+ * One page of a member's notices, newest first: after the cursor's notice, else past the
+ * offset. The page's ids are read from the member's index alone; only they are fetched.
+ */
+export function noticePage(db: Db, memberId: number, page: number, size: number, after?: Seek) {
+  let ids = db.selectFrom('messages').select('id').where('member_id', '=', memberId)
+  if (after) ids = ids.where('id', '<', after.id)
+  const window = ids
     .orderBy('id', 'desc')
     .limit(size)
-    .offset((page - 1) * size)
+    .offset(after ? 0 : (page - 1) * size)
+  return db
+    .selectFrom('messages')
+    .innerJoin(window.as('page'), 'page.id', 'messages.id')
+    .select(['messages.id', 'kind', 'title', 'content', 'target', 'read', 'messages.created_at'])
+    .orderBy('messages.id', 'desc')
 }
 
 /** A member's unread notices: all of them, and the gifts waiting for their decision. */
@@ -88,14 +96,18 @@ export function registerMessageRoutes(api: Api, ctx: AppContext): void {
     tag: 'messages',
     summary: '我的消息，最新在前（按页，默认第1页20条）',
     body: ListBody,
-    data: Type.Object({ list: Type.Array(Notice), total: Type.Integer() }),
+    data: Type.Object({
+      list: Type.Array(Notice),
+      total: Type.Integer(),
+      next: Type.String({ title: '下一页位置' }),
+    }),
     session,
   })
   api.post('/message/list', list, async (req) => {
     const page = req.body.page ?? 1
     const size = req.body.size ?? 20
     const me = req.memberId
-    const rows = await noticePage(db, me, page, size).execute()
+    const rows = await noticePage(db, me, page, size, seekOf(req.body.after)).execute()
     const total = await db
       .selectFrom('messages')
       .select((eb) => eb.fn.countAll<number | string>().as('n'))
@@ -112,6 +124,7 @@ export function registerMessageRoutes(api: Api, ctx: AppContext): void {
         createTime: formatTime(Number(r.created_at)),
       })),
       total: Number(total.n),
+      next: nextOf(rows, size),
     })
   })
 
