@@ -7,6 +7,7 @@ import { DEMO_ACCOUNTS } from '../seed.ts'
 import { signedPost, signIn } from '../test-client.ts'
 import { buildTestServer, onPostgres } from '../test-store.ts'
 import { parseTime } from '../core/time.ts'
+import { TASK_SOURCE } from '../tasks/dailyTasks.ts'
 import { CompiledQuery, sql } from 'kysely'
 import { incomeQuery, REPORT_DAYS, TEAM_DIVIDEND_SOURCE, type IncomeReport } from './income.ts'
 
@@ -128,7 +129,7 @@ describe('report/income', () => {
         await sql<{ member_id: number; day: number; asset: string; total: number }>`
           SELECT member_id, (created_at + 28800000) / 86400000 AS day, asset, SUM(amount) AS total
           FROM ledger WHERE amount > 0 AND asset IN ('beans', 'contribution')
-            AND (source IN ('分享文章', '福利红包', '看视频', '浏览商品释放', ${TEAM_DIVIDEND_SOURCE})
+            AND (source IN (${sql.join([...Object.values(TASK_SOURCE), TEAM_DIVIDEND_SOURCE])})
               OR source LIKE '收到%的赠送')
           GROUP BY member_id, (created_at + 28800000) / 86400000, asset`.execute(db)
       ).rows

@@ -1,6 +1,4 @@
-import { sql } from 'kysely'
 import { fromMilli } from '../core/amounts.ts'
-import { TASK_SOURCE } from '../tasks/dailyTasks.ts'
 import type { Db } from '../store/db.ts'
 import { dayStart } from '../core/time.ts'
 
@@ -39,10 +37,6 @@ export interface IncomeReport {
   thisMonth: IncomeTotals
   lastMonth: IncomeTotals
 }
-
-const TASK_REWARDS = [TASK_SOURCE.share, TASK_SOURCE.banner, TASK_SOURCE.video]
-// `收到<sender>的赠送` is the receiver's credit of a confirmed gift.
-const GIFT_RECEIVED = '收到%的赠送'
 
 /** The UTC+8 day number (days since the epoch in that zone) of an epoch-ms time. */
 const dayNumber = (ms: number) => Math.floor((ms + UTC8_MS) / DAY_MS)
