@@ -467,9 +467,12 @@ const computing = async () =>
 const computed = async () =>
   Number((await pg2.query('SELECT day FROM team_state WHERE id = 1')).rows[0].day) > 0
 // The server looks for a day to compute once a minute.
-for (let i = 0; i < 1500 && !(await computing()) && !(await computed()); i += 1) {
-  await new Promise((resolve) => setTimeout(resolve, 50))
+let begun = false
+for (let i = 0; i < 1500 && !begun; i += 1) {
+  begun = (await computing()) || (await computed())
+  if (!begun) await new Promise((resolve) => setTimeout(resolve, 50))
 }
+if (!begun) throw new Error('the server did not start its daily computation within 75 s')
 await loopDelay()
 let rssPeak = rssBefore
 const inServerStarted = performance.now()

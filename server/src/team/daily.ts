@@ -191,6 +191,9 @@ export async function readTree(db: Db, pageRows?: number): Promise<TreeArrays> {
 export function computeInWorker(tree: TreeArrays): Promise<FiguresArrays> {
   return new Promise((resolve, reject) => {
     const worker = new Worker(new URL('./figuresWorker.mjs', import.meta.url), {
+      // Not the process's own flags: a preloaded TypeScript file would fail before the entry
+      // registers the loader.
+      execArgv: [],
       workerData: tree,
       transferList: [
         tree.ids.buffer,
@@ -486,7 +489,12 @@ export function runDailyInWorker(
 ): Promise<DailyOutcome> {
   return new Promise((resolve, reject) => {
     const data: DailyWorkerData = { location, now, force }
-    const worker = new Worker(new URL('./dailyWorker.mjs', import.meta.url), { workerData: data })
+    // Not the process's own flags: a preloaded TypeScript file would fail before the entry
+    // registers the loader.
+    const worker = new Worker(new URL('./dailyWorker.mjs', import.meta.url), {
+      execArgv: [],
+      workerData: data,
+    })
     let settled = false
     worker.once('message', (reply: DailyWorkerReply) => {
       settled = true
