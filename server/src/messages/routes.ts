@@ -58,16 +58,33 @@ export function unreadQuery(db: Db, memberId: number) {
  * offset. The page's ids are read from the member's index alone; only they are fetched.
  */
 export function noticePage(db: Db, memberId: number, page: number, size: number, after?: Seek) {
-  let ids = db.selectFrom('messages').select('id').where('member_id', '=', memberId)
-  if (after) ids = ids.where('id', '<', after.id)
-  const window = ids
+  const columns = [
+    'messages.id',
+    'kind',
+    'title',
+    'content',
+    'target',
+    'read',
+    'messages.created_at',
+  ] as const
+  const offset = after ? 0 : (page - 1) * size
+  if (offset === 0) {
+    // A first page, or the one after a cursor: its own rows straight away.
+    let rows = db.selectFrom('messages').select(columns).where('member_id', '=', memberId)
+    if (after) rows = rows.where('id', '<', after.id)
+    return rows.orderBy('messages.id', 'desc').limit(size)
+  }
+  const window = db
+    .selectFrom('messages')
+    .select('id')
+    .where('member_id', '=', memberId)
     .orderBy('id', 'desc')
     .limit(size)
-    .offset(after ? 0 : (page - 1) * size)
+    .offset(offset)
   return db
     .selectFrom('messages')
     .innerJoin(window.as('page'), 'page.id', 'messages.id')
-    .select(['messages.id', 'kind', 'title', 'content', 'target', 'read', 'messages.created_at'])
+    .select(columns)
     .orderBy('messages.id', 'desc')
 }
 

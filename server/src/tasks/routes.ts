@@ -61,14 +61,20 @@ async function ledgerList(db: Db, memberId: number, asset: Asset, window: ListWi
   if (window.after) {
     ids = ids.where(sql<boolean>`(created_at, id) < (${window.after.time}, ${window.after.id})`)
   }
-  const page = ids
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(window.limit)
-    .offset(window.offset)
-  const rows = await db
-    .selectFrom('ledger')
-    .innerJoin(page.as('page'), 'page.id', 'ledger.id')
+  // Past an offset, the skipped rows are read from the index alone; a first page (or one after
+  // a cursor) reads its own rows straight away.
+  const page =
+    window.offset > 0
+      ? ids
+          .orderBy('created_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(window.limit)
+          .offset(window.offset)
+      : undefined
+  const from = page
+    ? db.selectFrom('ledger').innerJoin(page.as('page'), 'page.id', 'ledger.id')
+    : db.selectFrom('ledger')
+  let query = from
     .leftJoin('transfers', 'transfers.id', 'ledger.transfer_id')
     .leftJoin('members as sender', 'sender.id', 'transfers.sender_id')
     .leftJoin('members as receiver', 'receiver.id', 'transfers.receiver_id')
@@ -83,6 +89,15 @@ async function ledgerList(db: Db, memberId: number, asset: Asset, window: ListWi
       'receiver.mobile as receiver_mobile',
       'receiver.nickname as receiver_nickname',
     ])
+  if (!page) {
+    query = query.where('ledger.member_id', '=', memberId).where('ledger.asset', '=', asset)
+    if (window.after) {
+      const { time, id } = window.after
+      query = query.where(sql<boolean>`(ledger.created_at, ledger.id) < (${time}, ${id})`)
+    }
+    query = query.limit(window.limit)
+  }
+  const rows = await query
     .orderBy('ledger.created_at', 'desc')
     .orderBy('ledger.id', 'desc')
     .execute()

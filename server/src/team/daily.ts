@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto'
 import { Worker } from 'node:worker_threads'
-import { sql } from 'kysely'
+import { CompiledQuery, sql } from 'kysely'
 import type { Db } from '../store/db.ts'
 import { dayStart } from '../core/time.ts'
 import { COUNTED_RANKS, computeFigures, type FiguresArrays, type TreeArrays } from './figures.ts'
@@ -279,18 +279,28 @@ async function writeFigures(
         SELECT ${generation}::bigint, v.* FROM unnest(${arrays}) AS v(${names})
         ON CONFLICT (generation, member_id) DO NOTHING`.execute(db)
     } else {
-      const values = sql.join(
-        rows.map((r) => sql`(${sql.join(keyed.map((c) => sql.lit(r[c] as number)))})`),
+      // One statement text per batch size, values bound: nothing in it comes from outside.
+      const tuple = `(${keyed.map(() => '?').join(', ')})`
+      const values = Array.from({ length: rows.length }, () => tuple).join(', ')
+      const names = keyed.join(', ')
+      const params = rows.flatMap((r) => keyed.map((c) => r[c] as number))
+      const assign = FIGURE_COLUMNS.map((c) => `${c} = v.${c}`).join(', ')
+      await db.executeQuery(
+        CompiledQuery.raw(
+          `WITH v(${names}) AS (VALUES ${values})
+          UPDATE team_figures SET generation = ${generation}, ${assign} FROM v
+          WHERE team_figures.generation = ${reuse} AND team_figures.member_id = v.member_id`,
+          params,
+        ),
       )
-      const names = sql.join(keyed.map((c) => sql.ref(c)))
-      await sql`WITH v(${names}) AS (VALUES ${values})
-        UPDATE team_figures SET generation = ${sql.lit(generation)}, ${set}
-        FROM v WHERE team_figures.generation = ${sql.lit(reuse)}
-          AND team_figures.member_id = v.member_id`.execute(db)
-      await sql`WITH v(${names}) AS (VALUES ${values})
-        INSERT INTO team_figures (${sql.join(COLUMNS.map((c) => sql.ref(c)))})
-        SELECT ${sql.lit(generation)}, * FROM v WHERE true
-        ON CONFLICT (generation, member_id) DO NOTHING`.execute(db)
+      await db.executeQuery(
+        CompiledQuery.raw(
+          `WITH v(${names}) AS (VALUES ${values})
+          INSERT INTO team_figures (${COLUMNS.join(', ')}) SELECT ${generation}, * FROM v
+          WHERE true ON CONFLICT (generation, member_id) DO NOTHING`,
+          params,
+        ),
+      )
     }
     rows = []
   }

@@ -161,22 +161,32 @@ export function registerTeamRoutes(api: Api, ctx: AppContext): void {
   api.post('/user/invite_record', inviteRecord, async (req) => {
     const { page, size } = req.body
     const after = seekOf(req.body.after)
-    // The page's ids from the inviter's index alone (after the cursor, or past the offset).
-    let ids = db.selectFrom('members').select('id').where('inviter_id', '=', req.memberId)
-    if (after) ids = ids.where(sql<boolean>`(created_at, id) < (${after.time}, ${after.id})`)
-    const window = ids
+    // Past an offset, the skipped rows are read from the inviter's index alone; a first page
+    // (or the one after a cursor) reads its own rows straight away.
+    const offset = after ? 0 : (page - 1) * size
+    let mine = db.selectFrom('members').where('inviter_id', '=', req.memberId)
+    if (after) mine = mine.where(sql<boolean>`(created_at, id) < (${after.time}, ${after.id})`)
+    const window = mine
+      .select('id')
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
       .limit(size)
-      .offset(after ? 0 : (page - 1) * size)
+      .offset(offset)
+    const pageRows =
+      offset === 0
+        ? mine
+            .select(['members.id', 'mobile', 'created_at'])
+            .orderBy('created_at', 'desc')
+            .orderBy('id', 'desc')
+            .limit(size)
+        : db
+            .selectFrom('members')
+            .innerJoin(window.as('page'), 'page.id', 'members.id')
+            .select(['members.id', 'mobile', 'created_at'])
+            .orderBy('created_at', 'desc')
+            .orderBy('members.id', 'desc')
     const [rows, total] = await Promise.all([
-      db
-        .selectFrom('members')
-        .innerJoin(window.as('page'), 'page.id', 'members.id')
-        .select(['members.id', 'mobile', 'created_at'])
-        .orderBy('created_at', 'desc')
-        .orderBy('members.id', 'desc')
-        .execute(),
+      pageRows.execute(),
       db
         .selectFrom('members')
         .select((eb) => eb.fn.countAll<number>().as('n'))
