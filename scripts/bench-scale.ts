@@ -36,6 +36,12 @@ if (!Number.isInteger(MEMBERS) || MEMBERS < 10_000) {
 const OFF = 10_000_000
 const BIG_TEAM = 200_000
 const BIG_LEDGER = 100_000
+/** The big member's direct invitees and notices: lists with a last page far from the first. */
+const INVITEES = 10_000
+const BIG_MESSAGES = 10_000
+/** Rows per page of the deep-page timings, and the deep ledger page (row 50 000). */
+const PAGE_SIZE = 50
+const DEEP_LEDGER_PAGE = 1000
 const BIG = { mobile: '13800138000', password: 'zarvo2026' }
 const TYPICAL = { mobile: '13900139000', password: 'zarvo2026' }
 
@@ -144,6 +150,21 @@ const steps: [string, ReturnType<typeof sql>][] = [
       SELECT 100000 + g, '资讯 ' || g, 'news/share-reward.svg', NULL, '<p>正文</p>', 0,
         ${sql.lit(now)} - g * 60000
       FROM generate_series(CAST(1 AS BIGINT), 10000) g`,
+  ],
+  [
+    // A long invitation record: members the big member invited directly.
+    'invitees',
+    sql`INSERT INTO members (id, mobile, nickname, invite_code, inviter_id, labor,
+        real_name_status, password_hash, created_at)
+      SELECT ${sql.lit(OFF)} + ${sql.lit(n)} + k, '18' || lpad(k::text, 9, '0'), '', 'I' || k,
+        ${sql.lit(big)}, 0, 3, 'x', ${sql.lit(now)} - (${sql.lit(INVITEES)} - k) * 1000
+      FROM generate_series(CAST(1 AS BIGINT), ${sql.lit(INVITEES)}) k`,
+  ],
+  [
+    'messages',
+    sql`INSERT INTO messages (member_id, kind, title, content, target, read, created_at)
+      SELECT ${sql.lit(big)}, 'system', '通知 ' || g, '正文', '', 1, ${sql.lit(now)} - g * 60000
+      FROM generate_series(CAST(1 AS BIGINT), ${sql.lit(BIG_MESSAGES)}) g`,
   ],
   [
     'sessions',
@@ -363,11 +384,7 @@ for (const [path, body, after] of ENDPOINTS) {
   const bigOne = await time(path, bigSession, body, after)
   results.push([path, typical, bigOne])
 }
-const signInTimes: number[] = []
-for (let i = 0; i < CALLS; i += 1) signInTimes.push((await post('user/login_password', TYPICAL)).ms)
-const signInTiming = { median: quantile(signInTimes, 0.5), p99: quantile(signInTimes, 0.99), kb: 0 }
-
-// The server's own event-loop delay while members open the team page at once.
+// The server's event-loop delay since the last call, read through the probe loaded into it.
 const loopDelay = async (): Promise<{ p50: number; p99: number; max: number }> => {
   rmSync(probeFile, { force: true })
   writeFileSync(`${probeFile}.ask`, '')
@@ -376,6 +393,131 @@ const loopDelay = async (): Promise<{ p50: number; p99: number; max: number }> =
   }
   return JSON.parse(readFileSync(probeFile, 'utf8')) as { p50: number; p99: number; max: number }
 }
+// Deep pages: the first page against a page far down the same list. A reply that carries a
+// `next` cursor is also asked for the deep page by cursor (the last row before it).
+const pg2 = new pg.Client({ connectionString: url })
+await pg2.connect()
+const cursorAt = async (query: string, offset: number): Promise<string> => {
+  const row = (await pg2.query(`${query} LIMIT 1 OFFSET ${offset}`)).rows[0] as
+    { t: string; id: string } | undefined
+  return row ? `${row.t}.${row.id}` : ''
+}
+const lastInvitePage = Math.ceil((INVITEES + 4) / PAGE_SIZE)
+const lastMessagePage = Math.ceil(BIG_MESSAGES / PAGE_SIZE)
+const PAGES: [string, string, Record<string, unknown>, string | null][] = [
+  ['account/beans_record', 'page 1', { page: 1, size: PAGE_SIZE }, null],
+  [
+    'account/beans_record',
+    `page ${DEEP_LEDGER_PAGE}`,
+    { page: DEEP_LEDGER_PAGE, size: PAGE_SIZE },
+    null,
+  ],
+  [
+    'account/beans_record',
+    `page ${DEEP_LEDGER_PAGE} by cursor`,
+    { size: PAGE_SIZE },
+    await cursorAt(
+      `SELECT created_at AS t, id FROM ledger WHERE member_id = ${big} AND asset = 'beans' ORDER BY created_at DESC, id DESC`,
+      (DEEP_LEDGER_PAGE - 1) * PAGE_SIZE - 1,
+    ),
+  ],
+  ['user/invite_record', 'page 1', { page: 1, size: PAGE_SIZE }, null],
+  [
+    'user/invite_record',
+    `page ${lastInvitePage} (last)`,
+    { page: lastInvitePage, size: PAGE_SIZE },
+    null,
+  ],
+  [
+    'user/invite_record',
+    `page ${lastInvitePage} by cursor`,
+    { page: 1, size: PAGE_SIZE },
+    await cursorAt(
+      `SELECT created_at AS t, id FROM members WHERE inviter_id = ${big} ORDER BY created_at DESC, id DESC`,
+      (lastInvitePage - 1) * PAGE_SIZE - 1,
+    ),
+  ],
+  ['message/list', 'page 1', { page: 1, size: PAGE_SIZE }, null],
+  [
+    'message/list',
+    `page ${lastMessagePage} (last)`,
+    { page: lastMessagePage, size: PAGE_SIZE },
+    null,
+  ],
+  [
+    'message/list',
+    `page ${lastMessagePage} by cursor`,
+    { size: PAGE_SIZE },
+    await cursorAt(
+      `SELECT created_at AS t, id FROM messages WHERE member_id = ${big} ORDER BY id DESC`,
+      (lastMessagePage - 1) * PAGE_SIZE - 1,
+    ),
+  ],
+  ['report/income', 'month and 30 days', {}, null],
+]
+const pageResults: [string, string, Timing | null][] = []
+for (const [path, label, body, cursor] of PAGES) {
+  if (cursor !== null) {
+    // Only a server whose lists answer a cursor takes one.
+    const probe = await post(path, { uid: bigSession.uid, ...body }, bigSession.token)
+    const data = probe.reply.data as { next?: unknown } | null
+    if (!cursor || typeof data?.next !== 'string') {
+      pageResults.push([path, label, null])
+      continue
+    }
+  }
+  const extra = cursor ? { after: cursor } : {}
+  pageResults.push([path, label, await time(path, bigSession, () => ({ ...body, ...extra }))])
+}
+
+// The daily team computation inside the running server, as it happens each night: the
+// event-loop delay and user_info meanwhile, and the server's memory before, at its peak and
+// after.
+const rssOf = (pid: number): number => {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8')
+  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024
+}
+const serverPid = child.pid ?? 0
+const rssBefore = rssOf(serverPid)
+await pg2.query('UPDATE team_state SET day = 0')
+const computing = async () =>
+  (
+    await pg2.query(
+      `SELECT count(*)::int AS n FROM pg_locks WHERE locktype = 'advisory' AND objid = 862002`,
+    )
+  ).rows[0].n > 0
+const computed = async () =>
+  Number((await pg2.query('SELECT day FROM team_state WHERE id = 1')).rows[0].day) > 0
+// The server looks for a day to compute once a minute.
+let begun = false
+for (let i = 0; i < 1500 && !begun; i += 1) {
+  begun = (await computing()) || (await computed())
+  if (!begun) await new Promise((resolve) => setTimeout(resolve, 50))
+}
+if (!begun) throw new Error('the server did not start its daily computation within 75 s')
+await loopDelay()
+let rssPeak = rssBefore
+const inServerStarted = performance.now()
+const duringTimes: number[] = []
+for (;;) {
+  const res = await post('user/user_info', { uid: typicalSession.uid }, typicalSession.token)
+  duringTimes.push(res.ms)
+  rssPeak = Math.max(rssPeak, rssOf(serverPid))
+  if (duringTimes.length % 10 === 0 && (await computed())) break
+  if (performance.now() - inServerStarted > 600_000) throw new Error('no computation in 10 min')
+}
+const inServerSeconds = (performance.now() - inServerStarted) / 1000
+const computeDelay = await loopDelay()
+await new Promise((resolve) => setTimeout(resolve, 3000))
+const rssAfter = rssOf(serverPid)
+const during = { median: quantile(duringTimes, 0.5), p99: quantile(duringTimes, 0.99) }
+await pg2.end()
+
+const signInTimes: number[] = []
+for (let i = 0; i < CALLS; i += 1) signInTimes.push((await post('user/login_password', TYPICAL)).ms)
+const signInTiming = { median: quantile(signInTimes, 0.5), p99: quantile(signInTimes, 0.99), kb: 0 }
+
+// The server's own event-loop delay while members open the team page at once.
 await loopDelay()
 for (let round = 0; round < 10; round += 1) {
   await Promise.all(
@@ -485,9 +627,47 @@ say(
     `${(exported.bytes / 2 ** 20).toFixed(0)} MB; event-loop delay p99 ` +
     `${exportDelay.p99.toFixed(1)} ms, max ${exportDelay.max.toFixed(1)} ms`,
 )
+say(`\nPages of the big member's lists, ${PAGE_SIZE} rows; median / p99 ms`)
+const firstPages = new Map<string, Timing>()
+let worstPageRatio = 0
+for (const [path, label, timing] of pageResults) {
+  if (!timing) {
+    say(`${`${path} ${label}`.padEnd(46)}   (not offered)`)
+    continue
+  }
+  if (label === 'page 1') firstPages.set(path, timing)
+  const first = firstPages.get(path)
+  // Medians: a p99 of 50 calls is their slowest one, which other work on the machine decides.
+  const ratio = first && label !== 'page 1' ? timing.median / first.median : 1
+  const ratio99 = first && label !== 'page 1' ? timing.p99 / first.p99 : 1
+  // Offset pages are shown for comparison; the target is held by the cursor.
+  if (label.endsWith('by cursor')) worstPageRatio = Math.max(worstPageRatio, ratio)
+  say(
+    `${`${path} ${label}`.padEnd(46)} ${f(timing.median)} /${f(timing.p99)}${first && label !== 'page 1' ? `  ${ratio.toFixed(1)}× page 1 (p99 ${ratio99.toFixed(1)}×)` : ''}`,
+  )
+  if (label === 'page 1' || label.endsWith('by cursor') || path === 'report/income') {
+    worst = Math.max(worst, timing.p99)
+  }
+}
+const cursorPages = pageResults.filter(([, label, t]) => label.endsWith('by cursor') && t)
+say(
+  `\ndaily team computation in the server: ${inServerSeconds.toFixed(1)} s; event-loop delay ` +
+    `p50 ${computeDelay.p50.toFixed(1)} ms, p99 ${computeDelay.p99.toFixed(1)} ms, max ${computeDelay.max.toFixed(1)} ms; ` +
+    `user_info meanwhile ${during.median.toFixed(1)} / ${during.p99.toFixed(1)} ms (${duringTimes.length} calls)`,
+)
+say(
+  `server RSS: ${rssBefore.toFixed(0)} MB before, ${rssPeak.toFixed(0)} MB peak, ${rssAfter.toFixed(0)} MB 3 s after`,
+)
 
 const targets = [
-  ['every endpoint p99 <= 50 ms', worst <= 50],
+  ['every endpoint p99 <= 20 ms', worst <= 20],
+  [
+    'a deep page by cursor within 2× of page 1 (median)',
+    cursorPages.length === 3 && worstPageRatio <= 2,
+  ],
+  ['event-loop delay during the daily computation p99 <= 20 ms', computeDelay.p99 <= 20],
+  ['user_info p99 during the daily computation <= 20 ms', during.p99 <= 20],
+  ['server RSS 3 s after the computation within 100 MB of before', rssAfter <= rssBefore + 100],
   ['every reply <= 64 KB', largest <= 64],
   ['event-loop delay during a team/detail burst p99 <= 20 ms', delay.p99 <= 20],
   ['daily team computation <= 60 s', teamSeconds <= 60],

@@ -3,8 +3,7 @@ import { monitorEventLoopDelay } from 'node:perf_hooks'
 
 // Loaded into the server under a benchmark (node --import): whenever `<ZARVO_LOOP_PROBE_FILE>.ask`
 // appears it writes the event-loop delay seen since the last time (ms) to ZARVO_LOOP_PROBE_FILE,
-// removes the ask and starts again. (A signal would not do: the server takes SIGUSR2, like
-// SIGTERM, as the word to shut down.)
+// removes the ask and starts again. A file leaves every signal to the server itself.
 const file = process.env.ZARVO_LOOP_PROBE_FILE
 if (file) {
   const ask = `${file}.ask`

@@ -351,6 +351,48 @@ describe('text rules for names', () => {
   })
 })
 
+describe('text rules for address lines', () => {
+  const address = {
+    name: '王小明',
+    mobile: '13800138000',
+    province: '广东省',
+    city: '广州市',
+    region: '白云区',
+    address: '机场路 88 号',
+  }
+  it.each([
+    ['name', '', '请填写收货人'],
+    ['name', '   ', '请填写收货人'],
+    ['name', '\u200B\u200D', '请填写收货人'],
+    ['name', '\u3000\uFEFF\u2060', '请填写收货人'],
+    ['name', '\u3164\u2800', '请填写收货人'],
+    ['address', '\u200B', '请填写详细地址'],
+    ['name', '王\u202E明', '地址含有不支持的字符'],
+  ])('refuses an address whose %s is %j like an empty one', async (field, value, msg) => {
+    await start()
+    const session = await signIn(app, member)
+    const res = await signedPost(
+      app,
+      'address/add',
+      { uid: session.uid, ...address, [field]: value, type: 0 },
+      session,
+    )
+    expect(res.body).toEqual({ code: 10001, msg, data: null })
+  })
+
+  it('keeps a name with a zero-width joiner inside visible text', async () => {
+    await start()
+    const session = await signIn(app, member)
+    const res = await signedPost(
+      app,
+      'address/add',
+      { uid: session.uid, ...address, name: '👨\u200D👩王', type: 0 },
+      session,
+    )
+    expect(res.body.code).toBe(0)
+  })
+})
+
 describe('signing freshness', () => {
   const now = String(T0)
   it.each([

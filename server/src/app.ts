@@ -255,7 +255,11 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       : false,
   })
   app.decorate('store', store)
-  const drain = trackRequests(app, opts.shutdownGraceMs ?? SHUTDOWN_GRACE_MS)
+  const drain = trackRequests(
+    app,
+    opts.shutdownGraceMs ?? SHUTDOWN_GRACE_MS,
+    opts.corsOrigins ?? DEFAULT_CORS_ORIGINS,
+  )
   if (opts.logger) {
     app.addHook('onResponse', async (req, reply) => {
       req.log.info({ req, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request')
@@ -269,7 +273,12 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     await teamFigures?.stop()
     await store.close()
   })
-  if (opts.loadShedding !== false) await registerLoadShedding(app, opts.loadShedding)
+  if (opts.loadShedding !== false) {
+    await registerLoadShedding(app, {
+      origins: opts.corsOrigins ?? DEFAULT_CORS_ORIGINS,
+      ...opts.loadShedding,
+    })
+  }
 
   try {
     if (opts.seedDemo ?? store.engine === 'sqlite') {
@@ -287,6 +296,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       opts.now ?? Date.now,
       (err) => app.log.error({ err }, 'team figures not computed'),
       () => app.log.info('team figures computed'),
+      { databaseUrl: opts.databaseUrl, sqlitePath: opts.dbPath },
     )
   }
 

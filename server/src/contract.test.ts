@@ -9,8 +9,10 @@ import { buildTestServer } from './test-store.ts'
 type Node = Record<string, unknown>
 
 const member = DEMO_ACCOUNTS.member
-// Unsigned routes outside the API: multipart upload and the identity stand-in's HTML forms.
-const PAGES = ['/user/uploads', '/user/upload_avatar', '/identity/pay', '/api/web/login']
+// Unsigned routes outside the API: the avatar upload and the identity stand-in's HTML forms. The
+// card-photo upload declares its contract like the API but takes no JSON body.
+const PAGES = ['/user/upload_avatar', '/identity/pay', '/api/web/login']
+const MULTIPART = ['/user/uploads']
 
 let app: FastifyInstance
 let token: string
@@ -110,7 +112,7 @@ describe('route contracts', () => {
   it('refuses every bad field of every endpoint with an envelope, and changes nothing', async () => {
     const before = await snapshot()
     const accepted: string[] = []
-    for (const route of apiRoutes()) {
+    for (const route of apiRoutes().filter((r) => !MULTIPART.includes(r.url))) {
       const properties = ((route.schema as Node).body as Node).properties as Node
       for (const [name, field] of Object.entries(properties)) {
         if (name === 'uid') continue

@@ -61,6 +61,32 @@ beforeAll(async () => {
       })),
     )
     .execute()
+  await db
+    .insertInto('messages')
+    .values(
+      times.map((t, i) => ({
+        member_id: member.id,
+        kind: 'system',
+        title: `通知${i}`,
+        content: '',
+        target: '',
+        created_at: t,
+      })),
+    )
+    .execute()
+  // Invitees joined three at a time: rows of one time are told apart by their id.
+  await db
+    .insertInto('members')
+    .values(
+      times.map((_t, i) => ({
+        mobile: `1990000${String(i).padStart(4, '0')}`,
+        invite_code: `K${String(i).padStart(6, '0')}`,
+        inviter_id: member.id,
+        password_hash: 'x',
+        created_at: T0 + Math.floor(i / 3) * 1000,
+      })),
+    )
+    .execute()
 })
 afterAll(() => app.close())
 
@@ -108,6 +134,43 @@ describe('lists of any length', () => {
   )('%s refuses the paging %j', async (path, paging) => {
     expect(await list(path, paging)).toMatchObject({ code: 10001, data: null })
   })
+
+  const KEYSET = [
+    ...LISTS.slice(0, 3),
+    ['message/list', (d: unknown) => (d as { list: unknown[] }).list],
+    ['user/invite_record', (d: unknown) => (d as { list: unknown[] }).list],
+  ] as const
+
+  it.each(KEYSET)(
+    '%s pages by the cursor of the last row, the same rows as page after page',
+    async (path, rows) => {
+      const byPage: unknown[] = []
+      for (let page = 1; ; page += 1) {
+        const got = rows((await list(path, { page, size: 50 })).data)
+        byPage.push(...got)
+        if (got.length < 50) break
+      }
+      expect(byPage.length).toBeGreaterThanOrEqual(MANY)
+      const byCursor: unknown[] = []
+      let after: string | undefined
+      for (let i = 0; i < 20; i += 1) {
+        const reply = await list(path, { page: 1, size: 50, ...(after ? { after } : {}) })
+        expect(reply.code).toBe(0)
+        const data = reply.data as { next: string }
+        byCursor.push(...rows(data))
+        if (data.next === '') break
+        expect(data.next).toMatch(/^\d+\.\d+$/)
+        after = data.next
+      }
+      expect(byCursor).toEqual(byPage)
+      for (const bad of ['x', '1.', '.1', '1.2.3', '99999999999999999.1', 12]) {
+        expect(await list(path, { page: 1, size: 50, after: bad })).toMatchObject({
+          code: 10001,
+          data: null,
+        })
+      }
+    },
+  )
 
   it('caps the orders at 200 and pages them too', async () => {
     const db = app.store.db

@@ -5,6 +5,7 @@ import { openStore, type Db, type Store } from './store/db.ts'
 import { shipOrder } from './shop/orders.ts'
 import { wholeNumber } from './shop/rules.ts'
 import { formatTime } from './core/time.ts'
+import { recomputeTeamCommand } from './team/recompute.ts'
 import {
   CREATE_OPERATOR_USAGE,
   createOperatorCommand,
@@ -19,8 +20,11 @@ import {
 //   npm run ops -- ship <orderId> <carrier> <waybill>
 //   npm run ops -- create-operator <name> [管理员|运营|只读]
 //   npm run ops -- reset-operator <name>
+//   npm run ops -- recompute-team
 
-const USAGE = `usage: npm run ops -- ship <orderId> <carrier> <waybill>\n${CREATE_OPERATOR_USAGE}\n${RESET_OPERATOR_USAGE}`
+const USAGE =
+  `usage: npm run ops -- ship <orderId> <carrier> <waybill>\n${CREATE_OPERATOR_USAGE}\n` +
+  `${RESET_OPERATOR_USAGE}\nusage: npm run ops -- recompute-team`
 
 /** Runs one operator command; returns the exit code and writes what happened to `out`. */
 export async function runOps(
@@ -33,6 +37,7 @@ export async function runOps(
   const [command, ...rest] = args
   if (command === 'create-operator') return createOperatorCommand(rest, db, now, out, ask)
   if (command === 'reset-operator') return resetOperatorCommand(rest, db, out)
+  if (command === 'recompute-team' && rest.length === 0) return recomputeTeamCommand(db, now, out)
   if (command !== 'ship' || rest.length !== 3) {
     out(USAGE)
     return 2

@@ -133,12 +133,11 @@ describe.skipIf(!onPostgres)('query plans on PostgreSQL', () => {
     ],
     [
       "the day's gift fees",
-      'ledger_gift_fees',
+      'ledger_source_time',
       () =>
         store.db
           .selectFrom('ledger')
           .select((eb) => eb.fn.sum<number>('amount').as('total'))
-          .where('asset', '=', 'beans')
           .where('source', '=', '赠送手续费')
           .where('created_at', '>=', 0)
           .where('created_at', '<', 1),
@@ -198,6 +197,49 @@ describe.skipIf(!onPostgres)('query plans on PostgreSQL', () => {
     const text = await plan(query())
     expect(text).toContain(index)
     expect(text).not.toMatch(/\bSort\b/)
+  })
+
+  it.each([
+    [
+      "the day's gift fees",
+      'ledger_source_time',
+      () =>
+        store.db
+          .selectFrom('ledger')
+          .select((eb) => eb.fn.sum<number>('amount').as('total'))
+          .where('source', '=', '赠送手续费')
+          .where('created_at', '>=', 0)
+          .where('created_at', '<', 1),
+    ],
+    [
+      "a deep ledger page's ids",
+      'ledger_member_time',
+      () =>
+        store.db
+          .selectFrom('ledger')
+          .select('id')
+          .where('member_id', '=', MEMBER)
+          .where('asset', '=', 'beans')
+          .orderBy('created_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(50)
+          .offset(5000),
+    ],
+    [
+      "an invitation page's ids",
+      'members_inviter',
+      () =>
+        store.db
+          .selectFrom('members')
+          .select('id')
+          .where('inviter_id', '=', MEMBER)
+          .orderBy('created_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(50)
+          .offset(5000),
+    ],
+  ] as const)('reads %s from %s alone (an index-only scan)', async (_what, index, query) => {
+    expect(await plan(query())).toMatch(new RegExp(`Index Only Scan (Backward )?using ${index}`))
   })
 
   it('reads the transfer record through both id indexes, sorting no more than a page', async () => {

@@ -302,8 +302,8 @@ describe('the slider puzzle', () => {
       code: 0,
       data: {
         y: expect.any(Number),
-        bgImg: expect.stringMatching(/^data:image\/svg\+xml;base64,/),
-        pieceImg: expect.stringMatching(/^data:image\/svg\+xml;base64,/),
+        bgImg: expect.stringMatching(/^data:image\/png;base64,/),
+        pieceImg: expect.stringMatching(/^data:image\/png;base64,/),
         width: 300,
         height: 168,
       },

@@ -8,22 +8,58 @@ import {
   withinTolerance,
 } from './puzzle.ts'
 
-function svgOf(dataUrl: string): string {
-  const prefix = 'data:image/svg+xml;base64,'
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
+
+/** The bytes of a PNG data URL, with its size and the types of its chunks. */
+function pngOf(dataUrl: string): {
+  bytes: Buffer
+  width: number
+  height: number
+  chunks: string[]
+} {
+  const prefix = 'data:image/png;base64,'
   expect(dataUrl.startsWith(prefix)).toBe(true)
-  return Buffer.from(dataUrl.slice(prefix.length), 'base64').toString('utf8')
+  const bytes = Buffer.from(dataUrl.slice(prefix.length), 'base64')
+  expect(bytes.subarray(0, 8).equals(PNG_SIGNATURE)).toBe(true)
+  const chunks: string[] = []
+  for (let at = 8; at < bytes.length;) {
+    const length = bytes.readUInt32BE(at)
+    chunks.push(bytes.toString('latin1', at + 4, at + 8))
+    at += 12 + length
+  }
+  return { bytes, width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20), chunks }
+}
+
+/** What a script reads from the pictures without looking at them: the offsets in their text. */
+function offsetFromMarkup(dataUrl: string): number | null {
+  const text = Buffer.from(dataUrl.replace(/^data:[^,]*,/, ''), 'base64').toString('latin1')
+  const moved = /translate\(\s*(-?\d+(?:\.\d+)?)[\s,]+(-?\d+(?:\.\d+)?)/.exec(text)
+  if (moved) return Math.abs(Number(moved[1]))
+  const placed = /\bx="(\d+(?:\.\d+)?)"/.exec(text)
+  return placed ? Number(placed[1]) : null
 }
 
 describe('the slider puzzle', () => {
-  it('draws a 300 × 168 background with the gap at x, y and a 50 px piece cut from the same spot', () => {
-    const { bgImg, pieceImg } = drawPuzzle({ x: 123, y: 45 })
-    const bg = svgOf(bgImg)
-    const piece = svgOf(pieceImg)
-    expect(bg).toMatch(/^<svg [^>]*width="300" height="168"/)
-    expect(bg).toContain('transform="translate(123 45)"')
-    expect(piece).toMatch(/^<svg [^>]*width="50" height="50"/)
-    expect(piece).toContain('transform="translate(-123 -45)"')
-    expect(piece).toContain('clip-path="url(#cut)"')
+  it('draws a 300 × 168 background and a 50 px piece as pixels only, with nothing to read the gap from', async () => {
+    for (const gap of [
+      { x: 123, y: 45 },
+      { x: 70, y: 8 },
+      { x: 240, y: 110 },
+    ]) {
+      const { bgImg, pieceImg } = await drawPuzzle(gap)
+      const bg = pngOf(bgImg)
+      const piece = pngOf(pieceImg)
+      expect([bg.width, bg.height]).toEqual([PUZZLE_WIDTH, PUZZLE_HEIGHT])
+      expect([piece.width, piece.height]).toEqual([PIECE_SIZE, PIECE_SIZE])
+      // No text, no metadata: pixels and the chunks that frame them.
+      for (const { chunks } of [bg, piece]) {
+        expect(
+          chunks.filter((type) => !['IHDR', 'pHYs', 'IDAT', 'IEND', 'PLTE', 'tRNS'].includes(type)),
+        ).toEqual([])
+      }
+      expect(offsetFromMarkup(bgImg)).toBeNull()
+      expect(offsetFromMarkup(pieceImg)).toBeNull()
+    }
   })
 
   it('places every gap inside the picture and within the knob’s reach, clear of the start', () => {

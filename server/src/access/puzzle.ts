@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto'
+import sharp from 'sharp'
 import type { Db } from '../store/db.ts'
 
 /** The picture is measured in these px; the app scales the knob's offset to this width. */
@@ -104,12 +105,20 @@ function drawScene(): { defs: string; body: string } {
   }
 }
 
-function svgDataUrl(svg: string): string {
-  return `data:image/svg+xml;base64,${Buffer.from(svg, 'utf8').toString('base64')}`
+/**
+ * Draws an SVG into a PNG data URL. The pictures go out as pixels only: an SVG would carry the
+ * gap's position as a number a script reads without looking at the picture. The drawing runs
+ * on libvips' threads, off the event loop.
+ */
+async function rasterDataUrl(svg: string): Promise<string> {
+  const png = await sharp(Buffer.from(svg, 'utf8'), { density: 72 })
+    .png({ compressionLevel: 6 })
+    .toBuffer()
+  return `data:image/png;base64,${png.toString('base64')}`
 }
 
-/** Draws the background with its gap and the matching piece, as SVG data URLs. */
-export function drawPuzzle(gap: GapPosition): { bgImg: string; pieceImg: string } {
+/** Draws the background with its gap and the matching piece, as PNG data URLs. */
+export async function drawPuzzle(gap: GapPosition): Promise<{ bgImg: string; pieceImg: string }> {
   const scene = drawScene()
   const open = (width: number, height: number) =>
     `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">`
@@ -124,12 +133,14 @@ export function drawPuzzle(gap: GapPosition): { bgImg: string; pieceImg: string 
     `<g clip-path="url(#cut)"><g transform="translate(${-gap.x} ${-gap.y})">${scene.body}</g></g>` +
     `<path d="${PIECE_PATH}" fill="none" stroke="#FFFFFF" stroke-width="1.5"/>` +
     '</svg>'
-  return { bgImg: svgDataUrl(bg), pieceImg: svgDataUrl(piece) }
+  const [bgImg, pieceImg] = await Promise.all([rasterDataUrl(bg), rasterDataUrl(piece)])
+  return { bgImg, pieceImg }
 }
 
 /** A new puzzle for a number, replacing any earlier one; answers what the app is sent. */
 export async function createPuzzle(db: Db, mobile: string, now: number): Promise<PuzzleReply> {
   const gap = randomGap()
+  const pictures = await drawPuzzle(gap)
   const expires = now + PUZZLE_TTL_MS
   await db
     .insertInto('puzzles')
@@ -140,7 +151,7 @@ export async function createPuzzle(db: Db, mobile: string, now: number): Promise
         .doUpdateSet({ x: gap.x, y: gap.y, expires_at: expires, wrong_tries: 0, used: 0 }),
     )
     .execute()
-  return { y: gap.y, ...drawPuzzle(gap), width: PUZZLE_WIDTH, height: PUZZLE_HEIGHT }
+  return { y: gap.y, ...pictures, width: PUZZLE_WIDTH, height: PUZZLE_HEIGHT }
 }
 
 /** The live (unexpired, unused) puzzle of a number, or null. */

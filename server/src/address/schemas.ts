@@ -9,8 +9,9 @@ export const UNKNOWN_ADDRESS = { code: 40004, msg: '地址不存在' } as const
 /** Refusal for an address field that is blank or holds characters no address line takes. */
 export const BAD_CHARACTERS = '地址含有不支持的字符'
 
-// Something to show, and none of the characters no text field takes.
-export const LINE = `^(?=[\\s\\S]*\\S)${TEXT_CHARACTERS.slice(1)}`
+// Something to show (a character that is neither a space nor one that renders as nothing, such
+// as a zero width space), and none of the characters no text field takes.
+export const LINE = `^(?=[\\s\\S]*[^\\s\\p{Default_Ignorable_Code_Point}\\u2800])${TEXT_CHARACTERS.slice(1)}`
 
 export function addressLine(title: string, max: number, missing: string, long: string) {
   return Type.String({

@@ -1,4 +1,5 @@
 import { Validator } from '@seriousme/openapi-schema-validator'
+import { Ajv2020 } from 'ajv/dist/2020.js'
 import Fastify from 'fastify'
 import { Type } from 'typebox'
 import { afterAll, describe, expect, it } from 'vitest'
@@ -73,6 +74,50 @@ describe('the reference server document', async () => {
     })
   })
 
+  it("declares the refusal envelope in every member route's reply, as the server answers it", async () => {
+    const doc = (await app.inject({ method: 'GET', url: '/openapi.json' })).json<Doc>()
+    const ajv = new Ajv2020({ strict: false, allErrors: false })
+    const replyOf = (path: string) => {
+      const op = doc.paths[path]?.post as
+        { responses: Record<string, { content: Record<string, { schema: object }> }> } | undefined
+      return op?.responses['200']?.content?.['application/json']?.schema
+    }
+    const member = Object.keys(doc.paths).filter(
+      (path) => !path.startsWith('/admin/') && replyOf(path),
+    )
+    expect(member.length).toBeGreaterThan(50)
+    const refused = { code: 10001, msg: '参数错误', data: null }
+    const rejecting = member.filter((path) => !ajv.validate(replyOf(path) ?? {}, refused))
+    expect(rejecting).toEqual([])
+    // Replies the server really answers: a refusal and a success of the same route.
+    const check = replyOf('/user/check') ?? {}
+    const answered = await app.inject({ method: 'POST', url: '/user/check', payload: {} })
+    expect(answered.json()).toMatchObject({ data: null })
+    expect(ajv.validate(check, answered.json()), JSON.stringify(ajv.errors)).toBe(true)
+    expect(ajv.validate(check, { code: 0, msg: '成功', data: 'x' })).toBe(false)
+  })
+
+  it('documents the card-photo upload: its form of three pictures and its envelope', async () => {
+    const doc = (await app.inject({ method: 'GET', url: '/openapi.json' })).json<Doc>()
+    expect(doc.paths['/user/uploads']?.post).toMatchObject({
+      tags: ['identity'],
+      security: [{ session: [] }],
+      requestBody: {
+        content: {
+          'multipart/form-data': {
+            schema: {
+              required: ['files0', 'files1', 'files2'],
+              properties: { files0: { format: 'binary' }, uid: { type: 'string' } },
+            },
+          },
+        },
+      },
+      responses: {
+        200: { content: { 'application/json': { schema: { anyOf: [{}, {}] } } } },
+      },
+    })
+  })
+
   it('serves the reference page at /docs', async () => {
     const res = await app.inject({ method: 'GET', url: '/docs' })
     expect(res.statusCode).toBe(200)
@@ -114,7 +159,18 @@ describe('a route with a declared contract', async () => {
         content: { 'application/json': { schema: { properties: { orderId: { minimum: 1 } } } } },
       },
       responses: {
-        200: { content: { 'application/json': { schema: { required: ['code', 'msg', 'data'] } } } },
+        200: {
+          content: {
+            'application/json': {
+              schema: {
+                anyOf: [
+                  { required: ['code', 'msg', 'data'] },
+                  { required: ['code', 'msg', 'data'], properties: { data: { type: 'null' } } },
+                ],
+              },
+            },
+          },
+        },
       },
     })
   })

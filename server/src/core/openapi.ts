@@ -63,6 +63,49 @@ const CONSOLE_REFUSAL = {
   properties: { code: { type: 'integer' }, msg: { type: 'string' }, data: { type: 'null' } },
 }
 
+/** A member API refusal: a code other than 0 (the route's `x-refusals`), its reason, no data. */
+function memberRefusal(title: string, description: string): RouteSchema {
+  return {
+    title,
+    description,
+    type: 'object',
+    required: ['code', 'msg', 'data'],
+    properties: {
+      code: { type: 'integer', not: { const: 0 } },
+      msg: { type: 'string' },
+      data: { type: 'null' },
+    },
+  }
+}
+
+const MEMBER_REFUSAL = memberRefusal('拒绝', '拒绝：code 见 x-refusals，msg 为原因，data 为 null')
+
+/** What the server answers on its own for any route: unknown path, too large, busy, closing. */
+const MEMBER_FAILURE = memberRefusal(
+  '失败',
+  '失败：404 接口不存在，413 请求内容过大，500 服务器繁忙，503 服务暂时不可用（数据库不可达、关闭中或负载过高）',
+)
+
+/**
+ * A member API route as the document shows it: the declared reply of HTTP 200 is the success
+ * envelope or the refusal envelope (`data: null`), as every refusal is answered with HTTP 200.
+ */
+export function memberOperation(schema: RouteSchema | undefined): RouteSchema | undefined {
+  if (!schema) return schema
+  const response = typeof schema.response === 'object' && schema.response ? schema.response : {}
+  const success = (response as Record<string, unknown>)['200']
+  if (!success) return schema
+  return {
+    ...schema,
+    response: {
+      ...response,
+      200: { description: '成功或拒绝', anyOf: [success, MEMBER_REFUSAL] },
+      '4XX': MEMBER_FAILURE,
+      '5XX': MEMBER_FAILURE,
+    },
+  }
+}
+
 /**
  * A console route as the document shows it: its tag, the cookie session it needs (none for the
  * sign-in) and its least role, read from the route's own `config.role`, so a route added later
@@ -138,7 +181,7 @@ export async function registerApiDocs(
         const role = (route.config as { role?: string } | undefined)?.role
         return { schema: consoleOperation(schema as RouteSchema, role, consoleDocs), url }
       }
-      return { schema, url }
+      return { schema: memberOperation(schema as RouteSchema | undefined) as typeof schema, url }
     },
   })
   app.get(OPENAPI_PATH, { schema: { hide: true } }, async () => app.swagger())

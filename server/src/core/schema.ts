@@ -9,6 +9,7 @@ import type {
 } from 'fastify'
 import { Type, type TSchema, type TProperties } from 'typebox'
 import { ApiError, Code, Envelope, type TEnvelope } from './envelope.ts'
+import { isInvisibleText } from './textRules.ts'
 
 // Every API route declares its body and its reply here, and Fastify validates the one (with
 // Ajv) and serialises the other (with fast-json-stringify) from the same schemas. A refusal of
@@ -223,7 +224,8 @@ export interface ValidationIssue {
 // the member that is a missing field, not a wrong one.
 function isBlank(value: unknown, keyword: string): boolean {
   if (value === undefined || value === null || value === '') return true
-  return keyword === 'pattern' && typeof value === 'string' && value.trim() === ''
+  // Text that shows nothing (spaces, zero widths) is refused as the empty text is.
+  return keyword === 'pattern' && typeof value === 'string' && isInvisibleText(value)
 }
 
 /**

@@ -156,6 +156,20 @@ describe('load shedding', () => {
       expect(res.statusCode).toBe(503)
       expect(res.headers['retry-after']).toBe('10')
       expect(res.json()).toEqual(UNAVAILABLE)
+      // The app reads the refusal only when it carries the CORS headers of its origin.
+      for (const [origin, allowed] of [
+        ['http://localhost:5173', 'http://localhost:5173'],
+        ['https://elsewhere.example', undefined],
+      ] as const) {
+        const cross = await app.inject({
+          method: 'POST',
+          url: '/user/check',
+          payload: {},
+          headers: { origin },
+        })
+        expect(cross.statusCode).toBe(503)
+        expect(cross.headers['access-control-allow-origin']).toBe(allowed)
+      }
     } finally {
       await app.close()
     }
@@ -254,6 +268,51 @@ describe('SIGTERM under load', () => {
       // Every request the server took reached its client.
       expect(served).toHaveLength(replies.length)
       expect(logged.at(-1)?.msg).toBe('store closed')
+    },
+  )
+
+  it(
+    'answers requests that arrive just after the signal with the 503 envelope and Connection: close, readable by the app',
+    { timeout: 60_000 },
+    async () => {
+      const { child } = await startServer()
+      const exited = new Promise<number | null>((resolve) =>
+        child.on('exit', (code) => resolve(code)),
+      )
+      const origin = `http://127.0.0.1:${SERVER_PORT}`
+      const check = () =>
+        fetch(`${BASE}/user/check`, { ...signed({}), headers: { ...signed({}).headers, origin } })
+      // Kept-alive connections, warm before the signal.
+      await Promise.all(Array.from({ length: 10 }, check))
+      child.kill('SIGTERM')
+      const failures: string[] = []
+      const refusals: { status: number; connection: string | null; cors: string | null }[] = []
+      const until = Date.now() + 500
+      const worker = async () => {
+        while (Date.now() < until) {
+          try {
+            const res = await check()
+            const body = (await res.json()) as { code: number }
+            if (res.status === 503) {
+              expect(body).toEqual(UNAVAILABLE)
+              refusals.push({
+                status: res.status,
+                connection: res.headers.get('connection'),
+                cors: res.headers.get('access-control-allow-origin'),
+              })
+            }
+          } catch (err) {
+            failures.push(String((err as { cause?: { code?: string } }).cause?.code ?? err))
+          }
+        }
+      }
+      await Promise.all(Array.from({ length: 10 }, worker))
+      expect(failures).toEqual([])
+      expect(refusals.length).toBeGreaterThan(0)
+      for (const refusal of refusals) {
+        expect(refusal).toEqual({ status: 503, connection: 'close', cors: origin })
+      }
+      expect(await exited).toBe(0)
     },
   )
 })

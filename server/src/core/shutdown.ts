@@ -10,11 +10,31 @@ export const UNAVAILABLE_MSG = '服务暂时不可用，请稍后再试'
 /** How long requests already taken may run on after a shutdown was asked for. */
 export const SHUTDOWN_GRACE_MS = 10_000
 
+/**
+ * How long the listener stays open after a signal, answering every new request with the 503
+ * envelope and `Connection: close`: a request written on a kept-alive connection the moment
+ * the signal came is answered instead of meeting a reset socket, and clients move on to
+ * another instance.
+ */
+export const SHUTDOWN_LINGER_MS = 1_000
+
 /** Seconds a refused client is told to wait before it tries again. */
 const RETRY_AFTER_S = 10
 
-function unavailable(reply: FastifyReply): ApiEnvelope {
+/** The browser origins allowed to read the API's replies, refusals included. */
+export type AllowedOrigins = readonly string[]
+
+function unavailable(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  origins: AllowedOrigins,
+): ApiEnvelope {
   reply.code(503).header('retry-after', String(RETRY_AFTER_S)).header('connection', 'close')
+  // These answers go out before the CORS hook runs: the app reads them only with its headers.
+  const origin = req.headers.origin
+  if (origin && origins.includes(origin)) {
+    reply.header('access-control-allow-origin', origin).header('vary', 'Origin')
+  }
   return fail(Code.serverError, UNAVAILABLE_MSG)
 }
 
@@ -27,7 +47,12 @@ export interface Drain {
    * out first. Before closing it resolves at once.
    */
   drained(): Promise<boolean>
+  /** From now on, new requests get the 503 envelope; the listener stays open. */
+  refuseNew(): void
 }
+
+/** The request tracking of each server, for the signal handler's linger. */
+const drains = new WeakMap<object, Drain>()
 
 // A request counts from its first hook until its reply was handed to Fastify (onSend), not
 // until the socket finished: a client that hangs up closes its socket while the handler is
@@ -42,7 +67,11 @@ type Counted = FastifyRequest & { [COUNTED]?: boolean }
  * otherwise hold the listener open for their whole keep-alive time. Call it right after
  * creating the instance, before any other onRequest hook.
  */
-export function trackRequests(app: FastifyInstance, graceMs: number = SHUTDOWN_GRACE_MS): Drain {
+export function trackRequests(
+  app: FastifyInstance,
+  graceMs: number = SHUTDOWN_GRACE_MS,
+  origins: AllowedOrigins = [],
+): Drain {
   let closing = false
   let inFlight = 0
   let wake: (() => void) | undefined
@@ -76,7 +105,7 @@ export function trackRequests(app: FastifyInstance, graceMs: number = SHUTDOWN_G
   // the bare route does not pay.
   app.addHook('onRequest', (req: Counted, reply, next) => {
     if (closing) {
-      reply.send(unavailable(reply))
+      reply.send(unavailable(req, reply, origins))
       return
     }
     req[COUNTED] = true
@@ -95,7 +124,7 @@ export function trackRequests(app: FastifyInstance, graceMs: number = SHUTDOWN_G
     next()
   })
 
-  return {
+  const tracked: Drain = {
     get closing() {
       return closing
     },
@@ -103,7 +132,12 @@ export function trackRequests(app: FastifyInstance, graceMs: number = SHUTDOWN_G
       return inFlight
     },
     drained: () => drained,
+    refuseNew() {
+      closing = true
+    },
   }
+  drains.set(app, tracked)
+  return tracked
 }
 
 /**
@@ -126,6 +160,8 @@ export interface LoadShedding {
   maxHeapUsedBytes?: number
   /** How often the load is sampled, in ms (1000 by default). */
   sampleIntervalMs?: number
+  /** Browser origins that may read the refusal (the API's CORS origins). */
+  origins?: AllowedOrigins
 }
 
 export const DEFAULT_MAX_EVENT_LOOP_DELAY_MS = 1000
@@ -142,8 +178,11 @@ export async function registerLoadShedding(
     sampleInterval: opts.sampleIntervalMs,
     exposeStatusRoute: false,
     // under-pressure sends whatever the handler returns; its type says void.
-    pressureHandler: ((_req: FastifyRequest, reply: FastifyReply) =>
-      unavailable(reply)) as unknown as (req: FastifyRequest, reply: FastifyReply) => void,
+    pressureHandler: ((req: FastifyRequest, reply: FastifyReply) =>
+      unavailable(req, reply, opts.origins ?? [])) as unknown as (
+      req: FastifyRequest,
+      reply: FastifyReply,
+    ) => void,
   })
 }
 
@@ -154,14 +193,29 @@ interface Closable {
 }
 
 /**
- * Closes the server gracefully on SIGTERM and SIGINT (and on a crash): no new connections, the
- * requests in flight answered, then the store. The process ends a little after the grace at
- * the latest, should something hang.
+ * Closes the server gracefully on SIGTERM and SIGINT (and on a crash): for `lingerMs` new
+ * requests are answered with the 503 envelope and `Connection: close`, then no new
+ * connections, the requests in flight answered, then the store. The process ends a little
+ * after the grace at the latest, should something hang.
  */
-export function closeOnSignals(app: Closable, graceMs: number = SHUTDOWN_GRACE_MS): void {
-  closeWithGrace({ delay: graceMs + 5000, logger: app.log }, async ({ signal, err }) => {
-    if (err) app.log.error({ err }, 'closing after an uncaught error')
-    else app.log.info(`closing on ${signal ?? 'request'}`)
-    await app.close()
-  })
+export function closeOnSignals(
+  app: Closable,
+  graceMs: number = SHUTDOWN_GRACE_MS,
+  lingerMs: number = SHUTDOWN_LINGER_MS,
+): void {
+  // SIGUSR2 is left to diagnostics (the scale benchmark's event-loop probe): it closes nothing.
+  const skip: closeWithGrace.AllEvents[] = ['SIGUSR2']
+  closeWithGrace(
+    { delay: lingerMs + graceMs + 5000, logger: app.log, skip },
+    async ({ signal, err }) => {
+      if (err) app.log.error({ err }, 'closing after an uncaught error')
+      else app.log.info(`closing on ${signal ?? 'request'}`)
+      const drain = drains.get(app)
+      if (drain && !err) {
+        drain.refuseNew()
+        await new Promise((resolve) => setTimeout(resolve, lingerMs))
+      }
+      await app.close()
+    },
+  )
 }

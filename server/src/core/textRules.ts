@@ -10,6 +10,11 @@ const FORBIDDEN = /[\p{Cc}\p{Cs}\u2028\u2029\u202A-\u202E\u2066-\u2069]/u
 // widths, joiners, variation selectors, Hangul fillers) and the blank Braille pattern.
 const INVISIBLE = /^[\p{White_Space}\p{Default_Ignorable_Code_Point}\u2800]*$/u
 
+/** True for a text that renders as nothing: empty, spaces, or invisible characters only. */
+export function isInvisibleText(text: string): boolean {
+  return INVISIBLE.test(text)
+}
+
 /** Why a member's display text is refused: characters that are never allowed, or nothing visible. */
 export type TextFault = 'forbidden' | 'invisible'
 

@@ -3,7 +3,7 @@ import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
 import { requireSession } from '../core/auth.ts'
 import type { AppContext } from '../core/context.ts'
-import { ApiError, Code, ok } from '../core/envelope.ts'
+import { ApiError, Code, Envelope, ok } from '../core/envelope.ts'
 import { isRecord } from '../core/fields.ts'
 import { EmptySessionBody, route, type Api } from '../core/schema.ts'
 import {
@@ -149,6 +149,43 @@ async function readPhotos(
   return { photos, uid }
 }
 
+/** A card photo in the upload's form: JPEG or PNG, at most 2 MiB. */
+const Photo = (title: string) =>
+  Type.String({
+    title,
+    format: 'binary',
+    contentMediaType: 'image/jpeg',
+    description: `JPEG 或 PNG，不超过 ${MAX_PHOTO_BYTES / 1024 / 1024} MiB`,
+  })
+
+/**
+ * The upload's contract: a multipart form (read by the handler itself, part by part, so the
+ * schema documents the form rather than checking it) and the envelope it answers.
+ */
+function uploadsRoute(ctx: AppContext) {
+  return {
+    preValidation: requireSession(ctx),
+    // The parts are streamed and checked by the handler: nothing is parsed into a body.
+    validatorCompiler: () => () => true,
+    schema: {
+      tags: ['identity'],
+      summary: '上传三张身份证照片，人工审核实名',
+      consumes: ['multipart/form-data'],
+      body: Type.Object({
+        uid: Type.Optional(Type.String({ title: '用户ID', maxLength: 20 })),
+        files0: Photo('身份证人像面'),
+        files1: Photo('身份证国徽面'),
+        files2: Photo('手持身份证'),
+      }),
+      response: { 200: Envelope(Type.Null()) },
+      security: [{ session: [] }],
+      'x-refusals': [Code.badRequest, Code.sessionExpired, Code.sessionInvalid, ALREADY_DONE].sort(
+        (a, b) => a - b,
+      ),
+    },
+  }
+}
+
 /**
  * The unsigned part: the card-photo upload (the app sends it around its request client, so it
  * has no signature) and the stand-in's own web pages, which a web view opens by address.
@@ -165,7 +202,7 @@ export async function registerIdentityPages(app: FastifyInstance, ctx: AppContex
     },
   )
 
-  app.post('/user/uploads', { preValidation: requireSession(ctx) }, async (req) => {
+  app.post('/user/uploads', uploadsRoute(ctx), async (req) => {
     if (!req.isMultipart()) throw new ApiError(Code.badRequest, '请以表单上传三张图片')
     const member = await db
       .selectFrom('members')

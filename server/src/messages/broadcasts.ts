@@ -156,3 +156,33 @@ export async function mergedPage(
   const from = offset - (start + before)
   return merge(window, all.slice(before)).slice(from, from + size)
 }
+
+/** Where the member's own notices resume after a cursor: below a notice id, or before a time. */
+export type NoticeCut = { beforeId: number } | { beforeTime: number }
+
+/**
+ * The page after a cursor ("<time>.<id>" of the last row shown), notices and broadcasts
+ * together, in the order `mergedPage` gives. A cursor on a notice resumes its notices below its
+ * id and the broadcasts not newer than it; a cursor on a broadcast resumes the broadcasts after
+ * it and the notices older than it.
+ */
+export async function mergedAfter(
+  own: (cut: NoticeCut, limit: number) => Promise<ListedNotice[]>,
+  broadcasts: MemberBroadcast[],
+  seek: { time: number; id: number },
+  size: number,
+): Promise<ListedNotice[]> {
+  const all = broadcasts.map(asNotice)
+  if (seek.id < BROADCAST_ID_BASE) {
+    const notices = await own({ beforeId: seek.id }, size)
+    return merge(
+      notices,
+      all.filter((b) => b.created_at <= seek.time),
+    ).slice(0, size)
+  }
+  const rest = all.filter(
+    (b) => b.created_at < seek.time || (b.created_at === seek.time && b.id < seek.id),
+  )
+  const notices = await own({ beforeTime: seek.time }, size)
+  return merge(notices, rest).slice(0, size)
+}

@@ -254,7 +254,7 @@ describe('message queries', () => {
   // Plans, not timings: both read only the member's own rows through an index.
   it.skipIf(onPostgres)("page and count the member's rows through their indexes", async () => {
     expect(await plan(noticePage(app.store.db, me.uid, 3, 20))).toMatch(
-      /SEARCH messages USING INDEX messages_member \(member_id=\?\)/,
+      /SEARCH messages USING COVERING INDEX messages_member \(member_id=\?\)/,
     )
     expect(await plan(unreadQuery(app.store.db, me.uid))).toMatch(
       /SEARCH messages USING COVERING INDEX messages_unread \(member_id=\? AND read=\?\)/,

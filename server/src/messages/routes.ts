@@ -2,11 +2,11 @@ import { Type } from 'typebox'
 import { requireSession } from '../core/auth.ts'
 import type { AppContext } from '../core/context.ts'
 import { ApiError, ok } from '../core/envelope.ts'
-import { PagingFields } from '../core/listWindow.ts'
+import { After, nextOf, PagingFields, seekOf, type Seek } from '../core/listWindow.ts'
 import { EmptyBody, EmptySessionBody, Id, route, SessionBody, type Api } from '../core/schema.ts'
 import { formatTime } from '../core/time.ts'
 import type { Db } from '../store/db.ts'
-import { BROADCAST_ID_BASE, memberBroadcasts, mergedPage } from './broadcasts.ts'
+import { BROADCAST_ID_BASE, memberBroadcasts, mergedAfter, mergedPage } from './broadcasts.ts'
 
 /** Refusal of a notice that is not the member's (or does not exist: the two are not told apart). */
 export const UNKNOWN_NOTICE = { code: 40010, msg: '消息不存在' } as const
@@ -32,6 +32,7 @@ const UnreadCount = Type.Object({ count: Type.Integer(), transfers: Type.Integer
 const ListBody = SessionBody({
   page: Type.Optional(PagingFields.page),
   size: Type.Optional(PagingFields.size),
+  after: After,
 })
 
 const ReadBody = SessionBody({
@@ -56,15 +57,39 @@ export function unreadQuery(db: Db, memberId: number) {
     .groupBy('kind')
 }
 
-/** One page of a member's notices, newest first. */
-export function noticePage(db: Db, memberId: number, page: number, size: number) {
-  return db
+/**
+ * One page of a member's notices, newest first: after the cursor's notice, else past the
+ * offset. The page's ids are read from the member's index alone; only they are fetched.
+ */
+export function noticePage(db: Db, memberId: number, page: number, size: number, after?: Seek) {
+  const columns = [
+    'messages.id',
+    'kind',
+    'title',
+    'content',
+    'target',
+    'read',
+    'messages.created_at',
+  ] as const
+  const offset = after ? 0 : (page - 1) * size
+  if (offset === 0) {
+    // A first page, or the one after a cursor: its own rows straight away.
+    let rows = db.selectFrom('messages').select(columns).where('member_id', '=', memberId)
+    if (after) rows = rows.where('id', '<', after.id)
+    return rows.orderBy('messages.id', 'desc').limit(size)
+  }
+  const window = db
     .selectFrom('messages')
-    .select(['id', 'kind', 'title', 'content', 'target', 'read', 'created_at'])
+    .select('id')
     .where('member_id', '=', memberId)
     .orderBy('id', 'desc')
     .limit(size)
-    .offset((page - 1) * size)
+    .offset(offset)
+  return db
+    .selectFrom('messages')
+    .innerJoin(window.as('page'), 'page.id', 'messages.id')
+    .select(columns)
+    .orderBy('messages.id', 'desc')
 }
 
 /** A member's unread notices: all of them, and the gifts waiting for their decision. */
@@ -97,25 +122,45 @@ export function registerMessageRoutes(api: Api, ctx: AppContext): void {
     tag: 'messages',
     summary: '我的消息，最新在前（按页，默认第1页20条）',
     body: ListBody,
-    data: Type.Object({ list: Type.Array(Notice), total: Type.Integer() }),
+    data: Type.Object({
+      list: Type.Array(Notice),
+      total: Type.Integer(),
+      next: Type.String({ title: '下一页位置' }),
+    }),
     session,
   })
   api.post('/message/list', list, async (req) => {
     const page = req.body.page ?? 1
     const size = req.body.size ?? 20
     const me = req.memberId
+    const seek = seekOf(req.body.after)
     const broadcasts = await memberBroadcasts(db, me, ctx.now())
-    const rows = await mergedPage(
-      async (offset, limit) =>
-        (await noticePage(db, me, 1, limit).offset(offset).execute()).map((r) => ({
-          ...r,
-          id: Number(r.id),
-          created_at: Number(r.created_at),
-        })),
-      broadcasts,
-      page,
-      size,
-    )
+    const listed = (rs: { id: number | string | bigint; created_at: number | string | bigint }[]) =>
+      rs.map((r) => ({ ...r, id: Number(r.id), created_at: Number(r.created_at) }))
+    const rows = seek
+      ? await mergedAfter(
+          async (cut, limit) => {
+            let q = db
+              .selectFrom('messages')
+              .select(['id', 'kind', 'title', 'content', 'target', 'read', 'created_at'])
+              .where('member_id', '=', me)
+            q =
+              'beforeId' in cut
+                ? q.where('id', '<', cut.beforeId)
+                : q.where('created_at', '<', cut.beforeTime)
+            return listed(await q.orderBy('id', 'desc').limit(limit).execute())
+          },
+          broadcasts,
+          seek,
+          size,
+        )
+      : await mergedPage(
+          async (offset, limit) =>
+            listed(await noticePage(db, me, 1, limit).offset(offset).execute()),
+          broadcasts,
+          page,
+          size,
+        )
     const total = await db
       .selectFrom('messages')
       .select((eb) => eb.fn.countAll<number | string>().as('n'))
@@ -132,6 +177,7 @@ export function registerMessageRoutes(api: Api, ctx: AppContext): void {
         createTime: formatTime(Number(r.created_at)),
       })),
       total: Number(total.n) + broadcasts.length,
+      next: nextOf(rows, size),
     })
   })
 

@@ -7,7 +7,8 @@ import { DEMO_ACCOUNTS } from '../seed.ts'
 import { signedPost, signIn } from '../test-client.ts'
 import { buildTestServer, onPostgres } from '../test-store.ts'
 import { parseTime } from '../core/time.ts'
-import { CompiledQuery } from 'kysely'
+import { TASK_SOURCE } from '../tasks/dailyTasks.ts'
+import { CompiledQuery, sql } from 'kysely'
 import { incomeQuery, REPORT_DAYS, TEAM_DIVIDEND_SOURCE, type IncomeReport } from './income.ts'
 
 const { member, invitee } = DEMO_ACCOUNTS
@@ -107,15 +108,56 @@ describe('report/income', () => {
     expect((await signedPost(app, 'report/income', {})).body.code).toBe(20003)
   })
 
-  // The plan, not a timing: the member's rows are reached through the member-and-time index,
-  // so the cost follows the days asked for, not the length of the ledger.
-  it.skipIf(onPostgres)('reads the ledger through its member-and-time index', async () => {
+  // The plan, not a timing: the report reads the member's stored days through their key, so
+  // its cost follows the days asked for, not the length of the ledger.
+  it.skipIf(onPostgres)('reads the stored days through their key, never the ledger', async () => {
     const query = incomeQuery(app.store.db, me.uid, NOW - 60 * 86_400_000, NOW).compile()
     const plan = await app.store.db.executeQuery<{ detail: string }>(
       CompiledQuery.raw(`EXPLAIN QUERY PLAN ${query.sql}`, [...query.parameters]),
     )
-    expect(plan.rows.map((r) => r.detail).join('\n')).toMatch(
-      /SEARCH ledger USING INDEX ledger_member_time \(member_id=\? AND asset=\? AND created_at>\? AND created_at<\?\)/,
+    const steps = plan.rows.map((r) => r.detail).join('\n')
+    expect(steps).toMatch(
+      /SEARCH ledger_income_days USING .*INDEX .*\(member_id=\? AND day>\? AND day<\?\)/,
     )
+    expect(steps).not.toMatch(/\bledger\b(?!_)/)
+  })
+
+  it('keeps the stored days equal to the ledger they sum, as rows are written and removed', async () => {
+    const db = app.store.db
+    const fromLedger = async () =>
+      (
+        await sql<{ member_id: number; day: number; asset: string; total: number }>`
+          SELECT member_id, (created_at + 28800000) / 86400000 AS day, asset, SUM(amount) AS total
+          FROM ledger WHERE amount > 0 AND asset IN ('beans', 'contribution')
+            AND (source IN (${sql.join([...Object.values(TASK_SOURCE), TEAM_DIVIDEND_SOURCE])})
+              OR source LIKE '收到%的赠送')
+          GROUP BY member_id, (created_at + 28800000) / 86400000, asset`.execute(db)
+      ).rows
+        .map((r) => `${r.member_id} ${r.day} ${r.asset} ${Number(r.total)}`)
+        .sort()
+    const stored = async () =>
+      (
+        await db
+          .selectFrom('ledger_income_days')
+          .select((eb) => ['member_id', 'day', 'asset', eb.fn.sum<number>('total').as('total')])
+          .groupBy(['member_id', 'day', 'asset'])
+          .having((eb) => eb.fn.sum('total'), '<>', 0)
+          .execute()
+      )
+        .map((r) => `${r.member_id} ${r.day} ${r.asset} ${Number(r.total)}`)
+        .sort()
+    expect(await stored()).toEqual(await fromLedger())
+    expect((await stored()).length).toBeGreaterThan(3)
+    // A row removed (an erased member's ledger, a repair by hand) leaves the days again.
+    const removed = await db
+      .selectFrom('ledger')
+      .select('id')
+      .where('member_id', '=', me.uid)
+      .where('source', '=', '看视频')
+      .where('amount', '>', 0)
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow()
+    await db.deleteFrom('ledger').where('id', '=', removed.id).execute()
+    expect(await stored()).toEqual(await fromLedger())
   })
 })

@@ -1,6 +1,4 @@
-import { sql } from 'kysely'
 import { fromMilli } from '../core/amounts.ts'
-import { TASK_SOURCE } from '../tasks/dailyTasks.ts'
 import type { Db } from '../store/db.ts'
 import { dayStart } from '../core/time.ts'
 
@@ -40,10 +38,6 @@ export interface IncomeReport {
   lastMonth: IncomeTotals
 }
 
-const TASK_REWARDS = [TASK_SOURCE.share, TASK_SOURCE.banner, TASK_SOURCE.video]
-// `收到<sender>的赠送` is the receiver's credit of a confirmed gift.
-const GIFT_RECEIVED = '收到%的赠送'
-
 /** The UTC+8 day number (days since the epoch in that zone) of an epoch-ms time. */
 const dayNumber = (ms: number) => Math.floor((ms + UTC8_MS) / DAY_MS)
 
@@ -57,44 +51,25 @@ function monthStart(now: number, offset: number): number {
   return Date.UTC(d.getUTCFullYear(), d.getUTCMonth() + offset, 1) - UTC8_MS
 }
 
-/** The grouped ledger query of the report: credits per asset, source and UTC+8 day. */
+/**
+ * The report's rows: the member's stored earnings per asset, category and UTC+8 day from the
+ * day of `from` to the day of `now` (kept by the ledger's triggers, at most 4 × 2 rows a day).
+ */
 export function incomeQuery(db: Db, memberId: number, from: number, now: number) {
-  const category = sql<IncomeSource>`CASE
-    WHEN source IN (${sql.join(TASK_REWARDS)}) THEN 'tasks'
-    WHEN source = ${TASK_SOURCE.view} THEN 'scroll'
-    WHEN source LIKE ${GIFT_RECEIVED} THEN 'gifts'
-    ELSE 'dividend' END`
-  // Inlined as whole-number literals: a bound JavaScript number is a REAL to SQLite, whose
-  // division would then keep the fraction.
-  const day = sql<number | string>`(created_at + ${sql.lit(UTC8_MS)}) / ${sql.lit(DAY_MS)}`
   return db
-    .selectFrom('ledger')
-    .select((eb) => [
-      'asset',
-      category.as('category'),
-      day.as('day'),
-      eb.fn.sum<number | string>('amount').as('total'),
-    ])
+    .selectFrom('ledger_income_days')
+    .select(['asset', 'category', 'day', 'total'])
     .where('member_id', '=', memberId)
-    .where('created_at', '>=', from)
-    .where('created_at', '<=', now)
-    .where('asset', 'in', ['beans', 'contribution'])
-    .where('amount', '>', 0)
-    .where((eb) =>
-      eb.or([
-        eb('source', 'in', [...TASK_REWARDS, TASK_SOURCE.view, TEAM_DIVIDEND_SOURCE]),
-        eb('source', 'like', GIFT_RECEIVED),
-      ]),
-    )
-    .groupBy(['asset', sql`2`, sql`3`])
+    .where('day', '>=', dayNumber(from))
+    .where('day', '<=', dayNumber(now))
 }
 
 const zeros = (): SourceFigures => ({ tasks: 0, scroll: 0, gifts: 0, dividend: 0 })
 
 /**
- * The member's earnings report. One grouped query over the ledger rows since the earlier of
- * the 30 days' first day and last month's first day (the ledger's member-and-time index bounds
- * it, however long the ledger is); only credits from the four sources count.
+ * The member's earnings report, from the stored daily earnings since the earlier of the 30
+ * days' first day and last month's first day: at most 62 days of rows, however long the
+ * ledger is. Only credits from the four sources count.
  */
 export async function incomeReport(db: Db, memberId: number, now: number): Promise<IncomeReport> {
   const today = dayNumber(now)
@@ -119,10 +94,13 @@ export async function incomeReport(db: Db, memberId: number, now: number): Promi
   const lastMonthDay = dayNumber(lastMonthStart)
   for (const row of rows) {
     const asset = row.asset === 'beans' ? 'beans' : 'contribution'
+    const source = (INCOME_SOURCES as readonly string[]).includes(row.category)
+      ? (row.category as IncomeSource)
+      : 'dividend'
     const n = Number(row.day)
     const amount = Number(row.total)
     const slot = days[n - firstDay]
-    if (slot) slot[asset][row.category] += amount
+    if (slot) slot[asset][source] += amount
     if (n === today) milli.today[asset] += amount
     if (n === today - 1) milli.yesterday[asset] += amount
     if (n >= thisMonthDay) milli.thisMonth[asset] += amount

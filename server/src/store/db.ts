@@ -90,6 +90,7 @@ export const DATA_TABLES = [
   'attempt_counters',
   'sms_codes',
   'puzzles',
+  'ledger_income_days',
   'ledger',
   'transfers',
   'real_name_checks',

@@ -206,6 +206,17 @@ export interface NewsStateColumns {
   publish_at: Generated<number | null>
 }
 
+/** A member's earnings of one UTC+8 day, asset and report category, kept by ledger triggers. */
+export interface LedgerIncomeDaysTable {
+  member_id: number
+  /** Days since the epoch in UTC+8. */
+  day: number
+  asset: string
+  category: string
+  /** Thousandths. */
+  total: number
+}
+
 /** Every table of the store, as queries see it. */
 export interface Database
   extends TasksTables, ShopDatabase, AdminTables, TermsTables, ConsoleDayTables {
@@ -226,6 +237,7 @@ export interface Database
   team_state: TeamStateTable
   news_shares: NewsSharesTable
   messages: MessagesTable
+  ledger_income_days: LedgerIncomeDaysTable
 }
 
 export type Member = Selectable<MembersTable>

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import type { FastifyRequest } from 'fastify'
 import { Type, type TSchema } from 'typebox'
 import { AD_PAGE_HEADERS, AD_PAGES, renderAdPage } from './adPages.ts'
@@ -8,7 +9,7 @@ import type { AppContext } from '../core/context.ts'
 import { DAILY_LIMIT_CODE, payContributionTask, taskTerms, todayCounts } from './dailyTasks.ts'
 import type { Asset, Db } from '../store/db.ts'
 import { ApiError, Code, fail, ok } from '../core/envelope.ts'
-import { listWindow, type ListWindow } from '../core/listWindow.ts'
+import { listWindow, nextOf, type ListWindow } from '../core/listWindow.ts'
 import { EmptyBody, EmptySessionBody, route, type Api } from '../core/schema.ts'
 import {
   RELEASES_PER_DAY,
@@ -17,7 +18,7 @@ import {
   settleEndedScrolls,
 } from '../scrolls/scrolls.ts'
 import { maskMobile } from '../team/invites.ts'
-import { LedgerData, LedgerEntry, ListBody, MissionData, ShareBody } from './schemas.ts'
+import { LedgerData, LedgerEntry, ListBody, MissionData, NextPage, ShareBody } from './schemas.ts'
 import { dayStart, formatTime } from '../core/time.ts'
 
 const DAY_MS = 24 * 60 * 60 * 1000
@@ -46,14 +47,39 @@ function transferSource(memberId: number, amount: number, senderId: number, othe
   return amount < 0 ? `赠送给${other}` : `${other}拒收退回`
 }
 
-/** A ledger as the bill shows it: newest first, signed amounts in units, UTC+8 times. */
+/**
+ * A ledger as the bill shows it: newest first, signed amounts in units, UTC+8 times. The page's
+ * ids come from the member-and-time index alone (after the cursor, or past the offset), and
+ * only those rows are joined to their transfers.
+ */
 async function ledgerList(db: Db, memberId: number, asset: Asset, window: ListWindow) {
-  const rows = await db
+  let ids = db
     .selectFrom('ledger')
+    .select('id')
+    .where('member_id', '=', memberId)
+    .where('asset', '=', asset)
+  if (window.after) {
+    ids = ids.where(sql<boolean>`(created_at, id) < (${window.after.time}, ${window.after.id})`)
+  }
+  // Past an offset, the skipped rows are read from the index alone; a first page (or one after
+  // a cursor) reads its own rows straight away.
+  const page =
+    window.offset > 0
+      ? ids
+          .orderBy('created_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(window.limit)
+          .offset(window.offset)
+      : undefined
+  const from = page
+    ? db.selectFrom('ledger').innerJoin(page.as('page'), 'page.id', 'ledger.id')
+    : db.selectFrom('ledger')
+  let query = from
     .leftJoin('transfers', 'transfers.id', 'ledger.transfer_id')
     .leftJoin('members as sender', 'sender.id', 'transfers.sender_id')
     .leftJoin('members as receiver', 'receiver.id', 'transfers.receiver_id')
     .select([
+      'ledger.id',
       'ledger.amount',
       'ledger.source',
       'ledger.created_at',
@@ -63,14 +89,19 @@ async function ledgerList(db: Db, memberId: number, asset: Asset, window: ListWi
       'receiver.mobile as receiver_mobile',
       'receiver.nickname as receiver_nickname',
     ])
-    .where('ledger.member_id', '=', memberId)
-    .where('ledger.asset', '=', asset)
+  if (!page) {
+    query = query.where('ledger.member_id', '=', memberId).where('ledger.asset', '=', asset)
+    if (window.after) {
+      const { time, id } = window.after
+      query = query.where(sql<boolean>`(ledger.created_at, ledger.id) < (${time}, ${id})`)
+    }
+    query = query.limit(window.limit)
+  }
+  const rows = await query
     .orderBy('ledger.created_at', 'desc')
     .orderBy('ledger.id', 'desc')
-    .limit(window.limit)
-    .offset(window.offset)
     .execute()
-  return rows.map((r) => {
+  const list = rows.map((r) => {
     const sent = r.sender_id === memberId
     const mobile = sent ? r.receiver_mobile : r.sender_mobile
     const nickname = sent ? r.receiver_nickname : r.sender_nickname
@@ -88,6 +119,7 @@ async function ledgerList(db: Db, memberId: number, asset: Asset, window: ListWi
             ),
     }
   })
+  return { list, next: nextOf(rows, window.limit) }
 }
 
 /** Beans credited to the member on the UTC+8 day before today, in thousandths. */
@@ -180,24 +212,25 @@ export function registerTaskRoutes(api: Api, ctx: AppContext): void {
 
   const beansData = Type.Object({
     list: Type.Array(LedgerEntry),
+    next: NextPage,
     beans: Type.Number(),
     beansYesterday: Type.Number(),
   })
   const beansRecord = signedInList('京豆明细（最多200条，或按页）、余额和昨日收入', beansData)
   api.post('/account/beans_record', beansRecord, async (req) => {
     const now = ctx.now()
-    const [list, beans, yesterday] = await Promise.all([
+    const [{ list, next }, beans, yesterday] = await Promise.all([
       ledgerList(db, req.memberId, 'beans', listWindow(req.body)),
       balanceOf(db, req.memberId, 'beans'),
       beansYesterday(db, req.memberId, now),
     ])
-    return ok({ list, beans: fromMilli(beans), beansYesterday: fromMilli(yesterday) })
+    return ok({ list, next, beans: fromMilli(beans), beansYesterday: fromMilli(yesterday) })
   })
 
   const contributionRecord = signedInList('贡献值明细（最多200条，或按页）', LedgerData)
   api.post('/account/contribution_record', contributionRecord, async (req) => {
     return ok({
-      list: await ledgerList(db, req.memberId, 'contribution', listWindow(req.body)),
+      ...(await ledgerList(db, req.memberId, 'contribution', listWindow(req.body))),
     })
   })
 
@@ -205,7 +238,7 @@ export function registerTaskRoutes(api: Api, ctx: AppContext): void {
   api.post('/account/labor_record', laborRecord, async (req) => {
     const now = ctx.now()
     await db.transaction().execute((trx) => settleEndedScrolls(trx, req.memberId, now))
-    return ok({ list: await ledgerList(db, req.memberId, 'labor', listWindow(req.body)) })
+    return ok(await ledgerList(db, req.memberId, 'labor', listWindow(req.body)))
   })
 }
 

@@ -1,5 +1,5 @@
 import { Type } from 'typebox'
-import { OptionalPaging } from '../core/listWindow.ts'
+import { After, OptionalPaging } from '../core/listWindow.ts'
 import { Int, SessionBody } from '../core/schema.ts'
 
 // The bodies and replies of the area's routes, with the refusal codes their fields answer.
@@ -24,10 +24,12 @@ export const LedgerEntry = Type.Object({
   count: Type.Number(),
   source: Type.String(),
 })
-export const LedgerData = Type.Object({ list: Type.Array(LedgerEntry) })
+/** `next`: the `after` of the page that follows, "" after the last page. */
+export const NextPage = Type.String({ title: '下一页位置' })
+export const LedgerData = Type.Object({ list: Type.Array(LedgerEntry), next: NextPage })
 
-/** A signed-in list request: the newest 200 rows, or the page asked for. */
-export const ListBody = SessionBody({ ...OptionalPaging })
+/** A signed-in list request: the newest 200 rows, the page asked for, or the rows after `after`. */
+export const ListBody = SessionBody({ ...OptionalPaging, after: After })
 
 export const ShareBody = SessionBody({
   newsId: Int('文章', 0, Number.MAX_SAFE_INTEGER, {

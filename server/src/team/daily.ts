@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto'
 import { Worker } from 'node:worker_threads'
-import { sql } from 'kysely'
+import { CompiledQuery, sql } from 'kysely'
 import type { Db } from '../store/db.ts'
 import { dayStart } from '../core/time.ts'
 import { COUNTED_RANKS, computeFigures, type FiguresArrays, type TreeArrays } from './figures.ts'
@@ -161,8 +161,8 @@ class TreeBuilder {
 }
 
 /** Reads the whole tree a page at a time, in id order, so no one statement holds the store. */
-export async function readTree(db: Db): Promise<TreeArrays> {
-  const page = isPostgres(db) ? PG_READ_PAGE : SQLITE_READ_PAGE
+export async function readTree(db: Db, pageRows?: number): Promise<TreeArrays> {
+  const page = pageRows ?? (isPostgres(db) ? PG_READ_PAGE : SQLITE_READ_PAGE)
   const tree = new TreeBuilder()
   let after = 0
   for (;;) {
@@ -191,6 +191,9 @@ export async function readTree(db: Db): Promise<TreeArrays> {
 export function computeInWorker(tree: TreeArrays): Promise<FiguresArrays> {
   return new Promise((resolve, reject) => {
     const worker = new Worker(new URL('./figuresWorker.mjs', import.meta.url), {
+      // Not the process's own flags: a preloaded TypeScript file would fail before the entry
+      // registers the loader.
+      execArgv: [],
       workerData: tree,
       transferList: [
         tree.ids.buffer,
@@ -241,27 +244,63 @@ const COLUMNS = [
   ...COUNTED_RANKS.flatMap((r) => [`rank${r}_num`, `rank${r}_markets`]),
 ]
 
-/** Writes a generation's rows; PostgreSQL takes each batch as arrays in one statement. */
+/** The figure columns of a row, after its key. */
+const FIGURE_COLUMNS = COLUMNS.slice(2)
+
+/**
+ * Writes a generation's rows. The rows of the generation before the one served (kept for this)
+ * are updated in place to the new one, so a day costs an update per member rather than an
+ * insert and a delete; members without such a row (joined since) are inserted. PostgreSQL
+ * takes each batch as arrays in one statement, SQLite as one VALUES list.
+ */
 async function writeFigures(
   db: Db,
   generation: number,
   ids: Float64Array,
   f: FiguresArrays,
+  batch: number,
 ): Promise<void> {
   const pg = isPostgres(db)
-  const batch = pg ? PG_WRITE_ROWS : SQLITE_WRITE_ROWS
+  const reuse = generation - 2
   let rows: Record<string, number>[] = []
   const flush = async () => {
     if (rows.length === 0) return
+    const keyed = ['member_id', ...FIGURE_COLUMNS]
+    const set = sql.join(FIGURE_COLUMNS.map((c) => sql`${sql.ref(c)} = v.${sql.ref(c)}`))
     if (pg) {
-      const arrays = COLUMNS.map((c) => sql`${rows.map((r) => r[c])}::bigint[]`)
+      const arrays = sql.join(keyed.map((c) => sql`${rows.map((r) => r[c])}::bigint[]`))
+      const names = sql.join(keyed.map((c) => sql.ref(c)))
+      await sql`UPDATE team_figures SET generation = ${generation}, ${set}
+        FROM unnest(${arrays}) AS v(${names})
+        WHERE team_figures.generation = ${reuse} AND team_figures.member_id = v.member_id`.execute(
+        db,
+      )
       await sql`INSERT INTO team_figures (${sql.join(COLUMNS.map((c) => sql.ref(c)))})
-        SELECT * FROM unnest(${sql.join(arrays)})`.execute(db)
+        SELECT ${generation}::bigint, v.* FROM unnest(${arrays}) AS v(${names})
+        ON CONFLICT (generation, member_id) DO NOTHING`.execute(db)
     } else {
-      await db
-        .insertInto('team_figures')
-        .values(rows as never)
-        .execute()
+      // One statement text per batch size, values bound: nothing in it comes from outside.
+      const tuple = `(${keyed.map(() => '?').join(', ')})`
+      const values = Array.from({ length: rows.length }, () => tuple).join(', ')
+      const names = keyed.join(', ')
+      const params = rows.flatMap((r) => keyed.map((c) => r[c] as number))
+      const assign = FIGURE_COLUMNS.map((c) => `${c} = v.${c}`).join(', ')
+      await db.executeQuery(
+        CompiledQuery.raw(
+          `WITH v(${names}) AS (VALUES ${values})
+          UPDATE team_figures SET generation = ${generation}, ${assign} FROM v
+          WHERE team_figures.generation = ${reuse} AND team_figures.member_id = v.member_id`,
+          params,
+        ),
+      )
+      await db.executeQuery(
+        CompiledQuery.raw(
+          `WITH v(${names}) AS (VALUES ${values})
+          INSERT INTO team_figures (${COLUMNS.join(', ')}) SELECT ${generation}, * FROM v
+          WHERE true ON CONFLICT (generation, member_id) DO NOTHING`,
+          params,
+        ),
+      )
     }
     rows = []
   }
@@ -279,14 +318,15 @@ async function writeFigures(
   }
 }
 
-/** Deletes the rows of generations no longer served, a bounded batch per statement. */
-async function dropOldGenerations(db: Db, served: number): Promise<void> {
-  await db.deleteFrom('team_rank_holders').where('generation', '<>', served).execute()
+/** Deletes rows of the generations `from` to `to`, a bounded batch per statement. */
+async function dropGenerations(db: Db, from: number, to: number): Promise<void> {
+  if (to < from) return
   for (;;) {
     const stale = await db
       .selectFrom('team_figures')
       .select(['generation', 'member_id'])
-      .where('generation', '<>', served)
+      .where('generation', '>=', from)
+      .where('generation', '<=', to)
       .limit(5000)
       .execute()
     if (stale.length === 0) return
@@ -308,6 +348,22 @@ export type Evaluate = (tree: TreeArrays) => Promise<FiguresArrays>
 
 const inline: Evaluate = async (tree) => computeFigures(tree)
 
+/** How a computation reads and writes: rows per page read and per statement written. */
+export interface Batches {
+  readRows: number
+  writeRows: number
+}
+
+/**
+ * Pages and statements for a computation on the server's own thread: on SQLite each one runs
+ * in that thread, so they stay small enough not to hold the event loop.
+ */
+function mainThreadBatches(db: Db): Batches {
+  return isPostgres(db)
+    ? { readRows: PG_READ_PAGE, writeRows: PG_WRITE_ROWS }
+    : { readRows: SQLITE_READ_PAGE, writeRows: SQLITE_WRITE_ROWS }
+}
+
 /**
  * Computes and serves a new generation of figures for the day of `now`, without any lock: for
  * the demo seed, inside its own transaction, and for callers that hold the lock.
@@ -316,13 +372,17 @@ export async function computeTeamFigures(
   db: Db,
   now: number,
   evaluate: Evaluate = inline,
+  batches: Batches = mainThreadBatches(db),
 ): Promise<void> {
   const state = await readState(db)
-  const tree = await readTree(db)
+  const generation = state.generation + 1
+  // Rows a computation that stopped half-way left behind.
+  await dropGenerations(db, generation, Number.MAX_SAFE_INTEGER)
+  await db.deleteFrom('team_rank_holders').where('generation', '>=', generation).execute()
+  const tree = await readTree(db, batches.readRows)
   const ids = tree.ids.slice()
   const figures = await evaluate(tree)
-  const generation = state.generation + 1
-  await writeFigures(db, generation, ids, figures)
+  await writeFigures(db, generation, ids, figures, batches.writeRows)
   // The swap: one row names the generation served, so readers move to it all at once.
   await db
     .insertInto('team_state')
@@ -338,7 +398,10 @@ export async function computeTeamFigures(
       oc.column('id').doUpdateSet({ generation, day: dayStart(now), computed_at: now }),
     )
     .execute()
-  await dropOldGenerations(db, generation)
+  // The generation served until now stays, to be updated into tomorrow's; older rows are of
+  // members no longer in the tree.
+  await db.deleteFrom('team_rank_holders').where('generation', '<>', generation).execute()
+  await dropGenerations(db, 0, generation - 2)
 }
 
 /** What a daily run did. */
@@ -352,9 +415,12 @@ export async function runDailyTeamFigures(
   db: Db,
   now: number,
   evaluate: Evaluate = computeInWorker,
+  { force = false, batches }: { force?: boolean; batches?: Batches } = {},
 ): Promise<DailyOutcome> {
   const today = dayStart(now)
-  if ((await readState(db)).day >= today) return 'current'
+  // Forced (an operator's recompute): even when today's figures exist.
+  const current = async (on: Db) => !force && (await readState(on)).day >= today
+  if (await current(db)) return 'current'
   if (isPostgres(db)) {
     return db.connection().execute(async (conn) => {
       const locked = await sql<{
@@ -362,8 +428,8 @@ export async function runDailyTeamFigures(
       }>`SELECT pg_try_advisory_lock(${TEAM_LOCK}) AS ok`.execute(conn)
       if (!locked.rows[0]?.ok) return 'busy'
       try {
-        if ((await readState(conn)).day >= today) return 'current'
-        await computeTeamFigures(conn, now, evaluate)
+        if (await current(conn)) return 'current'
+        await computeTeamFigures(conn, now, evaluate, batches)
         return 'computed'
       } finally {
         await sql`SELECT pg_advisory_unlock(${TEAM_LOCK})`.execute(conn)
@@ -380,14 +446,14 @@ export async function runDailyTeamFigures(
     .updateTable('team_state')
     .set({ lease_owner: owner, lease_until: now + LEASE_MS })
     .where('id', '=', 1)
-    .where('day', '<', today)
+    .where('day', '<', force ? Number.MAX_SAFE_INTEGER : today)
     .where('lease_until', '<=', now)
     .executeTakeFirst()
   if (leased.numUpdatedRows === 0n) {
-    return (await readState(db)).day >= today ? 'current' : 'busy'
+    return (await current(db)) ? 'current' : 'busy'
   }
   try {
-    await computeTeamFigures(db, now, evaluate)
+    await computeTeamFigures(db, now, evaluate, batches)
     return 'computed'
   } finally {
     await db
@@ -399,21 +465,87 @@ export async function runDailyTeamFigures(
   }
 }
 
+/** Where the store of a server is, for a worker thread to open a connection of its own. */
+export interface StoreLocation {
+  databaseUrl?: string
+  sqlitePath?: string
+}
+
+/** Whether a worker thread can open the store itself (an in-memory SQLite database it cannot). */
+export function workerCanOpen(location: StoreLocation | undefined): location is StoreLocation {
+  return Boolean(
+    location &&
+    (location.databaseUrl || (location.sqlitePath && location.sqlitePath !== ':memory:')),
+  )
+}
+
+/** What the daily worker is given, and what it answers. */
+export interface DailyWorkerData {
+  location: StoreLocation
+  now: number
+  force: boolean
+}
+export type DailyWorkerReply = { outcome: DailyOutcome } | { error: string }
+
+/**
+ * Runs the whole daily computation (reading the tree, evaluating it, writing the generation)
+ * in a worker thread with its own connection to the store: the server's thread only waits for
+ * its answer, and the worker's memory is given back when it ends.
+ */
+export function runDailyInWorker(
+  location: StoreLocation,
+  now: number,
+  force = false,
+): Promise<DailyOutcome> {
+  return new Promise((resolve, reject) => {
+    const data: DailyWorkerData = { location, now, force }
+    // Not the process's own flags: a preloaded TypeScript file would fail before the entry
+    // registers the loader.
+    const worker = new Worker(new URL('./dailyWorker.mjs', import.meta.url), {
+      execArgv: [],
+      workerData: data,
+    })
+    let settled = false
+    worker.once('message', (reply: DailyWorkerReply) => {
+      settled = true
+      if ('outcome' in reply) resolve(reply.outcome)
+      else reject(new Error(reply.error))
+    })
+    worker.once('error', (err) => {
+      settled = true
+      reject(err)
+    })
+    worker.once('exit', (code) => {
+      if (!settled) reject(new Error(`team figures worker stopped with code ${code}`))
+    })
+  })
+}
+
 /**
  * Runs the daily computation now and then every minute until `stop` is called, so the figures
  * turn over soon after 0:00. A failed run is told to `onError` and tried again a minute later.
+ * Given the store's location, each run that has a day to compute goes to a worker thread with
+ * its own connection; otherwise (an in-memory store) the tree is evaluated in a worker and read
+ * and written here.
  */
 export function scheduleTeamFigures(
   db: Db,
   now: () => number,
   onError: (err: unknown) => void,
   onComputed: () => void = () => undefined,
+  location?: StoreLocation,
 ): { stop(): Promise<void> } {
   let running: Promise<void> | undefined
   let stopped = false
+  const run = async (at: number): Promise<DailyOutcome> => {
+    if (!workerCanOpen(location)) return runDailyTeamFigures(db, at)
+    // A look at one row here; a worker only when there is a day to compute.
+    if ((await readState(db)).day >= dayStart(at)) return 'current'
+    return runDailyInWorker(location, at)
+  }
   const tick = () => {
     if (running || stopped) return
-    running = runDailyTeamFigures(db, now())
+    running = run(now())
       .then((outcome) => {
         if (outcome === 'computed') onComputed()
       })

@@ -7,6 +7,7 @@ import { ApiError, Code, ok } from '../core/envelope.ts'
 import { EmptySessionBody, route, SessionBody, type Api } from '../core/schema.ts'
 import { storedFigures } from './daily.ts'
 import { maskMobile, PagingFields } from './invites.ts'
+import { After, nextOf, seekOf } from '../core/listWindow.ts'
 import { LADDER, TOP_RANK } from './ladder.ts'
 import { dividendMilli } from './tree.ts'
 import { dayStart, formatTime } from '../core/time.ts'
@@ -38,6 +39,8 @@ export interface InviteRecordPage {
   total: number
   page: number
   size: number
+  /** The `after` of the next page; "" after the last one. */
+  next: string
 }
 
 /** `data` of `team/detail`: labour in units, the share as a fraction. */
@@ -77,19 +80,25 @@ function count(row: { n: number | string | bigint } | undefined): number {
   return Number(row?.n ?? 0)
 }
 
+/** The sum of the gift fees taken in the UTC+8 day of `now` (negative: fees are debits). */
+export function feePoolQuery(db: Db, now: number) {
+  const start = dayStart(now)
+  return (
+    db
+      .selectFrom('ledger')
+      .select((eb) => eb.fn.sum<number | string | null>('amount').as('total'))
+      // Only beans carry fees: the source and the time alone pick the rows, and the index of
+      // sources by time holds the amounts, so the sum reads that index alone. A literal, so
+      // that SQLite plans it as PostgreSQL does.
+      .where('source', '=', sql.lit(GIFT_FEE_SOURCE))
+      .where('created_at', '>=', start)
+      .where('created_at', '<', start + DAY_MS)
+  )
+}
+
 /** Gift fees taken in the UTC+8 day of `now`, in thousandths. */
 async function feePoolMilli(db: Db, now: number): Promise<number> {
-  const start = dayStart(now)
-  const row = await db
-    .selectFrom('ledger')
-    .select((eb) => eb.fn.sum<number | string | null>('amount').as('total'))
-    .where('asset', '=', 'beans')
-    // A literal, so that SQLite too plans the partial index of gift fees for it.
-    .where('source', '=', sql.lit(GIFT_FEE_SOURCE))
-    .where('created_at', '>=', start)
-    .where('created_at', '<', start + DAY_MS)
-    .executeTakeFirst()
-  // Fees are debits, so the sum is negative.
+  const row = await feePoolQuery(db, now).executeTakeFirst()
   return -Number(row?.total ?? 0)
 }
 
@@ -145,22 +154,39 @@ export function registerTeamRoutes(api: Api, ctx: AppContext): void {
   const inviteRecord = route({
     tag: 'team',
     summary: '邀请记录（分页）',
-    body: SessionBody(PagingFields),
+    body: SessionBody({ ...PagingFields, after: After }),
     data: InviteRecordData,
     session,
   })
   api.post('/user/invite_record', inviteRecord, async (req) => {
     const { page, size } = req.body
+    const after = seekOf(req.body.after)
+    // Past an offset, the skipped rows are read from the inviter's index alone; a first page
+    // (or the one after a cursor) reads its own rows straight away.
+    const offset = after ? 0 : (page - 1) * size
+    let mine = db.selectFrom('members').where('inviter_id', '=', req.memberId)
+    if (after) mine = mine.where(sql<boolean>`(created_at, id) < (${after.time}, ${after.id})`)
+    const window = mine
+      .select('id')
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(size)
+      .offset(offset)
+    const pageRows =
+      offset === 0
+        ? mine
+            .select(['members.id', 'mobile', 'created_at'])
+            .orderBy('created_at', 'desc')
+            .orderBy('id', 'desc')
+            .limit(size)
+        : db
+            .selectFrom('members')
+            .innerJoin(window.as('page'), 'page.id', 'members.id')
+            .select(['members.id', 'mobile', 'created_at'])
+            .orderBy('created_at', 'desc')
+            .orderBy('members.id', 'desc')
     const [rows, total] = await Promise.all([
-      db
-        .selectFrom('members')
-        .select(['mobile', 'created_at'])
-        .where('inviter_id', '=', req.memberId)
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(size)
-        .offset((page - 1) * size)
-        .execute(),
+      pageRows.execute(),
       db
         .selectFrom('members')
         .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -177,6 +203,7 @@ export function registerTeamRoutes(api: Api, ctx: AppContext): void {
       total: count(total),
       page,
       size,
+      next: nextOf(rows, size),
     }
     return ok(data)
   })

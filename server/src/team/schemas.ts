@@ -16,6 +16,8 @@ export const InviteRecordData = Type.Object({
   total: Type.Integer(),
   page: Type.Integer(),
   size: Type.Integer(),
+  /** The `after` of the page that follows, "" after the last page. */
+  next: Type.String({ title: '下一页位置' }),
 })
 
 export const TeamDetailData = Type.Object({

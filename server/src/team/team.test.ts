@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify'
+import { CompiledQuery } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { moveBalance } from '../core/ledger.ts'
-import { GIFT_FEE_SOURCE } from './routes.ts'
+import { feePoolQuery, GIFT_FEE_SOURCE } from './routes.ts'
 import { DEMO_ACCOUNTS } from '../seed.ts'
 import { PAGE_REFUSAL, SIZE_REFUSAL } from './invites.ts'
 import { signedPost, signIn } from '../test-client.ts'
-import { buildTestServer } from '../test-store.ts'
+import { buildTestServer, onPostgres } from '../test-store.ts'
 import { parseTime } from '../core/time.ts'
 
 const { member, invitee, middleman } = DEMO_ACCOUNTS
@@ -107,6 +108,18 @@ describe('team/detail and team/next_rank', () => {
     const detail = await post('team/detail', {})
     // 30 beans × 10% among the four 主管 of the demo data.
     expect(detail.data).toMatchObject({ systemBeansFee: 30, dividendCount: 0.75 })
+  })
+})
+
+describe("the day's fee pool", () => {
+  it.skipIf(onPostgres)('is summed from the index of sources by time alone', async () => {
+    const { sql: text, parameters } = feePoolQuery(app.store.db, NOW).compile()
+    const plan = await app.store.db.executeQuery<{ detail: string }>(
+      CompiledQuery.raw(`EXPLAIN QUERY PLAN ${text}`, [...parameters]),
+    )
+    expect(plan.rows.map((r) => r.detail).join('\n')).toMatch(
+      /SEARCH ledger USING COVERING INDEX ledger_source_time \(source=\? AND created_at>\? AND created_at<\?\)/,
+    )
   })
 })
 
