@@ -135,8 +135,11 @@ export function registerMessageRoutes(api: Api, ctx: AppContext): void {
     const me = req.memberId
     const seek = seekOf(req.body.after)
     const broadcasts = await memberBroadcasts(db, me, ctx.now())
-    const listed = (rs: { id: number | string | bigint; created_at: number | string | bigint }[]) =>
-      rs.map((r) => ({ ...r, id: Number(r.id), created_at: Number(r.created_at) }))
+    const listed = <
+      R extends { id: number | string | bigint; created_at: number | string | bigint },
+    >(
+      rs: R[],
+    ) => rs.map((r) => ({ ...r, id: Number(r.id), created_at: Number(r.created_at) }))
     const rows = seek
       ? await mergedAfter(
           async (cut, limit) => {

@@ -1,7 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { parseTime } from '../../core/time.ts'
-import { BROADCAST_ID_BASE, mergedPage, type ListedNotice } from '../../messages/broadcasts.ts'
+import {
+  BROADCAST_ID_BASE,
+  mergedAfter,
+  mergedPage,
+  type ListedNotice,
+  type NoticeCut,
+} from '../../messages/broadcasts.ts'
 import { DEMO_ACCOUNTS } from '../../seed.ts'
 import { signedPost, signIn } from '../../test-client.ts'
 import { buildTestServer } from '../../test-store.ts'
@@ -155,6 +161,24 @@ describe('a broadcast', () => {
         pages.push(...(await mergedPage(page, casts, p, size)).map((n) => n.title))
       }
       expect(pages, `size ${size}`).toEqual(whole)
+    }
+    // The same walk by cursor: each page resumes after the last row of the one before, whether
+    // that row was a notice or a broadcast.
+    const after = (cut: NoticeCut, limit: number) =>
+      Promise.resolve(
+        own
+          .filter((n) => ('beforeId' in cut ? n.id < cut.beforeId : n.created_at < cut.beforeTime))
+          .slice(0, limit),
+      )
+    for (const size of [1, 2, 3, 4, 5]) {
+      const titles: string[] = []
+      let rows = await mergedPage(page, casts, 1, size)
+      for (let guard = 0; rows.length > 0 && guard < 20; guard++) {
+        titles.push(...rows.map((n) => n.title))
+        const last = rows.at(-1)!
+        rows = await mergedAfter(after, casts, { time: last.created_at, id: last.id }, size)
+      }
+      expect(titles, `cursor, size ${size}`).toEqual(whole)
     }
   })
 })
