@@ -1,9 +1,10 @@
 // Build-time settings. Each can be overridden when building or running the dev server by the
 // environment variable ZARVO_ + its name in upper snake case (ZARVO_HOST, ZARVO_APP_KEY ...).
-// The shipped values point at the local reference server, so a fresh checkout runs as it is.
+// An address left unset is the same address on the origin the app was loaded from, so a fresh
+// checkout runs as it is on any host and port, and a setting given at build time still wins.
 
 import { version } from '../../package.json'
-import { env, host, pick } from './startConfig'
+import { env, host, pick, pickAddress } from './startConfig'
 
 export { adVideoUrl, appKey, debug, host, hostValues, webPageUrl } from './startConfig'
 
@@ -23,10 +24,10 @@ export interface TeamRank {
 export const appVersion: string = version
 
 /** Base of the share and download web page, which routes by the URL fragment. */
-export const downLoadUrl: string = pick(env.ZARVO_DOWN_LOAD_URL, 'http://localhost:8080/share/#')
+export const downLoadUrl: string = pickAddress(env.ZARVO_DOWN_LOAD_URL, '/share/#')
 
 /** Base of the page the authentication service returns to. */
-export const domainName: string = pick(env.ZARVO_DOMAIN_NAME, 'http://localhost:8080/')
+export const domainName: string = pickAddress(env.ZARVO_DOMAIN_NAME, '/')
 
 /** Rewarded-video advertising account (12 digits), from the deployment. */
 export const adAccount: string = pick(env.ZARVO_AD_ACCOUNT, '000000000000')
@@ -41,7 +42,7 @@ export const serviceEmail: string = pick(env.ZARVO_SERVICE_EMAIL, 'service@zarvo
  * Base of the outside face-verification service; its login page is "/api/web/login" below it.
  * The default is the reference server, which serves a development stand-in there.
  */
-export const faceVerifyUrl: string = pick(env.ZARVO_FACE_VERIFY_URL, 'http://localhost:8080')
+export const faceVerifyUrl: string = pickAddress(env.ZARVO_FACE_VERIFY_URL, '')
 
 /** The seven-rank team ladder, lowest first. */
 export const teamArr: { level: string[]; data: TeamRank[] } = {
@@ -116,9 +117,9 @@ export const teamArr: { level: string[]; data: TeamRank[] } = {
 // --- team: invitation posters ---
 
 /** Where the reference server serves the poster pictures (served with CORS, so canvases can export them). */
-export const posterAssetUrl: string = pick(
+export const posterAssetUrl: string = pickAddress(
   env.ZARVO_POSTER_ASSET_URL,
-  'http://localhost:8080/media/poster',
+  '/media/poster',
 ).replace(/\/+$/, '')
 
 /** The three carousel poster backgrounds, in carousel order. */
