@@ -77,7 +77,7 @@ describe('member centre assets and UID', () => {
     answer({ 'user/user_info': INFO })
     const wrapper = await mountPage(Member)
     const items = wrapper.findAll('.assets__item')
-    expect(items.map((item) => item.text())).toEqual(['1200京豆', '35.5贡献值', '11劳动值'])
+    expect(items.map((item) => item.text())).toEqual(['1200京豆', '35.5贡献值', '11劳动力'])
     for (const tab of [0, 1, 2]) {
       await items[tab]!.trigger('click')
       await settle()
