@@ -116,9 +116,8 @@ describe('real-name authentication', () => {
     await security.getByText('确认', { exact: true }).click()
 
     await security.getByText('下一步', { exact: true }).click()
-    await expect
-      .poll(() => hashOf(security))
-      .toMatch(/^#\/views\/Member\/LiveAuthentication\?params=/)
+    // The name and the identity number are handed over in memory, never in the address.
+    await expect.poll(() => hashOf(security)).toBe('#/views/Member/LiveAuthentication')
     const box = security.locator('.zv-child-webview')
     await box.waitFor()
     const place = await box.evaluate((el) => {
