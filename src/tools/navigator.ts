@@ -180,6 +180,16 @@ export function navigateBack(delta = 1): boolean {
   return true
 }
 
+/**
+ * The header's back arrow: back one page, and on a page with nothing below (opened by its
+ * address, after a reload or from an outside link) the start page, so the arrow never does
+ * nothing. Unlike the system back key, it never leaves the app.
+ */
+export function backArrow(): Promise<boolean> {
+  if (navigateBack(1)) return Promise.resolve(true)
+  return switchTab(`/${entryPath}`)
+}
+
 /** The system back key: back one page; on a tab page (or a lone page) it leaves the app. */
 export function backKey(): boolean {
   return navigateBack(1)
