@@ -13,6 +13,11 @@ export interface Load {
   retrying: Ref<boolean>
   /** Asks again; the content that did arrive before stays whatever this one brings. */
   run(): Promise<void>
+  /**
+   * Asks for what the page wants now (another tab, a pull to refresh): while a request is on its
+   * way, once more after it, since that one may have asked for something else.
+   */
+  reload(): Promise<void>
 }
 
 /**
@@ -24,6 +29,7 @@ export function useLoad(fetch: () => Promise<unknown>, arrived: () => boolean): 
   const state = ref<LoadState>('loading')
   const retrying = ref(false)
   let running: Promise<void> | null = null
+  let again = false
 
   async function ask(): Promise<void> {
     const after = state.value === 'failed' || state.value === 'offline'
@@ -41,12 +47,24 @@ export function useLoad(fetch: () => Promise<unknown>, arrived: () => boolean): 
     else state.value = platform().network.online() ? 'failed' : 'offline'
   }
 
+  async function askUntilCurrent(): Promise<void> {
+    do {
+      again = false
+      await ask()
+    } while (again)
+  }
+
   function run(): Promise<void> {
     // A double tap on "重新加载" asks once.
-    running ??= ask().finally(() => {
+    running ??= askUntilCurrent().finally(() => {
       running = null
     })
     return running
+  }
+
+  function reload(): Promise<void> {
+    if (running !== null) again = true
+    return run()
   }
 
   const stop = platform().network.onChange((online) => {
@@ -61,5 +79,6 @@ export function useLoad(fetch: () => Promise<unknown>, arrived: () => boolean): 
     offline: computed(() => state.value === 'offline' && !arrived()),
     retrying,
     run,
+    reload,
   }
 }
