@@ -14,8 +14,8 @@ export interface Load {
   /** Asks again; the content that did arrive before stays whatever this one brings. */
   run(): Promise<void>
   /**
-   * Asks for what the page wants now (another tab, a pull to refresh): while a request is on its
-   * way, once more after it, since that one may have asked for something else.
+   * Asks for what the page wants now (another tab, a pull to refresh), even while an earlier ask
+   * is on its way: the latest ask decides the state.
    */
   reload(): Promise<void>
 }
@@ -29,9 +29,11 @@ export function useLoad(fetch: () => Promise<unknown>, arrived: () => boolean): 
   const state = ref<LoadState>('loading')
   const retrying = ref(false)
   let running: Promise<void> | null = null
-  let again = false
+  // Each ask is numbered: only the latest one decides what the page shows.
+  let latest = 0
 
   async function ask(): Promise<void> {
+    const mine = ++latest
     const after = state.value === 'failed' || state.value === 'offline'
     // The failure stays up with its button spinning, instead of blinking out and back.
     if (after) retrying.value = true
@@ -40,31 +42,23 @@ export function useLoad(fetch: () => Promise<unknown>, arrived: () => boolean): 
       await fetch()
     } catch {
       // Whatever went wrong, the question below is only whether the content is there.
-    } finally {
-      retrying.value = false
     }
+    if (mine !== latest) return
+    retrying.value = false
     if (arrived()) state.value = 'loaded'
     else state.value = platform().network.online() ? 'failed' : 'offline'
   }
 
-  async function askUntilCurrent(): Promise<void> {
-    do {
-      again = false
-      await ask()
-    } while (again)
-  }
-
   function run(): Promise<void> {
     // A double tap on "重新加载" asks once.
-    running ??= askUntilCurrent().finally(() => {
+    running ??= ask().finally(() => {
       running = null
     })
     return running
   }
 
   function reload(): Promise<void> {
-    if (running !== null) again = true
-    return run()
+    return ask()
   }
 
   const stop = platform().network.onChange((online) => {
