@@ -4,7 +4,7 @@
 // checkout runs as it is on any host and port, and a setting given at build time still wins.
 
 import { version } from '../../package.json'
-import { env, host, pick, pickAddress } from './startConfig'
+import { appOrigin, env, host, pick } from './startConfig'
 
 export { adVideoUrl, appKey, debug, host, hostValues, webPageUrl } from './startConfig'
 
@@ -24,10 +24,10 @@ export interface TeamRank {
 export const appVersion: string = version
 
 /** Base of the share and download web page, which routes by the URL fragment. */
-export const downLoadUrl: string = pickAddress(env.ZARVO_DOWN_LOAD_URL, '/share/#')
+export const downLoadUrl: string = pick(env.ZARVO_DOWN_LOAD_URL, `${appOrigin}/share/#`)
 
 /** Base of the page the authentication service returns to. */
-export const domainName: string = pickAddress(env.ZARVO_DOMAIN_NAME, '/')
+export const domainName: string = pick(env.ZARVO_DOMAIN_NAME, `${appOrigin}/`)
 
 /** Rewarded-video advertising account (12 digits), from the deployment. */
 export const adAccount: string = pick(env.ZARVO_AD_ACCOUNT, '000000000000')
@@ -42,7 +42,7 @@ export const serviceEmail: string = pick(env.ZARVO_SERVICE_EMAIL, 'service@zarvo
  * Base of the outside face-verification service; its login page is "/api/web/login" below it.
  * The default is the reference server, which serves a development stand-in there.
  */
-export const faceVerifyUrl: string = pickAddress(env.ZARVO_FACE_VERIFY_URL, '')
+export const faceVerifyUrl: string = pick(env.ZARVO_FACE_VERIFY_URL, appOrigin)
 
 /** The seven-rank team ladder, lowest first. */
 export const teamArr: { level: string[]; data: TeamRank[] } = {
@@ -117,9 +117,9 @@ export const teamArr: { level: string[]; data: TeamRank[] } = {
 // --- team: invitation posters ---
 
 /** Where the reference server serves the poster pictures (served with CORS, so canvases can export them). */
-export const posterAssetUrl: string = pickAddress(
+export const posterAssetUrl: string = pick(
   env.ZARVO_POSTER_ASSET_URL,
-  '/media/poster',
+  `${appOrigin}/media/poster`,
 ).replace(/\/+$/, '')
 
 /** The three carousel poster backgrounds, in carousel order. */

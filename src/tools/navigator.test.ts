@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installDouble, type PlatformDouble } from '../platform/double'
+import { backArrow } from '../components/headerProps'
 import {
-  backArrow,
   backKey,
   nav,
   navigateBack,

@@ -29,7 +29,8 @@ interface NavState {
 export const nav: NavState = reactive({ tab: null, tabs: [], stack: [] })
 
 let table = new Map<string, PageDef>()
-let entryPath = ''
+/** The page shown at start (the first of the page table). */
+export let entryPath = ''
 let nextId = 1
 const pending = new Set<string>()
 
@@ -178,16 +179,6 @@ export function navigateBack(delta = 1): boolean {
   else nav.stack.splice(nav.stack.length - count, count)
   mirror()
   return true
-}
-
-/**
- * The header's back arrow: back one page, and on a page with nothing below (opened by its
- * address, after a reload or from an outside link) the start page, so the arrow never does
- * nothing. Unlike the system back key, it never leaves the app.
- */
-export function backArrow(): Promise<boolean> {
-  if (navigateBack(1)) return Promise.resolve(true)
-  return switchTab(`/${entryPath}`)
 }
 
 /** The system back key: back one page; on a tab page (or a lone page) it leaves the app. */

@@ -1,7 +1,7 @@
 // @vitest-environment-options { "url": "http://127.0.0.1:19201/web/#/views/Application/InformationDetail?id=1" }
 import { describe, expect, it } from 'vitest'
 import { domainName, downLoadUrl, faceVerifyUrl, mediaUrl, posterAssetUrl } from './config'
-import { adVideoUrl, hostValues, pickAddress, webPageUrl } from './startConfig'
+import { adVideoUrl, appOrigin, hostValues, pick, webPageUrl } from './startConfig'
 
 describe('addresses of a build without settings', () => {
   // Loaded from a port it was not built for, and from one of its own web pages under /web/.
@@ -20,8 +20,8 @@ describe('addresses of a build without settings', () => {
   })
 
   it('lets a given setting win over the origin', () => {
-    expect(pickAddress('https://api.example/', '/')).toBe('https://api.example/')
-    expect(pickAddress('', '/share/#')).toBe('http://127.0.0.1:19201/share/#')
-    expect(pickAddress(undefined, '')).toBe('http://127.0.0.1:19201')
+    expect(appOrigin).toBe('http://127.0.0.1:19201')
+    expect(pick('https://api.example/', `${appOrigin}/`)).toBe('https://api.example/')
+    expect(pick('', `${appOrigin}/share/#`)).toBe('http://127.0.0.1:19201/share/#')
   })
 })

@@ -6,35 +6,29 @@
 export const env = import.meta.env
 
 export function pick(value: string | undefined, fallback: string): string {
-  return value !== undefined && value !== '' ? value : fallback
+  // An unset variable and an empty one both mean "not given".
+  return value || fallback
 }
 
 /**
  * The origin the app was loaded from, without a trailing "/": the root of every address a build
  * without settings uses, so that one web build serves whatever host and port serves it. The app's
  * own web pages (under /web/) are the same build, so it is the origin and never the page's folder.
- * Outside a page (a script run by Node) it is the reference server's usual address.
+ * Outside a page (the build's own run of the start page in Node) it is empty, so the addresses
+ * are paths; nothing there sends a request. The native shell gives every address as a setting.
  */
-export function appOrigin(): string {
-  const origin = typeof location === 'object' && location !== null ? location.origin : ''
-  return /^https?:\/\//.test(origin) ? origin : 'http://localhost:8080'
-}
-
-/** A setting, or the origin-relative address `path` when the build gives none. */
-export function pickAddress(value: string | undefined, path: string): string {
-  return pick(value, `${appOrigin()}${path}`)
-}
+export const appOrigin: string = globalThis.location?.origin ?? ''
 
 /** Base of the app's own web pages opened in the in-app web view. */
-export const webPageUrl: string = pickAddress(env.ZARVO_WEB_PAGE_URL, '/web/#')
+export const webPageUrl: string = pick(env.ZARVO_WEB_PAGE_URL, `${appOrigin}/web/#`)
 
 /** The clip the web build plays as the rewarded video (the reference server's stand-in). */
-export const adVideoUrl: string = pickAddress(env.ZARVO_AD_VIDEO_URL, '/media/ads/reward.webm')
+export const adVideoUrl: string = pick(env.ZARVO_AD_VIDEO_URL, `${appOrigin}/media/ads/reward.webm`)
 
 /** API base URLs: the release value ends with "/", the debug value does not. */
 export const hostValues = {
-  release: pickAddress(env.ZARVO_HOST, '/'),
-  debug: pickAddress(env.ZARVO_HOST_DEBUG, ''),
+  release: pick(env.ZARVO_HOST, `${appOrigin}/`),
+  debug: pick(env.ZARVO_HOST_DEBUG, appOrigin),
 } as const
 
 /** The build switch: on, the API base is the debug value. */

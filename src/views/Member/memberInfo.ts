@@ -32,16 +32,7 @@ const TEXT_FIELDS = [
   'isSetPassword',
 ] as const
 
-/** Another member's number as every page shows it (138****8000); a masked one stays as it is. */
-export function maskMobile(mobile: string): string {
-  if (mobile.length < 8) return '*'.repeat(mobile.length)
-  return `${mobile.slice(0, 3)}${'*'.repeat(mobile.length - 7)}${mobile.slice(-4)}`
-}
-
-/**
- * Reads a MemberInfo out of a reply's data, keeping only fields of the right type. The inviter's
- * number is masked here too, so a server that sends it whole still never shows it.
- */
+/** Reads a MemberInfo out of a reply's data, keeping only fields of the right type. */
 export function readMemberInfo(data: unknown): MemberInfo {
   const record = asRecord(data)
   if (record === null) return {}
@@ -50,7 +41,6 @@ export function readMemberInfo(data: unknown): MemberInfo {
     const value = readText(record, key)
     if (value !== undefined) info[key] = value
   }
-  if (info.pMobile !== undefined && info.pMobile !== '') info.pMobile = maskMobile(info.pMobile)
   // middleman is compared exactly with 1 and 0, so only a real number counts.
   if (typeof record.middleman === 'number') info.middleman = record.middleman
   for (const key of ['uid', 'beans', 'contribution', 'labor'] as const) {
