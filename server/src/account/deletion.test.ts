@@ -208,6 +208,14 @@ describe('account/delete_account', () => {
     expect(info.body.data).toMatchObject({ mobile: invitee.mobile })
   })
 
+  it('delete_info says whether something still waits on the member', async () => {
+    const session = await signIn(app, invitee)
+    const info = () => signedPost(app, 'account/delete_info', { uid: invitee.id }, session)
+    expect((await info()).body).toMatchObject({ code: 0, data: { unfinished: false } })
+    await addOrder(3)
+    expect((await info()).body).toMatchObject({ code: 0, data: { unfinished: true } })
+  })
+
   it('sends its code only to the member own number, and only with a session', async () => {
     const res = await signedPost(app, '/user/send_code_delete', { uid: invitee.id })
     expect(res.body.code).toBe(20003)

@@ -115,6 +115,19 @@ export function registerDeletionRoute(
     session,
     refusals: [AccountCode.unfinished, AccountCode.wrongCode, Code.wrongPassword],
   })
+  // Asked as the security centre opens: a server that answers offers deletion, and the page
+  // says up front when something still waits on the member.
+  const deleteInfo = route({
+    tag: 'account',
+    summary: '能否注销账号（是否有未完成的订单或赠送）',
+    body: SessionBody({}),
+    data: Type.Object({ unfinished: Type.Boolean() }),
+    session,
+  })
+  api.post('/account/delete_info', deleteInfo, async (req) =>
+    ok({ unfinished: await hasUnfinished(db, req.memberId) }),
+  )
+
   api.post('/account/delete_account', deleteAccount, async (req) => {
     const memberId = req.memberId
     const own = await db
