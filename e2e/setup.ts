@@ -78,16 +78,24 @@ const ADDRESS_SETTINGS = [
   'ZARVO_FACE_VERIFY_URL',
   'ZARVO_POSTER_ASSET_URL',
   'ZARVO_MEDIA_URL',
+  // The test run's own variables are no app settings; Vite would hand every ZARVO_* to the app.
+  'ZARVO_E2E_PORT',
+  'ZARVO_E2E_SHOTS',
+  'ZARVO_SHOTS',
+  'ZARVO_TEST_DATABASE_URL',
 ]
 
 function buildApp(outDir: string): Promise<void> {
-  return runVite(['vite', 'build', '--logLevel', 'warn'], {
-    // Vitest sets NODE_ENV=test, which would give Vant's ids their test form (one fixed id
-    // per component); the flows test the build as it ships.
-    NODE_ENV: 'production',
-    ZARVO_OUT_DIR: outDir,
-    ...Object.fromEntries(ADDRESS_SETTINGS.map((name) => [name, ''])),
-  })
+  return runVite(
+    ['vite', 'build', '--logLevel', 'warn'],
+    {
+      // Vitest sets NODE_ENV=test, which would give Vant's ids their test form (one fixed id
+      // per component); the flows test the build as it ships.
+      NODE_ENV: 'production',
+      ZARVO_OUT_DIR: outDir,
+    },
+    ADDRESS_SETTINGS,
+  )
 }
 
 // The console calls its own origin, so its build needs no address; only a folder of its own.
@@ -98,12 +106,14 @@ function buildConsole(outDir: string): Promise<void> {
   })
 }
 
-function runVite(args: string[], env: Record<string, string>): Promise<void> {
+function runVite(args: string[], env: Record<string, string>, unset: string[] = []): Promise<void> {
+  const childEnv: NodeJS.ProcessEnv = { ...process.env, ...env }
+  for (const name of unset) delete childEnv[name]
   return new Promise((resolve, reject) => {
     const child = spawn('npx', args, {
       stdio: 'inherit',
       // Both bases are the test server's origin, so a ZARVO_DEBUG=0 in the caller's shell changes nothing.
-      env: { ...process.env, ...env },
+      env: childEnv,
     })
     child.on('error', reject)
     child.on('exit', (code, signal) => {

@@ -62,6 +62,10 @@ export const loadedPaths = (): string[] => Object.keys(loaders)
 // start): fetched through this table, which every start fetches anyway, so that the entry
 // carries neither their code nor their chunk lists.
 export const startExtras = {
-  mount: () => import('./startExtras').then((extras) => extras.mountStartExtras()),
   memberInfoFailed: () => import('./views/Member/parts/InfoFailed.vue'),
+}
+
+/** The start page's occasional layers (the offline notice, the privacy summary), once. */
+export function afterFirstScreen(): void {
+  void import('./startExtras').then((extras) => extras.mountStartExtras())
 }

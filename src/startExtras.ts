@@ -18,6 +18,8 @@ export function privacyAgreed(): boolean {
 
 /** Mounts the offline notice, and the privacy summary when the policy in force is not agreed. */
 export function mountStartExtras(): void {
+  // One of the app's own pages framed by another view shows alone: the app around it has these.
+  if (platform().shell.embedded?.() === true || document.querySelector('.zv-start-extras')) return
   const host = document.createElement('div')
   host.className = 'zv-start-extras'
   document.body.appendChild(host)

@@ -162,4 +162,12 @@ describe('agreement page', () => {
     expect(paragraphs[5]?.text()).toBe('第一条【协议的范围】')
     expect(wrapper.text()).toContain('用户协议')
   })
+
+  it('opened with doc=privacy shows the privacy policy under its own title', async () => {
+    const wrapper = await mountPage(AgreementPage, { doc: 'privacy' })
+    expect(wrapper.get('.van-nav-bar__title').text()).toBe('隐私政策')
+    const texts = wrapper.findAll('.agreement__paragraph').map((p) => p.text())
+    expect(texts).toContain('一、我们收集的信息')
+    expect(texts.join('')).toContain('注销')
+  })
 })
