@@ -63,7 +63,7 @@ describe('a page whose content did not arrive', () => {
     // Each page's code is fetched once while the server answers.
     for (const [, path, arrived] of PAGES) {
       await goTo(page, path)
-      await visible(page.getByText(arrived).first())
+      await visible(page.getByText(arrived))
     }
     await goTo(page, 'views/Member/Index')
     await stopApi(page)
@@ -85,7 +85,7 @@ describe('a page whose content did not arrive', () => {
     const page = await signInAtLogin()
     for (const [, path, arrived] of PAGES) {
       await goTo(page, path)
-      await visible(page.getByText(arrived).first())
+      await visible(page.getByText(arrived))
     }
     await goTo(page, 'views/Member/Index')
     await page.context().setOffline(true)
@@ -121,7 +121,8 @@ describe('a page whose content did not arrive', () => {
       (url) => url.pathname === '/news/detail',
       (route) => route.fulfill({ status: 500, contentType: 'text/html', body: '<h1>error</h1>' }),
     )
-    await goTo(page, 'views/Member/WebviewLocal?type=InformationDetail&title=资讯详情&id=1')
+    const title = encodeURIComponent('资讯详情')
+    await goTo(page, `views/Member/WebviewLocal?type=InformationDetail&title=${title}&id=1`)
     await visible(page.locator('.load-failed').getByText('加载失败'))
     await page.context().unrouteAll()
     await page.getByRole('button', { name: '重新加载' }).click()
@@ -131,7 +132,7 @@ describe('a page whose content did not arrive', () => {
 
 describe('a page opened by its address', () => {
   it.each([
-    ['after a reload', 'views/Shop/MyOrder'],
+    ['after a reload', 'views/Login/AgreementPage?doc=privacy'],
     ['from the invitation link', `views/Login/RegisterOnly?inviteCode=${DEMO.inviteCode}`],
   ])('%s goes back to the start page by its back arrow', async (_, path) => {
     const page = await openApp(path)
@@ -171,14 +172,14 @@ describe('consent', () => {
     const summary = page.locator('.privacy-summary')
     await visible(summary.getByText('用户协议与隐私政策'))
     await settledScreenshot(page, 'faults-privacy-summary')
-    await summary.getByRole('button', { name: '不同意' }).click()
+    await summary.getByRole('button', { name: '不同意', exact: true }).click()
     await hidden(summary)
     // Browsing still works.
     await page.getByText('常见问题').click()
     await expect.poll(() => hashOf(page)).toContain('Questions')
     await page.reload()
     await visible(summary.getByText('用户协议与隐私政策'))
-    await summary.getByRole('button', { name: '同意' }).click()
+    await summary.getByRole('button', { name: '同意', exact: true }).click()
     await hidden(summary)
     await page.reload()
     await visible(page.getByText('常见问题'))
@@ -206,7 +207,7 @@ describe('account deletion', () => {
     await settledScreenshot(page, 'faults-account-deletion')
     await sheet.getByRole('button', { name: '确认注销' }).click()
     await visible(toast(page, '账号已注销'))
-    await expect.poll(() => hashOf(page)).toBe(MEMBER_HASH)
+    await expect.poll(() => hashOf(page), { timeout: 5000 }).toBe(MEMBER_HASH)
     await visible(page.getByText('登录/注册'))
 
     await goTo(page, 'views/Login/Login')

@@ -1,6 +1,6 @@
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { installDouble } from './platform/double'
+import { envelope, installDouble } from './platform/double'
 import { mountStartExtras, PRIVACY_AGREED_KEY } from './startExtras'
 import { PRIVACY_VERSION } from './views/Login/privacy'
 
@@ -43,5 +43,18 @@ describe('the privacy summary of a first start', () => {
     expect(summary() !== null).toBe(shown)
     // The offline notice is mounted either way, drawing nothing while online.
     expect(document.querySelector('.zv-start-extras')).not.toBeNull()
+  })
+
+  it('asks again once the console has published a newer policy, and records that version', async () => {
+    const double = installDouble()
+    double.storage.set(PRIVACY_AGREED_KEY, PRIVACY_VERSION)
+    double.reply(() =>
+      envelope(0, { kind: 'privacy', version: PRIVACY_VERSION + 1, paragraphs: ['新的政策'] }),
+    )
+    mountStartExtras()
+    await vi.waitFor(() => expect(summary()).not.toBeNull())
+    button('同意')!.click()
+    await flushPromises()
+    expect(double.storage.get(PRIVACY_AGREED_KEY)).toBe(PRIVACY_VERSION + 1)
   })
 })

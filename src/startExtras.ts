@@ -1,7 +1,8 @@
 import { createApp, h, ref, type Component } from 'vue'
 import OfflineNotice from './components/OfflineNotice.vue'
 import { platform } from './tools/runtime'
-import { PRIVACY_VERSION } from './views/Login/privacy'
+import { quietPost } from './tools/quietPost'
+import { PRIVACY_VERSION, readDocument } from './views/Login/privacy'
 
 // The start page's occasional layers, in an app of their own above the page stack: fetched
 // after the first screen (App.vue), so that the entry carries none of their code. Vant's theme
@@ -10,10 +11,17 @@ import { PRIVACY_VERSION } from './views/Login/privacy'
 /** Storage key of the privacy policy version the member agreed to on this device. */
 export const PRIVACY_AGREED_KEY = 'privacyAgreed'
 
-/** True when the policy in force has been agreed to here. */
-export function privacyAgreed(): boolean {
+/** True when the policy in force (`version`) has been agreed to here. */
+export function privacyAgreed(version = PRIVACY_VERSION): boolean {
   const agreed = platform().storage.get(PRIVACY_AGREED_KEY)
-  return typeof agreed === 'number' && agreed >= PRIVACY_VERSION
+  return typeof agreed === 'number' && agreed >= version
+}
+
+/** The version of the privacy policy in force: the console's, else the one the app ships. */
+async function privacyVersion(): Promise<number> {
+  const reply = await quietPost('user/document', { kind: 'privacy' })
+  const saved = reply?.code === 0 ? readDocument(reply.data) : null
+  return Math.max(PRIVACY_VERSION, saved?.version ?? PRIVACY_VERSION)
 }
 
 /** Mounts the offline notice, and the privacy summary when the policy in force is not agreed. */
@@ -24,6 +32,7 @@ export function mountStartExtras(): void {
   host.className = 'zv-start-extras'
   document.body.appendChild(host)
   const summary = ref<Component | null>(null)
+  let version = PRIVACY_VERSION
   createApp({
     render: () => [
       h(OfflineNotice),
@@ -33,15 +42,22 @@ export function mountStartExtras(): void {
             onAnswer: (agreed: boolean) => {
               // 不同意 leaves nothing behind: the app stays open for browsing, and asks again at
               // the next start.
-              if (agreed) platform().storage.set(PRIVACY_AGREED_KEY, PRIVACY_VERSION)
+              if (agreed) platform().storage.set(PRIVACY_AGREED_KEY, version)
             },
           }),
     ],
   }).mount(host)
-  if (!privacyAgreed()) {
+  const show = () =>
     import('./components/PrivacySummary.vue').then(
       (module) => (summary.value = module.default),
       () => platform().shell.log('privacy summary not loaded'),
     )
-  }
+  // A first start asks at once, before anything personal is sent; a device that agreed asks
+  // again when the console has published a newer version.
+  const firstStart = !privacyAgreed()
+  if (firstStart) void show()
+  void privacyVersion().then((inForce) => {
+    version = inForce
+    if (!firstStart && !privacyAgreed(inForce)) void show()
+  })
 }

@@ -9,6 +9,7 @@ import { clearFundsPasswordAttempts, FUNDS_PASSWORD_LIMIT } from './fundsPasswor
 import { AccountCode, PayPasswordBody } from './schemas.ts'
 import { hashPasswordDigest } from '../core/passwords.ts'
 import { registerDeletionRoute } from './deletion.ts'
+import { registerDocumentRoute } from './documentRoute.ts'
 
 export { AccountCode } from './schemas.ts'
 
@@ -60,4 +61,5 @@ export function registerAccountRoutes(api: Api, ctx: AppContext): void {
   })
 
   registerDeletionRoute(api, ctx, session)
+  registerDocumentRoute(api, ctx)
 }

@@ -24,6 +24,7 @@ import {
   taskTermsRefusal,
   termsOverview,
 } from './terms.ts'
+import { registerDocumentRoutes } from './documentRoutes.ts'
 
 /** Records an act of the request's operator (the console's audit helper). */
 export type AuditWriter = (
@@ -51,6 +52,7 @@ export const TERMS_WRITE_ENDPOINTS = [
   { path: '/admin/api/banners/order', role: 'staff', action: '调整轮播顺序' },
   { path: '/admin/api/terms/tasks/:task', role: 'admin', action: '修改任务条款' },
   { path: '/admin/api/terms/scrolls/:type', role: 'admin', action: '修改卷轴条款' },
+  { path: '/admin/api/documents/:kind', role: 'admin', action: '修改协议或隐私政策' },
 ] as const satisfies readonly { path: string; role: OperatorRole; action: string }[]
 
 type WritePath = (typeof TERMS_WRITE_ENDPOINTS)[number]['path']
@@ -342,4 +344,6 @@ export async function registerTermsRoutes(scope: FastifyInstance, kit: AdminKit)
       return ok(await termsOverview(db, now))
     },
   )
+
+  registerDocumentRoutes(app, kit, writeOf('/admin/api/documents/:kind'))
 }

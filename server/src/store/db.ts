@@ -65,6 +65,7 @@ export const DATA_TABLES = [
   'admin_audit',
   'operator_sessions',
   'operators',
+  'documents',
   'task_terms',
   'scroll_terms',
   'task_counters',

@@ -13,6 +13,7 @@ import { createOperatorTables } from './operatorsMigration.ts'
 import { consoleFiguresMigration } from './consoleFiguresMigration.ts'
 import { contentMigration } from './contentMigration.ts'
 import { createTermsTables } from './termsMigration.ts'
+import { documentsMigration } from './documentsMigration.ts'
 
 // The one migration list both engines run, oldest first. Add a migration by appending an entry
 // with the next number; never edit one that has shipped. Column types are the portable ones
@@ -257,6 +258,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0014_content_hidden_versions': { up: contentMigration },
   '0015_terms_versions_banner_hiding': { up: createTermsTables },
   '0016_console_figures': consoleFiguresMigration,
+  '0040_documents': documentsMigration,
 }
 
 /** The migration list, as Kysely's Migrator reads it. */

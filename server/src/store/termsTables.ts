@@ -25,8 +25,22 @@ export interface ScrollTermsTable {
   saved_by: string
 }
 
+/** The member-facing documents an operator edits in the console. */
+export type DocumentKind = 'agreement' | 'privacy'
+
+/** A version of the user agreement or the privacy policy; the highest version is in force. */
+export interface DocumentsTable {
+  kind: DocumentKind
+  version: number
+  /** Plain text, one paragraph a line. */
+  body: string
+  saved_at: number
+  saved_by: string
+}
+
 /** The versioned terms, as queries see them. */
 export interface TermsTables {
   task_terms: TaskTermsTable
   scroll_terms: ScrollTermsTable
+  documents: DocumentsTable
 }

@@ -29,3 +29,12 @@ export const privacySummary: string[] = [
   '这些信息只用于提供服务和保障账号安全，未经您同意不会提供给第三方；您可以随时查阅、更正或注销账号。',
   '点击“同意”即表示您已阅读并同意《用户协议》和《隐私政策》；不同意时，您仍可浏览本软件的公开内容。',
 ]
+
+/** A document as the server sends it (`user/document`), or null when the reply holds none. */
+export function readDocument(data: unknown): { version: number; paragraphs: string[] } | null {
+  if (typeof data !== 'object' || data === null) return null
+  const { version, paragraphs } = data as { version?: unknown; paragraphs?: unknown }
+  if (typeof version !== 'number' || !Number.isInteger(version) || version < 1) return null
+  if (!Array.isArray(paragraphs)) return null
+  return { version, paragraphs: paragraphs.filter((p): p is string => typeof p === 'string') }
+}

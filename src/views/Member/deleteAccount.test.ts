@@ -27,13 +27,18 @@ async function openDeletion(unfinished: boolean) {
 
 describe('account deletion in the security centre', () => {
   it.each([
-    ['a server without deletion', () => envelope(10004, null, '接口不存在')],
+    [
+      'a server without deletion',
+      () => ({ status: 404, body: { code: 10004, msg: '接口不存在', data: null } }),
+    ],
     ['a reply that is no record', () => envelope(0, 'x')],
     ['no reply', () => Promise.reject(new Error('offline'))],
   ])('is hidden for %s; the other rows stay', async (_, info) => {
     answer({ 'user/real_name_status': '1', 'account/delete_info': info })
     await mountPage(AccountSecurity)
     expect(rowLabels()).toEqual(['修改登录密码', '设置资金密码', '实名认证'])
+    // Nothing is said about what the server does not offer.
+    expect(double.toasts).toEqual([])
   })
 
   it('states what goes and what stays, and sends the password digest with the code', async () => {
