@@ -122,11 +122,14 @@ describe('a page whose content did not arrive', () => {
       (route) => route.fulfill({ status: 500, contentType: 'text/html', body: '<h1>error</h1>' }),
     )
     const title = encodeURIComponent('资讯详情')
-    await goTo(page, `views/Member/WebviewLocal?type=InformationDetail&title=${title}&id=1`)
+    await goTo(page, `views/Member/WebviewLocal?type=InformationDetail&title=${title}&id=101`)
     await visible(page.locator('.load-failed').getByText('加载失败'))
     await page.context().unrouteAll()
     await page.getByRole('button', { name: '重新加载' }).click()
-    await visible(page.locator('.zv-child-webview iframe'))
+    await hidden(page.locator('.load-failed'))
+    const isDetail = (f: { url(): string }) =>
+      f.url().includes('/views/Application/InformationDetail')
+    await expect.poll(() => page.frames().some(isDetail)).toBe(true)
   })
 })
 
