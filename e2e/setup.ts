@@ -79,6 +79,7 @@ const ADDRESS_SETTINGS = [
   'ZARVO_POSTER_ASSET_URL',
   'ZARVO_MEDIA_URL',
   // The test run's own variables are no app settings; Vite would hand every ZARVO_* to the app.
+  'ZARVO_OUT_DIR',
   'ZARVO_E2E_PORT',
   'ZARVO_E2E_SHOTS',
   'ZARVO_SHOTS',
@@ -87,12 +88,12 @@ const ADDRESS_SETTINGS = [
 
 function buildApp(outDir: string): Promise<void> {
   return runVite(
-    ['vite', 'build', '--logLevel', 'warn'],
+    // The folder is named on the command line: a ZARVO_* variable would reach the app's code.
+    ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir],
     {
       // Vitest sets NODE_ENV=test, which would give Vant's ids their test form (one fixed id
       // per component); the flows test the build as it ships.
       NODE_ENV: 'production',
-      ZARVO_OUT_DIR: outDir,
     },
     ADDRESS_SETTINGS,
   )

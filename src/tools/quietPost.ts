@@ -2,7 +2,6 @@ import type { ApiEnvelope } from './request'
 import { joinUrl, REQUEST_TIMEOUT_MS } from './requestParts'
 import { platform } from './runtime'
 import { getLoginState } from './session'
-import { prepareRequest } from './signedRequest'
 import type { RequestBody } from './sign'
 import { appKey, host } from './startConfig'
 
@@ -15,6 +14,8 @@ export async function quietPost(path: string, data?: RequestBody): Promise<ApiEn
   const p = platform()
   if (!p.network.online()) return null
   try {
+    // Fetched as the request client fetches it, so that the signing stays one chunk of its own.
+    const { prepareRequest } = await import('./signedRequest')
     const { body, headers } = prepareRequest(data, getLoginState(), Date.now(), appKey)
     const reply = await p.http.post({
       url: joinUrl(host, path),
