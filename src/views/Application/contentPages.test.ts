@@ -45,8 +45,8 @@ describe('news list', () => {
 
   it.each<[string, () => HttpReply | Promise<HttpReply>, string]>([
     ['an empty list', () => envelope(0, []), '没有更多了'],
-    ['data that is no list', () => envelope(0, { rows: news }), '没有更多了'],
     // No list arrived: the page says so and offers to ask again.
+    ['data that is no list', () => envelope(0, { rows: news }), '加载失败'],
     ['a refusal', () => envelope(1, news, '系统繁忙'), '加载失败'],
     ['HTTP 500', () => ({ status: 500, body: undefined }), '加载失败'],
     ['no reply at all', () => Promise.reject(new Error('timeout')), '加载失败'],
