@@ -48,6 +48,7 @@ describe('the privacy summary of a first start', () => {
   it('asks again once the console has published a newer policy, and records that version', async () => {
     const double = installDouble()
     double.storage.set(PRIVACY_AGREED_KEY, PRIVACY_VERSION)
+    double.storage.set('token', 'tok')
     double.reply(() =>
       envelope(0, { kind: 'privacy', version: PRIVACY_VERSION + 1, paragraphs: ['新的政策'] }),
     )

@@ -2,6 +2,7 @@ import { createApp, h, ref, type Component } from 'vue'
 import OfflineNotice from './components/OfflineNotice.vue'
 import { platform } from './tools/runtime'
 import { quietPost } from './tools/quietPost'
+import { isLogin } from './tools/session'
 import { PRIVACY_VERSION, readDocument } from './views/Login/privacy'
 
 // The start page's occasional layers, in an app of their own above the page stack: fetched
@@ -52,12 +53,13 @@ export function mountStartExtras(): void {
       (module) => (summary.value = module.default),
       () => platform().shell.log('privacy summary not loaded'),
     )
-  // A first start asks at once, before anything personal is sent; a device that agreed asks
-  // again when the console has published a newer version.
-  const firstStart = !privacyAgreed()
-  if (firstStart) void show()
-  void privacyVersion().then((inForce) => {
-    version = inForce
-    if (!firstStart && !privacyAgreed(inForce)) void show()
-  })
+  // A first start asks at once, sending nothing. A signed-in member who agreed before is asked
+  // again when the console has published a newer version; signed out, nothing is sent at start
+  // (the consent line asks before a registration or a code login).
+  if (!privacyAgreed()) void show()
+  else if (isLogin())
+    void privacyVersion().then((inForce) => {
+      version = inForce
+      if (!privacyAgreed(inForce)) void show()
+    })
 }
