@@ -1,6 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import type { FastifyInstance } from 'fastify'
-import { Type } from 'typebox'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { Type, type TObject, type TSchema } from 'typebox'
+import type { AppContext } from '../core/context.ts'
 import { formatTime } from '../core/time.ts'
 import type { OperatorRole } from './operators.ts'
 import {
@@ -12,7 +13,18 @@ import {
   saveDocument,
   type DocumentVersion,
 } from './documents.ts'
-import type { AdminKit } from './termsRoutes.ts'
+
+/** What the terms routes lend these routes (their AdminKit, without importing it back). */
+interface DocumentKit {
+  ctx: AppContext
+  audit: (
+    req: FastifyRequest,
+    entry: { target: string; before?: unknown; after?: unknown },
+  ) => Promise<void>
+  refuse: (status: number, msg: string) => Error
+  Envelope: (data: TSchema) => TObject
+  ListOf: (row: TSchema) => TObject
+}
 
 const ok = <T>(data: T) => ({ code: 0, msg: '成功', data })
 
@@ -39,7 +51,7 @@ const rowOf = (d: DocumentVersion) => ({
 /** 协议与隐私政策: anyone reads them, an administrator saves a new version. */
 export function registerDocumentRoutes(
   scope: FastifyInstance,
-  kit: AdminKit,
+  kit: DocumentKit,
   write: { role: OperatorRole; action: string },
 ): void {
   const app = scope.withTypeProvider<TypeBoxTypeProvider>()
