@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core'
 import { beforeEach, describe, expect, it } from 'vitest'
+import { consoleErrors, consoleSignIn, lookAt, openConsole } from './consoleHelpers.ts'
 import {
   baseUrl,
   DEMO,
@@ -14,6 +15,7 @@ import {
   resetServer,
   settledScreenshot,
   signInAtLogin,
+  storageOf,
   toast,
   visible,
 } from './helpers.ts'
@@ -218,5 +220,30 @@ describe('account deletion', () => {
     await page.getByPlaceholder('请输入密码').fill(INVITEE.password)
     await page.getByText('登录', { exact: true }).click()
     await visible(toast(page, '该手机号未注册'))
+  })
+})
+
+describe('the documents in the console', () => {
+  it('a privacy policy saved as a new version shows in the app and asks a signed-in member again', async () => {
+    const member = await memberCentre()
+    const consolePage = await openConsole()
+    await consoleSignIn(consolePage, 'admin')
+    await consolePage.getByRole('menuitem', { name: '任务与卷轴' }).click()
+    await consolePage.getByRole('tab', { name: '隐私政策' }).click()
+    const text = consolePage.getByLabel('隐私政策正文，每行一段')
+    await text.fill('一、第二版的隐私政策\n我们只收集提供服务所需的信息。')
+    await lookAt(consolePage, 'documents-edit')
+    await consolePage.getByRole('button', { name: '保存隐私政策为新版本' }).click()
+    await visible(consolePage.getByText('当前第 2 版'))
+    expect(consoleErrors(consolePage)).toEqual([])
+
+    await goTo(member, 'views/Login/AgreementPage?doc=privacy')
+    await visible(member.getByText('一、第二版的隐私政策'))
+    await member.reload()
+    const summary = member.locator('.privacy-summary')
+    await visible(summary.getByText('用户协议与隐私政策'))
+    await summary.getByRole('button', { name: '同意', exact: true }).click()
+    await hidden(summary)
+    expect(JSON.parse((await storageOf(member)).privacyAgreed ?? '0')).toBe(2)
   })
 })
