@@ -54,6 +54,9 @@ async function openFromLogin(page: Page, link: string, hash: string): Promise<vo
   await page.getByText(link, { exact: true }).filter({ visible: true }).click()
   await expect.poll(() => hashOf(page)).toBe(hash)
   await visible(codeButton(page))
+  // Registration and code login send nothing before their consent line is checked.
+  const consent = page.locator('.consent__box').filter({ visible: true })
+  if ((await consent.count()) > 0) await consent.click()
 }
 
 describe('account access', () => {

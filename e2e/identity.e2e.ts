@@ -235,8 +235,8 @@ describe('real-name authentication', () => {
         contentType: 'text/html; charset=utf-8',
         body: `<!doctype html><meta charset="utf-8"><p id="s">无脚本</p>
 <script>document.getElementById('s').textContent = '脚本已运行'</script>
-<a id="back" href="http://localhost:8080/#/AuthComplete">返回商户</a>
-<a id="site" href="http://www.localhost:8080/">官网</a>
+<a id="back" href="${baseUrl}/#/AuthComplete">返回商户</a>
+<a id="site" href="http://www.${new URL(baseUrl).host}/">官网</a>
 <a id="next" href="${baseUrl}/__next.html">下一步</a>`,
       }),
     )
