@@ -233,7 +233,7 @@ describe('the documents in the console', () => {
     const text = consolePage.getByLabel('隐私政策正文，每行一段')
     await text.fill('一、第二版的隐私政策\n我们只收集提供服务所需的信息。')
     await lookAt(consolePage, 'documents-edit')
-    await consolePage.getByRole('button', { name: '保存隐私政策为新版本' }).click()
+    await consolePage.getByRole('button', { name: '保存隐私政策为第 2 版' }).click()
     await visible(consolePage.getByText('当前第 2 版'))
     expect(consoleErrors(consolePage)).toEqual([])
 
