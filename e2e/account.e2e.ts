@@ -86,7 +86,7 @@ describe('account access', () => {
     await expect.poll(() => hashOf(page)).toBe(MEMBER_HASH)
     await visible(page.getByText('用户5678', { exact: true }))
     const info = await api('/user/user_info', {}, await storedSession(page))
-    expect(info.data).toMatchObject({ mobile: NEW_MOBILE, pMobile: DEMO.mobile })
+    expect(info.data).toMatchObject({ mobile: NEW_MOBILE, pMobile: '138****8000' })
     await screenshot(page, 'register-member-centre')
     expect(errorsOf(page)).toEqual([])
   })

@@ -239,6 +239,9 @@ describe('the documents in the console', () => {
 
     await goTo(member, 'views/Login/AgreementPage?doc=privacy')
     await visible(member.getByText('一、第二版的隐私政策'))
+    // The summary waits while a document is open on top: the next start is at the member centre.
+    await member.getByRole('button', { name: '返回' }).filter({ visible: true }).click()
+    await expect.poll(() => hashOf(member)).toBe(MEMBER_HASH)
     await member.reload()
     const summary = member.locator('.privacy-summary')
     await visible(summary.getByText('用户协议与隐私政策'))
