@@ -12,7 +12,8 @@ export default defineConfig({
   envPrefix: 'ZARVO_ADMIN_',
   define: { __VUE_OPTIONS_API__: 'false' },
   build: {
-    outDir: resolve(process.env.ZARVO_ADMIN_OUT_DIR ?? 'dist-admin'),
+    // An empty setting is no setting: resolve('') is the project root, which the build empties.
+    outDir: resolve(process.env.ZARVO_ADMIN_OUT_DIR || 'dist-admin'),
     emptyOutDir: true,
     // A desktop console on an office network: Element Plus and ECharts are large by nature.
     chunkSizeWarningLimit: 1500,
