@@ -6,7 +6,16 @@
 import { version } from '../../package.json'
 import { appOrigin, env, host, pick } from './startConfig'
 
-export { adVideoUrl, appKey, debug, host, hostValues, webPageUrl } from './startConfig'
+export { appKey, debug, host, webPageUrl } from './startConfig'
+
+/** API base URLs: the release value ends with "/", the debug value does not. */
+export const hostValues = {
+  release: pick(env.ZARVO_HOST, `${appOrigin}/`),
+  debug: pick(env.ZARVO_HOST_DEBUG, appOrigin),
+} as const
+
+/** The clip the web build plays as the rewarded video (the reference server's stand-in). */
+export const adVideoUrl: string = pick(env.ZARVO_AD_VIDEO_URL, `${appOrigin}/media/ads/reward.webm`)
 
 /** One rank of the team ladder. */
 export interface TeamRank {

@@ -1,13 +1,22 @@
 // @vitest-environment-options { "url": "http://127.0.0.1:19201/web/#/views/Application/InformationDetail?id=1" }
 import { describe, expect, it } from 'vitest'
-import { domainName, downLoadUrl, faceVerifyUrl, mediaUrl, posterAssetUrl } from './config'
-import { adVideoUrl, appOrigin, hostValues, pick, webPageUrl } from './startConfig'
+import {
+  adVideoUrl,
+  domainName,
+  downLoadUrl,
+  faceVerifyUrl,
+  hostValues,
+  mediaUrl,
+  posterAssetUrl,
+} from './config'
+import { appOrigin, host, pick, webPageUrl } from './startConfig'
 
 describe('addresses of a build without settings', () => {
   // Loaded from a port it was not built for, and from one of its own web pages under /web/.
   it.each([
     ['the debug API base', hostValues.debug, 'http://127.0.0.1:19201'],
     ['the release API base', hostValues.release, 'http://127.0.0.1:19201/'],
+    ['the API base in use (debug on)', host, 'http://127.0.0.1:19201'],
     ['the web page base', webPageUrl, 'http://127.0.0.1:19201/web/#'],
     ['the share page base', downLoadUrl, 'http://127.0.0.1:19201/share/#'],
     ['the identity return base', domainName, 'http://127.0.0.1:19201/'],

@@ -22,20 +22,16 @@ export const appOrigin: string = globalThis.location?.origin ?? ''
 /** Base of the app's own web pages opened in the in-app web view. */
 export const webPageUrl: string = pick(env.ZARVO_WEB_PAGE_URL, `${appOrigin}/web/#`)
 
-/** The clip the web build plays as the rewarded video (the reference server's stand-in). */
-export const adVideoUrl: string = pick(env.ZARVO_AD_VIDEO_URL, `${appOrigin}/media/ads/reward.webm`)
-
-/** API base URLs: the release value ends with "/", the debug value does not. */
-export const hostValues = {
-  release: pick(env.ZARVO_HOST, `${appOrigin}/`),
-  debug: pick(env.ZARVO_HOST_DEBUG, appOrigin),
-} as const
-
 /** The build switch: on, the API base is the debug value. */
 export const debug: boolean = pick(env.ZARVO_DEBUG, '1') !== '0'
 
-/** The API base URL every endpoint path is joined to. */
-export const host: string = debug ? hostValues.debug : hostValues.release
+/**
+ * The API base URL every endpoint path is joined to: the debug value (no trailing "/") or the
+ * release value (ending with "/"); config.ts names both.
+ */
+export const host: string = debug
+  ? pick(env.ZARVO_HOST_DEBUG, appOrigin)
+  : pick(env.ZARVO_HOST, `${appOrigin}/`)
 
 /** Signing key appended to every request signature; must equal the server's. */
 export const appKey: string = pick(env.ZARVO_APP_KEY, 'ab3x9')
