@@ -25,7 +25,8 @@ export default defineConfig({
   envPrefix: 'ZARVO_ADMIN_',
   define: { __VUE_OPTIONS_API__: 'false' },
   build: {
-    outDir: resolve(process.env.ZARVO_ADMIN_OUT_DIR ?? 'dist-admin'),
+    // An empty setting is no setting: resolve('') is the project root, which the build empties.
+    outDir: resolve(process.env.ZARVO_ADMIN_OUT_DIR || 'dist-admin'),
     emptyOutDir: true,
     // The editor (TipTap) is the largest chunk, loaded only by the dialog that edits rich text.
     chunkSizeWarningLimit: 600,

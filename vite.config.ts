@@ -72,7 +72,8 @@ export default defineConfig({
   define: { __VUE_OPTIONS_API__: 'false' },
   base: './',
   build: {
-    outDir: process.env.ZARVO_OUT_DIR ?? 'dist',
+    // An empty setting is no setting: an empty outDir is the project root, which the build empties.
+    outDir: process.env.ZARVO_OUT_DIR || 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 800,
     // Browsers without modulepreload just fetch a chunk when it is imported; a polyfill in the

@@ -14,6 +14,9 @@ export default defineConfig({
           name: 'app',
           include: ['src/**/*.test.ts', 'admin/src/**/*.test.ts'],
           environment: 'jsdom',
+          // Pages run as if loaded from the reference server, whose origin every address of a
+          // build without settings is relative to.
+          environmentOptions: { jsdom: { url: 'http://localhost:8080/' } },
           // Vant's modules import their own CSS; let Vite handle them instead of Node.
           server: { deps: { inline: ['vant'] } },
           setupFiles: ['src/test/signing.ts'],

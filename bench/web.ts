@@ -111,9 +111,12 @@ interface Probe {
 // its main thread on a slow phone, which a start from the worker (busy from its first
 // millisecond, unlike a start waiting on the network) would pay within the very time measured.
 const REPORT = '__benchReport'
+const AGREED = "localStorage.getItem('privacyAgreed') || localStorage.setItem('privacyAgreed', '1')"
 
 async function openProbe(browser: Browser, init?: string): Promise<Probe> {
   const context = await browser.newContext({ viewport: { width: 375, height: 667 } })
+  // A member who has agreed to the privacy policy: a first start's summary is not what is timed.
+  await context.addInitScript(AGREED)
   return probeIn(context, init)
 }
 

@@ -30,8 +30,12 @@ describe('the installed app', () => {
       display: 'standalone',
       orientation: 'portrait',
       start_url: './',
-      theme_color: '#000',
     })
+    // The header's red, not the black of the phone's status bar under it.
+    expect(manifest.theme_color).toBe(
+      themeToken(readFileSync('src/theme.css', 'utf8'), '--zv-primary'),
+    )
+    expect(manifest.theme_color).not.toBe('#000')
     expect(manifest.short_name).toMatch(/^[\u4e00-\u9fff]+$/)
     expect(manifest.background_color).toMatch(/^#[0-9a-f]{3,6}$/i)
     const icons = manifest.icons ?? []

@@ -17,8 +17,8 @@ export const MANIFEST_ICONS: ManifestOptions['icons'] = [
 ]
 
 /**
- * The installed app's manifest. Its colours come from the theme so that the status bar and the
- * start screen match what the pages draw: the bar is black with light text, as on the phones.
+ * The installed app's manifest. Its colours come from the theme so that the browser's bar and the
+ * start screen match what the pages draw: the theme colour is the red of the page headers.
  */
 export function appManifest(themeCss: string): Partial<ManifestOptions> {
   return {
@@ -32,7 +32,7 @@ export function appManifest(themeCss: string): Partial<ManifestOptions> {
     scope: './',
     display: 'standalone',
     orientation: 'portrait',
-    theme_color: themeToken(themeCss, '--zv-status-bar'),
+    theme_color: themeToken(themeCss, '--zv-primary'),
     background_color: themeToken(themeCss, '--zv-launch-bg'),
     icons: MANIFEST_ICONS,
   }

@@ -4,11 +4,28 @@ import { webPageBaseWarning } from './webPageBase.ts'
 describe('the web page base check', () => {
   it.each([
     ['the shipped settings', {}, 'says nothing'],
-    ['a base at the debug API root', { ZARVO_WEB_PAGE_URL: 'http://localhost:8080/#' }, 'warns'],
+    [
+      'a base at the root of the origin the app is loaded from',
+      { ZARVO_WEB_PAGE_URL: '/#' },
+      'warns',
+    ],
+    [
+      'a base at the debug API root',
+      { ZARVO_HOST_DEBUG: 'http://localhost:8080', ZARVO_WEB_PAGE_URL: 'http://localhost:8080/#' },
+      'warns',
+    ],
     [
       'the same root written with index.html',
-      { ZARVO_WEB_PAGE_URL: 'http://localhost:8080/index.html#' },
+      {
+        ZARVO_HOST_DEBUG: 'http://localhost:8080',
+        ZARVO_WEB_PAGE_URL: 'http://localhost:8080/index.html#',
+      },
       'warns',
+    ],
+    [
+      'an absolute base while the API is on the origin the app is loaded from',
+      { ZARVO_WEB_PAGE_URL: 'http://localhost:8080/#' },
+      'says nothing',
     ],
     [
       'a base at the release API root',

@@ -3,12 +3,15 @@ import type { Plugin } from 'vite'
 type Env = Record<string, string | undefined>
 
 // The shipped values of src/tools/config.ts and startConfig.ts, which cannot be imported here
-// (they read import.meta.env of a browser build).
+// (they read import.meta.env of a browser build): addresses on the origin the app is loaded from.
 const SHIPPED = {
-  host: 'http://localhost:8080/',
-  hostDebug: 'http://localhost:8080',
-  webPage: 'http://localhost:8080/web/#',
+  host: '/',
+  hostDebug: '',
+  webPage: '/web/#',
 }
+
+// Stands for the origin the app is loaded from, so that origin-relative values compare too.
+const APP_ORIGIN = 'http://app.invalid'
 
 const pick = (value: string | undefined, fallback: string) =>
   value !== undefined && value !== '' ? value : fallback
@@ -16,11 +19,11 @@ const pick = (value: string | undefined, fallback: string) =>
 /** An address without its fragment and file name, ending in "/"; null when it is none. */
 function root(address: string): string | null {
   try {
-    const url = new URL(address.replace(/#.*$/, ''))
+    const url = new URL(address.replace(/#.*$/, ''), `${APP_ORIGIN}/`)
     const dir = url.pathname.replace(/\/index\.html$/, '/').replace(/\/?$/, '/')
     return `${url.origin}${dir}`
   } catch {
-    // Not an absolute address: nothing to compare.
+    // Not an address at all: nothing to compare.
     return null
   }
 }
@@ -38,9 +41,10 @@ export function webPageBaseWarning(env: Env): string | null {
   const webPage = pick(env.ZARVO_WEB_PAGE_URL, SHIPPED.webPage)
   const appRoot = root(host)
   if (appRoot === null || root(webPage) !== appRoot) return null
+  const shown = appRoot.startsWith(`${APP_ORIGIN}/`) ? appRoot.slice(APP_ORIGIN.length) : appRoot
   return (
-    `ZARVO_WEB_PAGE_URL (${webPage}) is the app's own root (${appRoot}): the app's own web ` +
-    `pages should have a base of their own, such as ${appRoot}web/#`
+    `ZARVO_WEB_PAGE_URL (${webPage}) is the app's own root (${shown}): the app's own web ` +
+    `pages should have a base of their own, such as ${shown}web/#`
   )
 }
 

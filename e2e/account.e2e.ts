@@ -54,6 +54,9 @@ async function openFromLogin(page: Page, link: string, hash: string): Promise<vo
   await page.getByText(link, { exact: true }).filter({ visible: true }).click()
   await expect.poll(() => hashOf(page)).toBe(hash)
   await visible(codeButton(page))
+  // Registration and code login send nothing before their consent line is checked.
+  const consent = page.locator('.consent__box').filter({ visible: true })
+  if ((await consent.count()) > 0) await consent.click()
 }
 
 describe('account access', () => {
@@ -83,7 +86,7 @@ describe('account access', () => {
     await expect.poll(() => hashOf(page)).toBe(MEMBER_HASH)
     await visible(page.getByText('用户5678', { exact: true }))
     const info = await api('/user/user_info', {}, await storedSession(page))
-    expect(info.data).toMatchObject({ mobile: NEW_MOBILE, pMobile: DEMO.mobile })
+    expect(info.data).toMatchObject({ mobile: NEW_MOBILE, pMobile: '138****8000' })
     await screenshot(page, 'register-member-centre')
     expect(errorsOf(page)).toEqual([])
   })

@@ -57,7 +57,7 @@ function launch(): Promise<Browser> {
  * A fresh phone-sized browser context. Its service workers are blocked unless `workers` is set:
  * the flows stub and count requests through Playwright, which cannot see what a worker answers.
  */
-export async function phoneContext(workers = false): Promise<BrowserContext> {
+export async function phoneContext(workers = false, firstStart = false): Promise<BrowserContext> {
   const context = await (
     await launch()
   ).newContext({
@@ -72,14 +72,20 @@ export async function phoneContext(workers = false): Promise<BrowserContext> {
     bypassCSP: true,
   })
   contexts.add(context)
+  // The flows play a member who has agreed to the privacy policy on this device; `firstStart`
+  // plays a device that has never started the app, which shows the privacy summary first.
+  if (!firstStart) await context.addInitScript(AGREED_PRIVACY)
   // Well inside the test time-out, so a missing element fails with its own locator in the message.
   context.setDefaultTimeout(10_000)
   return context
 }
 
+const AGREED_PRIVACY =
+  "localStorage.getItem('privacyAgreed') || localStorage.setItem('privacyAgreed', '1')"
+
 /** Opens the app in a fresh phone-sized browser context, at `#/<path>` or at its root. */
-export async function openApp(path?: string): Promise<Page> {
-  const context = await phoneContext()
+export async function openApp(path?: string, firstStart = false): Promise<Page> {
+  const context = await phoneContext(false, firstStart)
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl })
   const page = await context.newPage()
   const errors: string[] = []

@@ -82,7 +82,7 @@ describe('the app by taps alone', () => {
       await visible(page.locator('.assets__item').filter({ hasText: '京豆' }))
       await expect.poll(() => page.locator('.assets__value').first().textContent()).not.toBe('-')
       await screenshot(page, 'hub-member-centre')
-      await page.locator('.assets__item').filter({ hasText: '劳动值' }).click()
+      await page.locator('.assets__item').filter({ hasText: '劳动力' }).click()
       await at(page, '#/views/Member/Bill')
       expect(hashOf(page)).toBe('#/views/Member/Bill?tab=2')
       await visible(page.getByRole('tab', { name: '劳动力', selected: true }))

@@ -116,9 +116,8 @@ describe('real-name authentication', () => {
     await security.getByText('确认', { exact: true }).click()
 
     await security.getByText('下一步', { exact: true }).click()
-    await expect
-      .poll(() => hashOf(security))
-      .toMatch(/^#\/views\/Member\/LiveAuthentication\?params=/)
+    // The name and the identity number are handed over in memory, never in the address.
+    await expect.poll(() => hashOf(security)).toBe('#/views/Member/LiveAuthentication')
     const box = security.locator('.zv-child-webview')
     await box.waitFor()
     const place = await box.evaluate((el) => {
@@ -236,8 +235,8 @@ describe('real-name authentication', () => {
         contentType: 'text/html; charset=utf-8',
         body: `<!doctype html><meta charset="utf-8"><p id="s">无脚本</p>
 <script>document.getElementById('s').textContent = '脚本已运行'</script>
-<a id="back" href="http://localhost:8080/#/AuthComplete">返回商户</a>
-<a id="site" href="http://www.localhost:8080/">官网</a>
+<a id="back" href="${baseUrl}/#/AuthComplete">返回商户</a>
+<a id="site" href="http://www.${new URL(baseUrl).host}/">官网</a>
 <a id="next" href="${baseUrl}/__next.html">下一步</a>`,
       }),
     )

@@ -159,6 +159,7 @@ describe('the invitation link', () => {
     const inviteField = page.getByPlaceholder('请输入邀请码（必填）')
     await expect.poll(() => inviteField.inputValue()).toBe(DEMO.inviteCode)
     await page.getByPlaceholder('请输入手机号').fill(NEWCOMER)
+    await page.locator('.consent__box').click()
     await page.locator('.access__code').click()
     await expect.poll(async () => (await outbox(NEWCOMER)).codes.length).toBe(1)
     await page.getByPlaceholder('请输入验证码').fill((await outbox(NEWCOMER)).codes[0]!.code)

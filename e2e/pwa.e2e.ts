@@ -129,16 +129,20 @@ describe('the installed app', () => {
 /** Builds the app into `outDir` as the test server's build is made, with a marked e-mail. */
 function build(outDir: string, serviceEmail: string): Promise<void> {
   return new Promise((done, fail) => {
-    const child = spawn('npx', ['vite', 'build', '--logLevel', 'error'], {
+    // Like the test server's build: no address (it calls the origin it is served from), the
+    // folder on the command line, and none of the test run's own ZARVO_* variables.
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      NODE_ENV: 'production',
+      ZARVO_SERVICE_EMAIL: serviceEmail,
+    }
+    for (const name of Object.keys(env)) {
+      if (name.startsWith('ZARVO_') && name !== 'ZARVO_SERVICE_EMAIL' && name !== 'ZARVO_APP_KEY')
+        delete env[name]
+    }
+    const child = spawn('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', outDir], {
       stdio: 'inherit',
-      env: {
-        ...process.env,
-        NODE_ENV: 'production',
-        ZARVO_OUT_DIR: outDir,
-        ZARVO_HOST_DEBUG: baseUrl,
-        ZARVO_HOST: `${baseUrl}/`,
-        ZARVO_SERVICE_EMAIL: serviceEmail,
-      },
+      env,
     })
     child.on('error', fail)
     child.on('exit', (code) => (code === 0 ? done() : fail(new Error(`vite build: exit ${code}`))))

@@ -67,20 +67,38 @@ function e2ePort(): number {
   return port
 }
 
-// The API base is baked into the bundle at build time, so the tests need a build of their own
-// that points at the port the test server listens on.
-function buildApp(baseUrl: string, outDir: string): Promise<void> {
-  return runVite(['vite', 'build', '--logLevel', 'warn'], {
-    // Vitest sets NODE_ENV=test, which would give Vant's ids their test form (one fixed id
-    // per component); the flows test the build as it ships.
-    NODE_ENV: 'production',
-    ZARVO_OUT_DIR: outDir,
-    ZARVO_HOST_DEBUG: baseUrl,
-    ZARVO_HOST: `${baseUrl}/`,
-    ZARVO_AD_VIDEO_URL: `${baseUrl}/media/ads/reward.webm`,
-    // The app's own web pages (the news detail in the local web page) come from the same server.
-    ZARVO_WEB_PAGE_URL: `${baseUrl}/web/#`,
-  })
+// The build carries no address: like `npm start`'s, it calls the origin it is loaded from, so
+// one build serves the test server on whatever port it listens. A ZARVO_* address in the caller's
+// shell is cleared, so that the flows always test the build as it ships.
+const ADDRESS_SETTINGS = [
+  'ZARVO_HOST',
+  'ZARVO_HOST_DEBUG',
+  'ZARVO_WEB_PAGE_URL',
+  'ZARVO_DOWN_LOAD_URL',
+  'ZARVO_DOMAIN_NAME',
+  'ZARVO_AD_VIDEO_URL',
+  'ZARVO_FACE_VERIFY_URL',
+  'ZARVO_POSTER_ASSET_URL',
+  'ZARVO_MEDIA_URL',
+  // The test run's own variables are no app settings; Vite would hand every ZARVO_* to the app.
+  'ZARVO_OUT_DIR',
+  'ZARVO_E2E_PORT',
+  'ZARVO_E2E_SHOTS',
+  'ZARVO_SHOTS',
+  'ZARVO_TEST_DATABASE_URL',
+]
+
+function buildApp(outDir: string): Promise<void> {
+  return runVite(
+    // The folder is named on the command line: a ZARVO_* variable would reach the app's code.
+    ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir],
+    {
+      // Vitest sets NODE_ENV=test, which would give Vant's ids their test form (one fixed id
+      // per component); the flows test the build as it ships.
+      NODE_ENV: 'production',
+    },
+    ADDRESS_SETTINGS,
+  )
 }
 
 // The console calls its own origin, so its build needs no address; only a folder of its own.
@@ -91,12 +109,14 @@ function buildConsole(outDir: string): Promise<void> {
   })
 }
 
-function runVite(args: string[], env: Record<string, string>): Promise<void> {
+function runVite(args: string[], env: Record<string, string>, unset: string[] = []): Promise<void> {
+  const childEnv: NodeJS.ProcessEnv = { ...process.env, ...env }
+  for (const name of unset) delete childEnv[name]
   return new Promise((resolve, reject) => {
     const child = spawn('npx', args, {
       stdio: 'inherit',
-      // Both bases point at the test server, so a ZARVO_DEBUG=0 in the caller's shell changes nothing.
-      env: { ...process.env, ...env },
+      // Both bases are the test server's origin, so a ZARVO_DEBUG=0 in the caller's shell changes nothing.
+      env: childEnv,
     })
     child.on('error', reject)
     child.on('exit', (code, signal) => {
@@ -116,7 +136,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
 
   const outDir = outDirFor(port)
   const consoleDir = `.e2e/admin-${port}`
-  await Promise.all([buildApp(baseUrl, outDir), buildConsole(consoleDir)])
+  await Promise.all([buildApp(outDir), buildConsole(consoleDir)])
 
   const server = await buildServer({
     dbPath: ':memory:',

@@ -20,8 +20,8 @@ import {
   visible,
 } from './helpers.ts'
 
-// The test build takes the share-page base from the same variable as any build.
-const SHARE_BASE = process.env.ZARVO_DOWN_LOAD_URL || 'http://localhost:8080/share/#'
+// The test build sets no share-page base, so its links lead to the server that served it.
+const SHARE_BASE = `${baseUrl}/share/#`
 const INVITE_LINK = `${SHARE_BASE}/views/Login/RegisterOnly?inviteCode=${DEMO.inviteCode}`
 const NEWCOMER = '13655501234'
 

@@ -83,7 +83,12 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 
 start('server', bin('tsx'), ['server/src/main.ts'], {
   ZARVO_DEV: '1',
-  // Fixed, because the app's dev build calls http://localhost:8080 (ZARVO_HOST_DEBUG's default).
+  // Fixed, because the dev build is told to call http://localhost:8080 (see the Vite start below).
   PORT: '8080',
 })
-start('vite', bin('vite'), [], {})
+// The dev server's own origin (port 5173) is not the API's: a given setting wins over the
+// origin-relative default.
+start('vite', bin('vite'), [], {
+  ZARVO_HOST_DEBUG: process.env.ZARVO_HOST_DEBUG || 'http://localhost:8080',
+  ZARVO_HOST: process.env.ZARVO_HOST || 'http://localhost:8080/',
+})

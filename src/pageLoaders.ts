@@ -57,3 +57,15 @@ export function loadPage(path: string): Promise<{ default: Component }> {
 
 /** The paths that have a loader, for the check that the two tables agree. */
 export const loadedPaths = (): string[] => Object.keys(loaders)
+
+// Pieces of the start page that it needs only now and then (no network, a failed load, a first
+// start): fetched through this table, which every start fetches anyway, so that the entry
+// carries neither their code nor their chunk lists.
+export const startExtras = {
+  memberInfoFailed: () => import('./views/Member/parts/InfoFailed.vue'),
+}
+
+/** The start page's occasional layers (the offline notice, the privacy summary), once. */
+export function afterFirstScreen(): void {
+  void import('./startExtras').then((extras) => extras.mountStartExtras())
+}

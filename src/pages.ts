@@ -14,12 +14,18 @@ function lazyPage(path: string, title: string, tab?: true): PageDef {
   }
 }
 
-/** Fetches the loader table ahead of the first move, in the task after the first render. */
+/**
+ * Fetches the loader table ahead of the first move, in the task after the first render; with it
+ * come the start page's occasional layers (startExtras.ts).
+ */
 export function prefetchPages(): void {
   setTimeout(() => {
-    import('./pageLoaders').catch(() => {
-      // Offline: the first move fetches it again, and fails as a page fetch would.
-    })
+    import('./pageLoaders').then(
+      (table) => table.afterFirstScreen(),
+      () => {
+        // Offline: the first move fetches it again, and fails as a page fetch would.
+      },
+    )
   }, 0)
 }
 

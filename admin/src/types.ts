@@ -366,7 +366,7 @@ const ROLE_TEXT: Record<string, string> = { admin: '管理员', staff: '运营',
 const ASSET_TEXT: Record<string, string> = {
   beans: '京豆',
   contribution: '贡献值',
-  labor: '劳务值',
+  labor: '劳动力',
 }
 
 function valueText(key: string, value: unknown): string {

@@ -1,4 +1,4 @@
-import { adVideoUrl } from '../tools/startConfig'
+import { adVideoUrl } from '../tools/config'
 import type {
   ChildWebViewOptions,
   ChildWebView,

@@ -1,11 +1,21 @@
 // Build-time settings. Each can be overridden when building or running the dev server by the
 // environment variable ZARVO_ + its name in upper snake case (ZARVO_HOST, ZARVO_APP_KEY ...).
-// The shipped values point at the local reference server, so a fresh checkout runs as it is.
+// An address left unset is the same address on the origin the app was loaded from, so a fresh
+// checkout runs as it is on any host and port, and a setting given at build time still wins.
 
 import { version } from '../../package.json'
-import { env, host, pick } from './startConfig'
+import { appOrigin, env, host, pick } from './startConfig'
 
-export { adVideoUrl, appKey, debug, host, hostValues, webPageUrl } from './startConfig'
+export { appKey, debug, host, webPageUrl } from './startConfig'
+
+/** API base URLs: the release value ends with "/", the debug value does not. */
+export const hostValues = {
+  release: pick(env.ZARVO_HOST, `${appOrigin}/`),
+  debug: pick(env.ZARVO_HOST_DEBUG, appOrigin),
+} as const
+
+/** The clip the web build plays as the rewarded video (the reference server's stand-in). */
+export const adVideoUrl: string = pick(env.ZARVO_AD_VIDEO_URL, `${appOrigin}/media/ads/reward.webm`)
 
 /** One rank of the team ladder. */
 export interface TeamRank {
@@ -23,10 +33,10 @@ export interface TeamRank {
 export const appVersion: string = version
 
 /** Base of the share and download web page, which routes by the URL fragment. */
-export const downLoadUrl: string = pick(env.ZARVO_DOWN_LOAD_URL, 'http://localhost:8080/share/#')
+export const downLoadUrl: string = pick(env.ZARVO_DOWN_LOAD_URL, `${appOrigin}/share/#`)
 
 /** Base of the page the authentication service returns to. */
-export const domainName: string = pick(env.ZARVO_DOMAIN_NAME, 'http://localhost:8080/')
+export const domainName: string = pick(env.ZARVO_DOMAIN_NAME, `${appOrigin}/`)
 
 /** Rewarded-video advertising account (12 digits), from the deployment. */
 export const adAccount: string = pick(env.ZARVO_AD_ACCOUNT, '000000000000')
@@ -41,7 +51,7 @@ export const serviceEmail: string = pick(env.ZARVO_SERVICE_EMAIL, 'service@zarvo
  * Base of the outside face-verification service; its login page is "/api/web/login" below it.
  * The default is the reference server, which serves a development stand-in there.
  */
-export const faceVerifyUrl: string = pick(env.ZARVO_FACE_VERIFY_URL, 'http://localhost:8080')
+export const faceVerifyUrl: string = pick(env.ZARVO_FACE_VERIFY_URL, appOrigin)
 
 /** The seven-rank team ladder, lowest first. */
 export const teamArr: { level: string[]; data: TeamRank[] } = {
@@ -118,7 +128,7 @@ export const teamArr: { level: string[]; data: TeamRank[] } = {
 /** Where the reference server serves the poster pictures (served with CORS, so canvases can export them). */
 export const posterAssetUrl: string = pick(
   env.ZARVO_POSTER_ASSET_URL,
-  'http://localhost:8080/media/poster',
+  `${appOrigin}/media/poster`,
 ).replace(/\/+$/, '')
 
 /** The three carousel poster backgrounds, in carousel order. */

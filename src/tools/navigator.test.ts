@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installDouble, type PlatformDouble } from '../platform/double'
+import { backArrow } from '../components/headerProps'
 import {
   backKey,
   nav,
@@ -107,6 +108,19 @@ describe('navigator', () => {
     expect(stack()).toEqual(['views/Login/FindPwd'])
     await switchTab('/views/Member/Index')
     expect(stack()).toEqual([])
+  })
+
+  it('the back arrow of a page with nothing below opens the start page; over a page it goes back', async () => {
+    double = installDouble({ startPath: 'views/Login/FindPwd?from=mail' })
+    await startNavigator(pages, double.shell.startPath())
+    await navigateTo('/views/Shop/ShopList')
+    expect(await backArrow()).toBe(true)
+    expect(stack()).toEqual(['views/Login/FindPwd'])
+    expect(nav.tab).toBeNull()
+    expect(await backArrow()).toBe(true)
+    expect(stack()).toEqual([])
+    expect(nav.tab).toBe('views/Member/Index')
+    expect(double.shownPaths.at(-1)).toBe('views/Member/Index')
   })
 
   it('a start address naming a tab page shows that tab', async () => {

@@ -29,7 +29,8 @@ interface NavState {
 export const nav: NavState = reactive({ tab: null, tabs: [], stack: [] })
 
 let table = new Map<string, PageDef>()
-let entryPath = ''
+/** The page shown at start (the first of the page table). */
+export let entryPath = ''
 let nextId = 1
 const pending = new Set<string>()
 

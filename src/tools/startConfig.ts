@@ -6,29 +6,32 @@
 export const env = import.meta.env
 
 export function pick(value: string | undefined, fallback: string): string {
-  return value !== undefined && value !== '' ? value : fallback
+  // An unset variable and an empty one both mean "not given".
+  return value || fallback
 }
 
+/**
+ * The origin the app was loaded from, without a trailing "/": the root of every address a build
+ * without settings uses, so that one web build serves whatever host and port serves it. The app's
+ * own web pages (under /web/) are the same build, so it is the origin and never the page's folder.
+ * Outside a page (the build's own run of the start page in Node) it is empty, so the addresses
+ * are paths; nothing there sends a request. The native shell gives every address as a setting.
+ */
+export const appOrigin: string = globalThis.location?.origin ?? ''
+
 /** Base of the app's own web pages opened in the in-app web view. */
-export const webPageUrl: string = pick(env.ZARVO_WEB_PAGE_URL, 'http://localhost:8080/web/#')
-
-/** The clip the web build plays as the rewarded video (the reference server's stand-in). */
-export const adVideoUrl: string = pick(
-  env.ZARVO_AD_VIDEO_URL,
-  'http://localhost:8080/media/ads/reward.webm',
-)
-
-/** API base URLs: the release value ends with "/", the debug value does not. */
-export const hostValues = {
-  release: pick(env.ZARVO_HOST, 'http://localhost:8080/'),
-  debug: pick(env.ZARVO_HOST_DEBUG, 'http://localhost:8080'),
-} as const
+export const webPageUrl: string = pick(env.ZARVO_WEB_PAGE_URL, `${appOrigin}/web/#`)
 
 /** The build switch: on, the API base is the debug value. */
 export const debug: boolean = pick(env.ZARVO_DEBUG, '1') !== '0'
 
-/** The API base URL every endpoint path is joined to. */
-export const host: string = debug ? hostValues.debug : hostValues.release
+/**
+ * The API base URL every endpoint path is joined to: the debug value (no trailing "/") or the
+ * release value (ending with "/"); config.ts names both.
+ */
+export const host: string = debug
+  ? pick(env.ZARVO_HOST_DEBUG, appOrigin)
+  : pick(env.ZARVO_HOST, `${appOrigin}/`)
 
 /** Signing key appended to every request signature; must equal the server's. */
 export const appKey: string = pick(env.ZARVO_APP_KEY, 'ab3x9')

@@ -13,6 +13,11 @@ export interface Load {
   retrying: Ref<boolean>
   /** Asks again; the content that did arrive before stays whatever this one brings. */
   run(): Promise<void>
+  /**
+   * Asks for what the page wants now (another tab, a pull to refresh), even while an earlier ask
+   * is on its way: the latest ask decides the state.
+   */
+  reload(): Promise<void>
 }
 
 /**
@@ -24,8 +29,11 @@ export function useLoad(fetch: () => Promise<unknown>, arrived: () => boolean): 
   const state = ref<LoadState>('loading')
   const retrying = ref(false)
   let running: Promise<void> | null = null
+  // Each ask is numbered: only the latest one decides what the page shows.
+  let latest = 0
 
   async function ask(): Promise<void> {
+    const mine = ++latest
     const after = state.value === 'failed' || state.value === 'offline'
     // The failure stays up with its button spinning, instead of blinking out and back.
     if (after) retrying.value = true
@@ -34,9 +42,9 @@ export function useLoad(fetch: () => Promise<unknown>, arrived: () => boolean): 
       await fetch()
     } catch {
       // Whatever went wrong, the question below is only whether the content is there.
-    } finally {
-      retrying.value = false
     }
+    if (mine !== latest) return
+    retrying.value = false
     if (arrived()) state.value = 'loaded'
     else state.value = platform().network.online() ? 'failed' : 'offline'
   }
@@ -47,6 +55,10 @@ export function useLoad(fetch: () => Promise<unknown>, arrived: () => boolean): 
       running = null
     })
     return running
+  }
+
+  function reload(): Promise<void> {
+    return ask()
   }
 
   const stop = platform().network.onChange((online) => {
@@ -61,5 +73,6 @@ export function useLoad(fetch: () => Promise<unknown>, arrived: () => boolean): 
     offline: computed(() => state.value === 'offline' && !arrived()),
     retrying,
     run,
+    reload,
   }
 }

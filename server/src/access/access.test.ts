@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { maskMobile } from '../team/invites.ts'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { md5Hex } from '../../../src/tools/sign.ts'
 import { DEMO_ACCOUNTS } from '../seed.ts'
@@ -79,7 +80,7 @@ describe('registration', () => {
       uid: session.uid,
       mobile: NEW_MOBILE,
       nickname: '用户5678',
-      pMobile: member.mobile,
+      pMobile: maskMobile(member.mobile),
       beans: 10,
       isSetPassword: '0',
       create_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
@@ -107,7 +108,7 @@ describe('registration', () => {
     expect(await loginCode(NEW_MOBILE, 'older-form1')).toBe(0)
     const session = await signIn(app, { mobile: NEW_MOBILE, password: 'older-form1' })
     const info = await signedPost(app, '/user/user_info', {}, { token: session.token })
-    expect(info.body.data).toMatchObject({ pMobile: invitee.mobile })
+    expect(info.body.data).toMatchObject({ pMobile: maskMobile(invitee.mobile) })
     expect((await signedPost(app, '/user/check', { mobile: NEW_MOBILE })).body).toMatchObject({
       code: 10012,
       msg: '该手机号已注册',

@@ -3,7 +3,7 @@ import type { Db } from '../store/db.ts'
 import { ApiError } from '../core/envelope.ts'
 
 /** What an SMS code is for; a code only ever proves the purpose it was sent for. */
-export type CodePurpose = 'login' | 'register' | 'reset' | 'verify'
+export type CodePurpose = 'login' | 'register' | 'reset' | 'verify' | 'delete'
 
 /** Reply codes of code sending and the slider puzzle (the shared table lives in envelope.ts). */
 export const AccessCode = {

@@ -208,6 +208,27 @@ export function registerAccessRoutes(api: Api, ctx: AppContext): void {
     return ok(null, '验证码已发送')
   })
 
+  // The code that confirms an account deletion goes to the member's own number, which the
+  // request does not name: a session can ask for a code to no other number.
+  const sendDelete = route({
+    tag: 'access',
+    summary: '发送注销账号验证码（发往本人手机号）',
+    body: SessionBody({}),
+    data: Type.Null(),
+    session,
+    refusals: [...SENDING],
+  })
+  api.post('/user/send_code_delete', sendDelete, async (req) => {
+    const own = await db
+      .selectFrom('members')
+      .select('mobile')
+      .where('id', '=', req.memberId)
+      .executeTakeFirst()
+    if (!own) throw new ApiError(Code.sessionExpired, '登录已过期，请重新登录')
+    await deliver(req, ctx, 'delete', own.mobile, ctx.now())
+    return ok(null, '验证码已发送')
+  })
+
   const check = route({
     tag: 'access',
     summary: '手机号能否注册',

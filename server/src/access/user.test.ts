@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { maskMobile } from '../team/invites.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEFAULT_SESSION_TTL_MS } from '../app.ts'
 import { DEMO_ACCOUNTS } from '../seed.ts'
@@ -90,7 +91,7 @@ describe('/user/user_info', () => {
         beans: 80,
         contribution: 0,
         labor: 0,
-        pMobile: member.mobile,
+        pMobile: maskMobile(member.mobile),
         create_time: invitee.createdAt,
         mobile: invitee.mobile,
         isSetPassword: '0',

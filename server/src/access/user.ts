@@ -18,6 +18,7 @@ import {
 import { passwordDigest, verifyPasswordDigest } from '../core/passwords.ts'
 import { preparedQuery, type Db } from '../store/db.ts'
 import { createSession, endSession } from '../core/sessions.ts'
+import { maskMobile } from '../team/invites.ts'
 import { formatTime } from '../core/time.ts'
 import { LoginBody, MemberInfoData, SessionData } from './schemas.ts'
 import { avatarUrl } from '../account/avatar.ts'
@@ -130,7 +131,8 @@ export function registerUserRoutes(api: Api, ctx: AppContext): void {
       beans: fromMilli(row.beans),
       contribution: fromMilli(row.contribution),
       labor: fromMilli(row.labor),
-      pMobile: row.inviter_mobile ?? '',
+      // The inviter's number, masked as on every page that shows another member's.
+      pMobile: row.inviter_mobile ? maskMobile(row.inviter_mobile) : '',
       create_time: formatTime(row.created_at),
       mobile: row.mobile,
       isSetPassword: row.pay_password_hash ? '1' : '0',

@@ -8,6 +8,8 @@ import { route, type Api } from '../core/schema.ts'
 import { clearFundsPasswordAttempts, FUNDS_PASSWORD_LIMIT } from './fundsPassword.ts'
 import { AccountCode, PayPasswordBody } from './schemas.ts'
 import { hashPasswordDigest } from '../core/passwords.ts'
+import { registerDeletionRoute } from './deletion.ts'
+import { registerDocumentRoute } from './documentRoute.ts'
 
 export { AccountCode } from './schemas.ts'
 
@@ -57,4 +59,7 @@ export function registerAccountRoutes(api: Api, ctx: AppContext): void {
     await clearFundsPasswordAttempts(ctx, memberId)
     return ok(null, '设置成功')
   })
+
+  registerDeletionRoute(api, ctx, session)
+  registerDocumentRoute(api, ctx)
 }

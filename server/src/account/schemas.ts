@@ -16,6 +16,8 @@ export const AccountCode = {
   insufficientBeans: INSUFFICIENT_BEANS.code,
   payPasswordLocked: FundsPasswordCode.paused,
   otherMobile: 30008,
+  /** An order or a gift still waits on the member: the account cannot be deleted yet. */
+  unfinished: 30012,
 } as const
 
 // The app sends the digest, never the funds password: anything else is refused unread.

@@ -170,7 +170,7 @@ function totals(series: readonly DayFigures[], metric: Metric) {
 const ASSET_NAMES: Record<Asset, string> = {
   beans: '京豆',
   contribution: '贡献值',
-  labor: '劳务值',
+  labor: '劳动力',
 }
 
 /** The overview's money figures: rewards paid per task, beans spent in the shop, gifts. */

@@ -94,6 +94,8 @@ describe('roles', () => {
     maxHold: 5,
     register: 8,
     checkIn: [1, 1, 2, 2, 3, 3, 6],
+    body: '第一段\n第二段',
+    version: 1,
   }
   const cases = TERMS_WRITE_ENDPOINTS.flatMap((w) =>
     (['admin', 'staff', 'viewer'] as const).map((role) => ({ ...w, role, needed: w.role })),
@@ -101,7 +103,11 @@ describe('roles', () => {
   it.each(cases)('$role on $path', async ({ path, role, action, needed }) => {
     const cookie = await login(role)
     const ids = bannerRows(await call('GET', '/admin/api/banners', { cookie })).map((b) => b.id)
-    const url = path.replace(':id', String(ids[0])).replace(':task', 'video').replace(':type', '1')
+    const url = path
+      .replace(':id', String(ids[0]))
+      .replace(':task', 'video')
+      .replace(':type', '1')
+      .replace(':kind', 'privacy')
     const res = await call('POST', url, { cookie, body: { ...body, ids: [...ids].reverse() } })
     const last = (await auditRows()).at(-1)
     if (roleAllows(role, needed)) {

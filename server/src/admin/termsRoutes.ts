@@ -33,6 +33,7 @@ import {
   saveRewardTerms,
   type RewardTerms,
 } from '../checkin/rewards.ts'
+import { registerDocumentRoutes } from './documentRoutes.ts'
 
 /** Records an act of the request's operator (the console's audit helper). */
 export type AuditWriter = (
@@ -61,6 +62,7 @@ export const TERMS_WRITE_ENDPOINTS = [
   { path: '/admin/api/terms/tasks/:task', role: 'admin', action: '修改任务条款' },
   { path: '/admin/api/terms/scrolls/:type', role: 'admin', action: '修改卷轴条款' },
   { path: '/admin/api/terms/rewards', role: 'admin', action: '修改注册与签到奖励' },
+  { path: '/admin/api/documents/:kind', role: 'admin', action: '修改协议或隐私政策' },
 ] as const satisfies readonly { path: string; role: OperatorRole; action: string }[]
 
 type WritePath = (typeof TERMS_WRITE_ENDPOINTS)[number]['path']
@@ -416,4 +418,6 @@ export async function registerTermsRoutes(scope: FastifyInstance, kit: AdminKit)
       return rewardsReply(now)
     },
   )
+
+  registerDocumentRoutes(app, kit, writeOf('/admin/api/documents/:kind'))
 }

@@ -12,7 +12,7 @@ export const INSUFFICIENT_BEANS = { code: 30006, msg: '京豆余额不足' } as 
 const INSUFFICIENT: Record<Asset, { code: number; msg: string }> = {
   beans: INSUFFICIENT_BEANS,
   contribution: { code: 30006, msg: '贡献值不足' },
-  labor: { code: 30006, msg: '劳务值不足' },
+  labor: { code: 30006, msg: '劳动力不足' },
 }
 
 /** One movement of a balance. */

@@ -69,6 +69,7 @@ export const DATA_TABLES = [
   'operators',
   'check_ins',
   'reward_terms',
+  'documents',
   'task_terms',
   'scroll_terms',
   'task_counters',

@@ -21,6 +21,7 @@ import {
   memberSearchMigration,
 } from './consoleDayMigration.ts'
 import { giftFeeSumsMigration, incomeDaysMigration } from './incomeDaysMigration.ts'
+import { documentsMigration } from './documentsMigration.ts'
 
 // The one migration list both engines run, oldest first. Add a migration by appending an entry
 // with the next number; never edit one that has shipped. Column types are the portable ones
@@ -268,6 +269,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0020_operator_trust': operatorTrustMigration,
   '0030_income_days': incomeDaysMigration,
   '0031_drop_gift_fee_time_index': giftFeeSumsMigration,
+  '0040_documents': documentsMigration,
   '0050_check_ins_reward_terms_avatars_goods_price': rewardsMigration,
   '0060_member_search_indexes': memberSearchMigration,
   '0061_broadcasts_announcements': broadcastsMigration,

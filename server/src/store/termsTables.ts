@@ -35,6 +35,19 @@ export interface RewardTermsTable {
   saved_by: string
 }
 
+/** The member-facing documents an operator edits in the console. */
+export type DocumentKind = 'agreement' | 'privacy'
+
+/** A version of the user agreement or the privacy policy; the highest version is in force. */
+export interface DocumentsTable {
+  kind: DocumentKind
+  version: number
+  /** Plain text, one paragraph a line. */
+  body: string
+  saved_at: number
+  saved_by: string
+}
+
 /** A member's check-in on one UTC+8 day (`day`, its start in epoch ms). */
 export interface CheckInsTable {
   member_id: number
@@ -52,4 +65,5 @@ export interface TermsTables {
   scroll_terms: ScrollTermsTable
   reward_terms: RewardTermsTable
   check_ins: CheckInsTable
+  documents: DocumentsTable
 }

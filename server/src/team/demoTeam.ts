@@ -20,7 +20,7 @@ export interface DemoTeamMember {
 export const DEMO_TEAM_ROOT_ID = 1024
 
 /** The ledger's words for the demo team's labour. */
-export const DEMO_LABOUR_SOURCE = '初始劳动值'
+export const DEMO_LABOUR_SOURCE = '初始劳动力'
 
 function fan(prefix: string, under: string, n: number, labor: number): DemoTeamMember[] {
   return Array.from({ length: n }, (_, i) => ({

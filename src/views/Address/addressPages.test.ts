@@ -278,3 +278,23 @@ describe('address form', () => {
     expect(sent('address/add')).toHaveLength(2)
   })
 })
+
+describe('an address list that did not arrive', () => {
+  it.each([
+    ['no reply', () => Promise.reject(new Error('offline'))],
+    ['an HTTP 500', () => ({ status: 500, body: 'boom' })],
+    ['data that is no list', () => envelope(0, { list: [] })],
+  ])('with %s says 加载失败 and keeps the way to add one; 重新加载 brings it', async (_, reply) => {
+    answer({ 'address/list': reply })
+    const wrapper = await mountPage(Address)
+    expect(wrapper.text()).toContain('加载失败')
+    expect(wrapper.text()).toContain('新增地址')
+    answer({
+      'address/list': [{ id: 1, name: '张三', mobile: '13800138000', type: 1, address: '1号' }],
+    })
+    await wrapper.get('.load-failed__retry').trigger('click')
+    await settle()
+    expect(wrapper.text()).not.toContain('加载失败')
+    expect(wrapper.findAll('.address-list__item')).toHaveLength(1)
+  })
+})

@@ -45,8 +45,8 @@ describe('news list', () => {
 
   it.each<[string, () => HttpReply | Promise<HttpReply>, string]>([
     ['an empty list', () => envelope(0, []), '没有更多了'],
-    ['data that is no list', () => envelope(0, { rows: news }), '没有更多了'],
     // No list arrived: the page says so and offers to ask again.
+    ['data that is no list', () => envelope(0, { rows: news }), '加载失败'],
     ['a refusal', () => envelope(1, news, '系统繁忙'), '加载失败'],
     ['HTTP 500', () => ({ status: 500, body: undefined }), '加载失败'],
     ['no reply at all', () => Promise.reject(new Error('timeout')), '加载失败'],
@@ -161,5 +161,13 @@ describe('agreement page', () => {
     expect(paragraphs).toHaveLength(141)
     expect(paragraphs[5]?.text()).toBe('第一条【协议的范围】')
     expect(wrapper.text()).toContain('用户协议')
+  })
+
+  it('opened with doc=privacy shows the privacy policy under its own title', async () => {
+    const wrapper = await mountPage(AgreementPage, { doc: 'privacy' })
+    expect(wrapper.get('.van-nav-bar__title').text()).toBe('隐私政策')
+    const texts = wrapper.findAll('.agreement__paragraph').map((p) => p.text())
+    expect(texts).toContain('一、我们收集的信息')
+    expect(texts.join('')).toContain('注销')
   })
 })

@@ -35,9 +35,17 @@ async function startAt(path: string, selector: string): Promise<VueWrapper> {
   return app
 }
 
+/** Whether a page's consent line is checked as soon as the page shows (the form tests). */
+let autoAgree = true
+
 async function waitFor(selector: string) {
   await vi.waitFor(() => expect(top().find(selector).exists()).toBe(true), { timeout: 5000 })
   await settle()
+  const box = top().find('.consent__box')
+  if (autoAgree && box.exists() && box.attributes('aria-checked') !== 'true') {
+    await box.trigger('click')
+    await settle()
+  }
   return top().get(selector)
 }
 
@@ -361,4 +369,62 @@ describe('a form whose request gets no usable reply', () => {
     expect(top().find('form .van-button--loading').exists()).toBe(false)
     expect(double.loading.visible).toBe(false)
   })
+})
+
+describe('the consent line', () => {
+  beforeEach(() => {
+    autoAgree = false
+  })
+  afterEach(() => {
+    autoAgree = true
+  })
+
+  it.each([
+    ['views/Login/RegisterOnly', '/user/send_code_register'],
+    ['views/Login/Register', '/user/send_code_register'],
+    ['views/Login/LoginByCode', '/user/send_code_login'],
+  ])(
+    '%s starts unchecked: a code or a submit before consent says so and sends nothing',
+    async (path) => {
+      await startAt(path, '.access__code')
+      const box = top().get('.consent__box')
+      expect(box.attributes('aria-checked')).toBe('false')
+      expect(top().get('.consent').text().replace(/\s+/g, '')).toBe(
+        '我已阅读并同意《用户协议》和《隐私政策》',
+      )
+      await fill('请输入手机号', PHONE)
+      await top().get('.access__code').trigger('click')
+      await settle()
+      expect(double.lastToast()).toBe('请先阅读并同意用户协议和隐私政策')
+      await top().get('form').trigger('submit')
+      await settle()
+      expect(double.lastToast()).toBe('请先阅读并同意用户协议和隐私政策')
+      expect(double.requests).toEqual([])
+
+      await box.trigger('click')
+      await settle()
+      await top().get('.access__code').trigger('click')
+      await settle()
+      expect(double.requests).toHaveLength(1)
+    },
+  )
+
+  it.each([
+    ['《用户协议》', {}],
+    ['《隐私政策》', { doc: 'privacy' }],
+  ])(
+    '%s opens the agreement page with its document',
+    async (title, query) => {
+      await startAt('views/Login/RegisterOnly', '.access__code')
+      const link = top()
+        .findAll('.consent__doc')
+        .find((button) => button.text() === title)
+      await link!.trigger('click')
+      await vi.waitFor(
+        () => expect(nav.stack.at(-1)).toMatchObject({ path: 'views/Login/AgreementPage', query }),
+        { timeout: 8000 },
+      )
+    },
+    15_000,
+  )
 })

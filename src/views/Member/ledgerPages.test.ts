@@ -212,7 +212,7 @@ describe('bill', () => {
     expect(wrapper.get('.van-empty').text()).toBe('暂无记录')
   })
 
-  it('a refused ledger leaves the old rows; a late reply for a left tab is dropped', async () => {
+  it("a refused ledger says 加载失败 rather than another tab's rows; a late reply for a left tab is dropped", async () => {
     const late = held()
     answer({
       'account/beans_record': () => LEDGER('赠送'),
@@ -226,8 +226,27 @@ describe('bill', () => {
     late.release(LEDGER('看视频'))
     await settle()
     expect(double.lastToast()).toBe('稍后再试')
-    expect(texts(wrapper, '.bill__source')).toEqual(['赠送', '赠送'])
+    expect(texts(wrapper, '.bill__source')).toEqual([])
+    expect(wrapper.text()).toContain('加载失败')
+    expect(wrapper.text()).not.toContain('看视频')
   })
+
+  it.each([
+    ['no reply', () => Promise.reject(new Error('offline'))],
+    ['an HTTP 500', () => ({ status: 500, body: 'boom' })],
+    ['a record without a list', () => envelope(0, { beans: 3 })],
+  ])(
+    'with %s the bill and the transfer record say 加载失败, not just their headings',
+    async (_, reply) => {
+      double.reply(reply as () => HttpReply)
+      for (const page of [Bill, TransferRecord]) {
+        const wrapper = await mountPage(page)
+        expect(wrapper.text()).toContain('加载失败')
+        expect(wrapper.find('[role="table"]').exists()).toBe(false)
+        expect(wrapper.text()).not.toContain('暂无记录')
+      }
+    },
+  )
 })
 
 describe('transfer record', () => {

@@ -77,7 +77,7 @@ describe('member centre assets and UID', () => {
     answer({ 'user/user_info': INFO })
     const wrapper = await mountPage(Member)
     const items = wrapper.findAll('.assets__item')
-    expect(items.map((item) => item.text())).toEqual(['1200京豆', '35.5贡献值', '11劳动值'])
+    expect(items.map((item) => item.text())).toEqual(['1200京豆', '35.5贡献值', '11劳动力'])
     for (const tab of [0, 1, 2]) {
       await items[tab]!.trigger('click')
       await settle()
@@ -181,5 +181,32 @@ describe('gift password step', () => {
     expect(visible(wrapper, '.submit-password')).toBe(false)
     expect(visible(wrapper, '.presenting')).toBe(true)
     if (message !== undefined) expect(double.lastToast()).toBe(message)
+  })
+})
+
+describe('member centre whose record did not arrive', () => {
+  it('says so in place of dash balances, offline and on a failure, and 重新加载 brings them', async () => {
+    double.setOnline(false)
+    answer({ 'user/user_info': new Error('offline') })
+    const wrapper = await mountPage(Member)
+    expect(wrapper.find('.assets__failed').text()).toContain('网络不可用，请检查网络后重试')
+    expect(wrapper.findAll('.assets__item')).toHaveLength(0)
+
+    double.setOnline(true)
+    answer({ 'user/user_info': () => ({ status: 500, body: 'boom' }) })
+    await settle()
+    expect(wrapper.find('.assets__failed').text()).toContain('加载失败')
+
+    answer({ 'user/user_info': INFO })
+    await wrapper.get('.assets__retry').trigger('click')
+    await settle()
+    expect(wrapper.find('.assets__failed').exists()).toBe(false)
+    expect(wrapper.findAll('.assets__item').map((item) => item.text())[0]).toBe('1200京豆')
+  })
+
+  it('signed out shows the dash balances, with nothing to load', async () => {
+    const wrapper = await signedOut()
+    expect(wrapper.find('.assets__failed').exists()).toBe(false)
+    expect(wrapper.findAll('.assets__item').map((item) => item.text())[0]).toBe('-京豆')
   })
 })

@@ -107,9 +107,34 @@ export interface LiveParams {
   cityCode: string
 }
 
+/** The liveness page, which reads the form's details from the hand-over below. */
+export const LIVE_AUTHENTICATION_PAGE = '/views/Member/LiveAuthentication'
+
+// The name and identity number go from the form to the liveness page in memory: in the page
+// address they would stay in the browser's history and in any link copied from it.
+let handed: LiveParams | null = null
+
+/** Hands the form's details to the liveness page that opens next. */
+export function handLiveParams(params: LiveParams): void {
+  handed = {
+    uid: params.uid,
+    name: params.name,
+    idCard: params.idCard,
+    cityCode: params.cityCode,
+  }
+}
+
+/** The details handed over, once: a second read (or a reload, which empties memory) gets null. */
+export function takeLiveParams(): LiveParams | null {
+  const params = handed
+  handed = null
+  return params
+}
+
 /**
- * The liveness page address with `params` as JSON. The JSON is URL-encoded: a name holding "&",
- * "?" or "%" would otherwise cut the query apart on the way.
+ * The liveness page address with `params` as JSON, the form older links use; the page still
+ * reads it. The JSON is URL-encoded: a name holding "&", "?" or "%" would otherwise cut the
+ * query apart on the way.
  */
 export function liveAuthenticationUrl(params: LiveParams): string {
   const json = JSON.stringify({
@@ -118,5 +143,5 @@ export function liveAuthenticationUrl(params: LiveParams): string {
     idCard: params.idCard,
     cityCode: params.cityCode,
   })
-  return `/views/Member/LiveAuthentication?params=${encodeURIComponent(json)}`
+  return `${LIVE_AUTHENTICATION_PAGE}?params=${encodeURIComponent(json)}`
 }

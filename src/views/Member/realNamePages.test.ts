@@ -6,6 +6,7 @@ import { nav, navigateTo, type PageDef } from '../../tools/navigator'
 import LiveAuthentication from './LiveAuthentication.vue'
 import RealNameAuthentication from './RealNameAuthentication.vue'
 import RealNameAuthenticationFalse from './RealNameAuthenticationFalse.vue'
+import { handLiveParams, takeLiveParams } from './realNameForm'
 import { blank, double, mountPage, requested, settle, usePageTests } from '../../test/pages'
 
 const table: PageDef[] = [
@@ -63,7 +64,11 @@ describe('real-name form page', () => {
     await wrapper.get('button.van-button--primary').trigger('click')
     await settle()
     expect(paths()).toEqual(['views/Member/LiveAuthentication'])
-    expect(JSON.parse(nav.stack[0]?.query.params ?? '')).toEqual(PARAMS)
+    // The name and identity number never reach the page address (and so the history).
+    expect(nav.stack[0]?.query).toEqual({})
+    expect(JSON.stringify(nav.stack)).not.toContain(PARAMS.idCard)
+    expect(takeLiveParams()).toEqual(PARAMS)
+    expect(takeLiveParams()).toBeNull()
   })
 
   it('the region picker has the standard toolbar; 取消 puts back the earlier choice', async () => {
@@ -222,6 +227,16 @@ describe('liveness page', () => {
     expect(double.modals).toEqual([{ title: '提示', content: '已完成认证', confirmText: '好的' }])
     expect(nav.stack).toEqual([])
     expect(nav.tab).toBe('views/Member/Index')
+  })
+
+  it('reads the details handed over in memory, without any query', async () => {
+    double.reply(() =>
+      envelope(0, { code: 1, authRealNameVO: { payUrl: 'https://pay.example/p' } }),
+    )
+    handLiveParams(PARAMS)
+    const wrapper = await mountPage(LiveAuthentication, {})
+    expect(double.requests.map((r) => r.json)).toEqual([PARAMS])
+    expect(wrapper.text()).not.toContain('认证信息不完整')
   })
 
   it.each([

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { envelope } from '../../platform/double'
+import type { HttpReply } from '../../platform/types'
 import { nav, navigateTo, type PageDef } from '../../tools/navigator'
 import { store } from '../../tools/store'
 import AdPage from './AdPage.vue'
@@ -104,6 +105,30 @@ describe('local web page', () => {
     expect(double.webviews[0]!.options.camera).toBeUndefined()
     expect(JSON.stringify(double.logs)).not.toContain('tok-secret')
   })
+
+  it.each([
+    ['an HTTP 500', () => ({ status: 500, body: 'boom' })],
+    ['a reply that is no JSON', () => ({ status: 200, body: '<html>' })],
+    ['an empty reply', () => envelope(0, null)],
+    ['a dropped connection', () => Promise.reject(new Error('reset'))],
+  ])(
+    'after %s the news page says 加载失败 under its header; 重新加载 opens it',
+    async (_, reply) => {
+      double.reply(reply as () => HttpReply)
+      const wrapper = await mountPage(WebviewLocal, {
+        type: 'InformationDetail',
+        title: '新闻详情',
+        id: '12',
+      })
+      expect(double.webviews).toEqual([])
+      expect(wrapper.text()).toContain('加载失败')
+      double.reply(() => envelope(0, DETAIL))
+      await wrapper.get('.load-failed__retry').trigger('click')
+      await settle()
+      expect(wrapper.text()).not.toContain('加载失败')
+      expect(double.webviews).toHaveLength(1)
+    },
+  )
 
   it('a refused article opens nothing', async () => {
     double.reply(() => envelope(10001, null, '文章不存在'))

@@ -17,6 +17,9 @@ export const BUILT_IN_CATEGORIES: GoodsCategory[] = [
 // The icons belong to the strip's positions, not to the categories standing there.
 const POSITION_ICONS = [icon1, icon2, icon3, icon4, icon5]
 
+/** Said for a tap on a goods card whose id did not come as a number: it cannot be opened. */
+export const GOODS_UNAVAILABLE = '该商品暂时无法查看'
+
 /** The carousel keeps the last five banners of the reply, in reply order. */
 export function bannerCut<T>(banners: T[]): T[] {
   return banners.length > 5 ? banners.slice(-5) : banners

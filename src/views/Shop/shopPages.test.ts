@@ -681,3 +681,54 @@ describe('bad replies', () => {
     expect(orders.text()).not.toMatch(/undefined|NaN|null/)
   })
 })
+
+describe('content that did not arrive', () => {
+  it.each([
+    ['no reply', () => Promise.reject(new Error('offline'))],
+    ['an HTTP 500', () => ({ status: 500, body: 'boom' })],
+    ['no JSON', () => ({ status: 200, body: undefined })],
+    ['data that is no list', () => envelope(0, { list: [] })],
+  ])(
+    '%s: the shop home, goods list and orders say 加载失败, never an empty list',
+    async (_, reply) => {
+      double.reply(reply as () => HttpReply)
+      for (const [page, query] of [
+        [Index, {}],
+        [ShopList, { id: '2' }],
+        [MyOrder, {}],
+      ] as const) {
+        const wrapper = await mountPage(page, query)
+        expect(wrapper.text()).toContain('加载失败')
+        expect(wrapper.find('.load-failed__retry').text()).toBe('重新加载')
+        expect(wrapper.text()).not.toContain('暂无订单')
+      }
+    },
+  )
+
+  it('重新加载 on my orders brings the orders of the active tab', async () => {
+    answer({ 'shop/order': new Error('offline'), 'user/mine': { beans: '5' } })
+    const wrapper = await mountPage(MyOrder)
+    answer({ 'shop/order': [], 'user/mine': { beans: '5' } })
+    await wrapper.get('.load-failed__retry').trigger('click')
+    await settle()
+    expect(wrapper.text()).not.toContain('加载失败')
+    expect(wrapper.text()).toContain('暂无订单')
+  })
+
+  it('a goods card whose id is no number answers the tap', async () => {
+    answer({
+      'shop/hot_goods': [{ goodsId: 'x', name: '面霜', price: 880 }],
+      'shop/goods_all': [
+        { categoryId: 1, categoryName: '美容', list: [{ goodsId: {}, name: '霜' }] },
+      ],
+    })
+    const home = await mountPage(Index)
+    await home.get('.shop-home__card').trigger('click')
+    expect(double.lastToast()).toBe('该商品暂时无法查看')
+    double.toasts.splice(0)
+    const list = await mountPage(ShopList, {})
+    await list.get('.shop-list__row').trigger('click')
+    expect(double.lastToast()).toBe('该商品暂时无法查看')
+    expect(nav.stack).toEqual([])
+  })
+})

@@ -1,5 +1,5 @@
 import type { VueWrapper } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { envelope } from '../../platform/double'
 import type { HttpReply } from '../../platform/types'
 import { nav, navigateTo, type PageDef } from '../../tools/navigator'
@@ -49,6 +49,25 @@ const popupTexts = () =>
 usePageTests({ table, session: { token: 'tok', uid: 1024 } })
 
 describe('task centre', () => {
+  beforeEach(() => answer({ 'user/mission': MISSION }))
+
+  it.each([
+    ['no reply', () => Promise.reject(new Error('offline'))],
+    ['an HTTP 500', () => ({ status: 500, body: 'boom' })],
+    ['data that is no record', () => envelope(0, 'x')],
+  ])('with %s says 加载失败 instead of zero rows, and 重新加载 brings them', async (_, mission) => {
+    answer({ 'user/mission': mission })
+    const wrapper = await mountPage(Task)
+    expect(wrapper.text()).toContain('加载失败')
+    expect(wrapper.text()).not.toContain('+0.000')
+    expect(rowTexts(wrapper)).toEqual([])
+    answer({ 'user/mission': MISSION })
+    await wrapper.get('.load-failed__retry').trigger('click')
+    await settle()
+    expect(wrapper.text()).not.toContain('加载失败')
+    expect(rowTexts(wrapper)[0]).toBe('分享文章(1/3)+0.100贡献前往')
+  })
+
   it('shows the four rows, and a done row still does its action', async () => {
     answer({
       'user/mission': () => envelope(0, MISSION),
@@ -87,7 +106,7 @@ describe('task centre', () => {
       () => envelope(0, [{ title: 'x' }, { jumpUrl: 'http://a' }]),
     ],
   ])('the red-packet task does nothing when %s', async (_, banner) => {
-    answer({ 'shop/banner': banner })
+    answer({ 'shop/banner': banner, 'user/mission': MISSION })
     const wrapper = await mountPage(Task)
     await wrapper.findAll('.task__go')[2]!.trigger('click')
     await settle()
