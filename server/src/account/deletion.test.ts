@@ -92,7 +92,11 @@ describe('account/delete_account', () => {
         created_at: clock,
       })
       .execute()
-    await db().updateTable('members').set({ avatar: 'own-picture.webp' }).where('id', '=', invitee.id).execute()
+    await db()
+      .updateTable('members')
+      .set({ avatar: 'own-picture.webp' })
+      .where('id', '=', invitee.id)
+      .execute()
     const ledgerBefore = await db()
       .selectFrom('ledger')
       .select('id')
