@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fontFiles, precompress } from './build/assets.ts'
 import { bundleBudget } from './build/budget.ts'
+import { appEnvPrefix } from './build/appSettings.ts'
 import { appManifest } from './build/manifest.ts'
 import { sessionPreload } from './build/sessionPreload.ts'
 import { startShell } from './build/startShell.ts'
@@ -11,7 +12,8 @@ import { vantMessages } from './build/vantMessages.ts'
 import { webPageBaseCheck } from './build/webPageBase.ts'
 
 // Every app setting can be overridden at build and dev-server time by a ZARVO_* variable
-// (see src/tools/config.ts); Vite exposes exactly those to the app as import.meta.env.
+// (see src/tools/config.ts); Vite exposes exactly those to the app as import.meta.env, and
+// none of the server's (build/appSettings.ts).
 export default defineConfig({
   // Fonts leave the style sheets before the budget weighs them; compression comes last. Signed
   // in, the toasts the first screen's request shows and the signing it needs are fetched next to
@@ -68,7 +70,7 @@ export default defineConfig({
       },
     }),
   ],
-  envPrefix: 'ZARVO_',
+  envPrefix: appEnvPrefix,
   define: { __VUE_OPTIONS_API__: 'false' },
   base: './',
   build: {
