@@ -49,6 +49,12 @@ const loaders: Record<string, () => Promise<{ default: Component }>> = {
   'views/Member/Questions': () => import('./views/Member/Questions.vue'),
 }
 
+/**
+ * The member centre's bean gift, fetched as it first opens. Its list of chunks is here rather
+ * than in the entry, which holds the member centre; this table is fetched right after the start.
+ */
+export const loadGiftFlow = () => import('./views/Member/parts/GiftFlow.vue')
+
 /** Loads a page of the table; a path without a loader is a fault of the table itself. */
 export function loadPage(path: string): Promise<{ default: Component }> {
   const load = loaders[path]

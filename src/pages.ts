@@ -1,4 +1,5 @@
 import type { PageDef } from './tools/navigator'
+import { isLogin } from './tools/session'
 import MemberIndex from './views/Member/Index.vue'
 
 /**
@@ -14,14 +15,26 @@ function lazyPage(path: string, title: string, tab?: true): PageDef {
   }
 }
 
-/** Fetches the loader table ahead of the first move, in the task after the first render. */
+/** The event the window gets once `prefetchPages` has fetched what it fetches. */
+export const PAGES_PREFETCHED = 'zarvo:pages-prefetched'
+
+/**
+ * Fetches the loader table ahead of the first move, in the task after the first render, and
+ * signed out the sign-in page too: nearly every signed-out start goes there next, and its page
+ * is then on screen as soon as it is tapped instead of a few round trips later.
+ */
 export function prefetchPages(): void {
   setTimeout(() => {
-    import('./pageLoaders').catch(() => {
-      // Offline: the first move fetches it again, and fails as a page fetch would.
-    })
+    import('./pageLoaders')
+      .then((table) => (isLogin() ? undefined : table.loadPage(SIGN_IN_PAGE)))
+      .catch(() => {
+        // Offline: the first move fetches it again, and fails as a page fetch would.
+      })
+      .finally(() => window.dispatchEvent(new Event(PAGES_PREFETCHED)))
   }, 0)
 }
+
+const SIGN_IN_PAGE = 'views/Login/Login'
 
 // The page table, in table order; the first entry is the page shown at start. The start tab
 // ships with the app, so its request goes out as soon as the app runs; every other page loads
