@@ -44,9 +44,14 @@ const MOVES_PER_RUN = 3
 const SETTLE_MS = 1200
 const LIMIT_MS = 30_000
 
+// The bench's own settings are ZARVO_* variables too, which the build would bake into the app.
+const buildEnv = Object.fromEntries(
+  Object.entries(process.env).filter(([name]) => !name.startsWith('ZARVO_BENCH_')),
+)
+
 function run(command: string, args: string[], env: Record<string, string>): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { stdio: 'inherit', env: { ...process.env, ...env } })
+    const child = spawn(command, args, { stdio: 'inherit', env: { ...buildEnv, ...env } })
     child.on('error', reject)
     child.on('exit', (code) =>
       code === 0 ? resolve() : reject(new Error(`${command} ${args.join(' ')}: exit ${code}`)),

@@ -15,26 +15,19 @@ function lazyPage(path: string, title: string, tab?: true): PageDef {
   }
 }
 
-/** The event the window gets once `prefetchPages` has fetched what it fetches. */
-export const PAGES_PREFETCHED = 'zarvo:pages-prefetched'
-
 /**
  * Fetches the loader table ahead of the first move, in the task after the first render, and
- * signed out the sign-in page too: nearly every signed-out start goes there next, and its page
- * is then on screen as soon as it is tapped instead of a few round trips later.
+ * with it what a first tap most likely opens (pageLoaders.ts).
  */
 export function prefetchPages(): void {
   setTimeout(() => {
     import('./pageLoaders')
-      .then((table) => (isLogin() ? undefined : table.loadPage(SIGN_IN_PAGE)))
+      .then((table) => table.prefetchFirstMove(isLogin()))
       .catch(() => {
         // Offline: the first move fetches it again, and fails as a page fetch would.
       })
-      .finally(() => window.dispatchEvent(new Event(PAGES_PREFETCHED)))
   }, 0)
 }
-
-const SIGN_IN_PAGE = 'views/Login/Login'
 
 // The page table, in table order; the first entry is the page shown at start. The start tab
 // ships with the app, so its request goes out as soon as the app runs; every other page loads

@@ -222,27 +222,17 @@ const updatesKind = (): Promise<UpdatesKind> =>
     ),
   ))
 
-/** The latest the toasts' code is fetched when the pages fetched ahead have not said so. */
-const TOASTS_PREFETCH_LATEST_MS = 3000
-/** The event pages.ts sends once the pages a first tap opens have been fetched. */
-const PAGES_PREFETCHED = 'zarvo:pages-prefetched'
-
 /**
  * Fetches the toasts' code once the mounted first screen has been drawn and the pages fetched
- * ahead of a first tap (pages.ts, which then sends this event) have come: before them, it would
- * take their share of the connections. Not sooner: arriving while the app mounts, its set-up
- * would run just when the first screen's controls start to answer taps. A first request or
- * toast fetches it at once.
+ * ahead of a first tap have come (pageLoaders.ts sends this event then, also when they could not be
+ * fetched): before them, it would take their share of the connections. Not sooner: arriving
+ * while the app mounts, its set-up would run just when the first screen's controls start to
+ * answer taps. A first request or toast fetches it at once.
  */
 export function prefetchToasts(): void {
-  let started = false
-  const start = () => {
-    if (started) return
-    started = true
-    afterFirstFrame(fetchToasts)
-  }
-  window.addEventListener(PAGES_PREFETCHED, start, { once: true })
-  setTimeout(start, TOASTS_PREFETCH_LATEST_MS)
+  window.addEventListener('zarvo:pages-prefetched', () => afterFirstFrame(fetchToasts), {
+    once: true,
+  })
 }
 
 /** Builds the platform of the web build. */
