@@ -5,7 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { fontFiles, precompress } from './build/assets.ts'
 import { bundleBudget } from './build/budget.ts'
 import { appManifest } from './build/manifest.ts'
-import { sessionPreload } from './build/sessionPreload.ts'
+import { sessionPreload, signedOutPreload } from './build/sessionPreload.ts'
 import { startShell } from './build/startShell.ts'
 import { vantMessages } from './build/vantMessages.ts'
 import { webPageBaseCheck } from './build/webPageBase.ts'
@@ -23,6 +23,8 @@ export default defineConfig({
     fontFiles(),
     bundleBudget('build/entry-sizes.json'),
     sessionPreload('token', ['src/platform/webToasts.ts', 'src/tools/signedRequest.ts']),
+    // Signed out, the sign-in page's chunks come behind the entry, at low priority.
+    signedOutPreload('token', ['src/views/Login/Login.vue']),
     startShell('src/prerender.ts', 'src/startScriptMain.ts'),
     precompress(),
     webPageBaseCheck(),

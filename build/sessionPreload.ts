@@ -59,3 +59,51 @@ export function sessionPreload(storageKey: string, moduleEnds: string[]): Plugin
     },
   }
 }
+
+/** The style sheets the chunks import, by file name, once each. */
+export function chunkStyles(bundle: OutputBundle, files: string[]): string[] {
+  const styles = new Set<string>()
+  for (const file of files) {
+    const chunk = bundle[file] as { viteMetadata?: { importedCss?: Set<string> } } | undefined
+    for (const css of chunk?.viteMetadata?.importedCss ?? []) styles.add(css)
+  }
+  return [...styles]
+}
+
+/**
+ * The script index.html runs before the app when no session is stored: the chunks and style
+ * sheets of the page a signed-out start nearly always opens next (the sign-in page) are asked
+ * for at once, at low priority, so they come behind the entry instead of after the tap. A
+ * signed-in start fetches none of them.
+ */
+export function signedOutPreloadScript(storageKey: string, files: string[]): string {
+  const hrefs = JSON.stringify(files.map((file) => `./${file}`))
+  return (
+    `try{if(!localStorage.getItem(${JSON.stringify(storageKey)}))for(const h of ${hrefs})` +
+    `{const l=document.createElement("link"),c=h.endsWith(".css");l.rel=c?"preload":"modulepreload";` +
+    `if(c)l.as="style";l.fetchPriority="low";l.href=h;document.head.appendChild(l)}}catch(e){}`
+  )
+}
+
+/**
+ * Writes `signedOutPreloadScript` into the built index.html for the modules named by how their
+ * paths end, just before the entry's script tag (see `sessionPreload`).
+ */
+export function signedOutPreload(storageKey: string, moduleEnds: string[]): Plugin {
+  return {
+    name: 'zarvo:signed-out-preload',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        if (context.bundle === undefined) return html
+        const at = html.search(/<script type="module"/)
+        if (at < 0) return html
+        const chunks = chunkFiles(context.bundle, moduleEnds)
+        const files = [...chunks, ...chunkStyles(context.bundle, chunks)]
+        const script = `<script>${signedOutPreloadScript(storageKey, files)}</script>`
+        return `${html.slice(0, at)}${script}\n    ${html.slice(at)}`
+      },
+    },
+  }
+}
