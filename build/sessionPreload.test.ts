@@ -84,7 +84,13 @@ describe('the signed-out preload', () => {
         createElement: () => ({}),
         head: { appendChild: (link: Record<string, string>) => links.push(link) },
       }
-      runInNewContext(script, { localStorage, document })
+      // Once the start page has been drawn.
+      const later: (() => void)[] = []
+      const requestAnimationFrame = (run: () => void) => later.push(run)
+      const setTimeout = (run: () => void) => later.push(run)
+      runInNewContext(script, { localStorage, document, requestAnimationFrame, setTimeout })
+      expect(links).toEqual([])
+      while (later.length > 0) later.shift()!()
       return links
     }
     expect(run({})).toEqual([

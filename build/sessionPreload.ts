@@ -73,15 +73,17 @@ export function chunkStyles(bundle: OutputBundle, files: string[]): string[] {
 /**
  * The script index.html runs before the app when no session is stored: the chunks and style
  * sheets of the page a signed-out start nearly always opens next (the sign-in page) are asked
- * for at once, at low priority, so they come behind the entry instead of after the tap. A
- * signed-in start fetches none of them.
+ * for, at low priority, once the start page has been drawn, so they come behind the entry
+ * instead of after the tap; not sooner, or a start from the installed copy would serve them
+ * before the start page's own files. A signed-in start fetches none of them.
  */
 export function signedOutPreloadScript(storageKey: string, files: string[]): string {
   const hrefs = JSON.stringify(files.map((file) => `./${file}`))
   return (
-    `try{if(!localStorage.getItem(${JSON.stringify(storageKey)}))for(const h of ${hrefs})` +
-    `{const l=document.createElement("link"),c=h.endsWith(".css");l.rel=c?"preload":"modulepreload";` +
-    `if(c)l.as="style";l.fetchPriority="low";l.href=h;document.head.appendChild(l)}}catch(e){}`
+    `try{if(!localStorage.getItem(${JSON.stringify(storageKey)}))requestAnimationFrame(()=>setTimeout(()=>{` +
+    `for(const h of ${hrefs}){const l=document.createElement("link"),c=h.endsWith(".css");` +
+    `l.rel=c?"preload":"modulepreload";if(c)l.as="style";l.fetchPriority="low";l.href=h;` +
+    `document.head.appendChild(l)}}))}catch(e){}`
   )
 }
 
