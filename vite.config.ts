@@ -23,8 +23,9 @@ export default defineConfig({
     fontFiles(),
     bundleBudget('build/entry-sizes.json'),
     sessionPreload('token', ['src/platform/webToasts.ts', 'src/tools/signedRequest.ts']),
-    // Signed out, the sign-in page's chunks come behind the entry, at low priority.
-    signedOutPreload('token', ['src/views/Login/Login.vue']),
+    // Signed out, the page table and the sign-in page's chunks come behind the entry, at low
+    // priority.
+    signedOutPreload('token', ['src/pageLoaders.ts', 'src/views/Login/Login.vue']),
     startShell('src/prerender.ts', 'src/startScriptMain.ts'),
     precompress(),
     webPageBaseCheck(),
