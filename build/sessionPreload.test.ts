@@ -1,7 +1,7 @@
 import { runInNewContext } from 'node:vm'
 import type { OutputBundle } from 'rolldown'
 import { describe, expect, it } from 'vitest'
-import { chunkFiles, chunkStyles, preloadScript, signedOutPreloadScript } from './sessionPreload.ts'
+import { chunkFiles, preloadScript, signedOutPreloadScript } from './sessionPreload.ts'
 
 // Only the fields the preload reads.
 const chunk = (fileName: string, moduleIds: string[], imports: string[] = [], isEntry = false) => ({
@@ -61,15 +61,6 @@ describe('the signed-in preload', () => {
 })
 
 describe('the signed-out preload', () => {
-  it('names the style sheets of the chunks, once each', () => {
-    const styled = {
-      'a.js': { type: 'chunk', viteMetadata: { importedCss: new Set(['a.css', 'shared.css']) } },
-      'b.js': { type: 'chunk', viteMetadata: { importedCss: new Set(['shared.css']) } },
-      'c.js': { type: 'chunk' },
-    } as unknown as OutputBundle
-    expect(chunkStyles(styled, ['a.js', 'b.js', 'c.js'])).toEqual(['a.css', 'shared.css'])
-  })
-
   it('asks, at low priority, for scripts and styles only when no session is stored', () => {
     const script = signedOutPreloadScript('token', ['login.js', 'login.css'])
     const run = (stored: Record<string, string> | null) => {

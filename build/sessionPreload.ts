@@ -60,22 +60,12 @@ export function sessionPreload(storageKey: string, moduleEnds: string[]): Plugin
   }
 }
 
-/** The style sheets the chunks import, by file name, once each. */
-export function chunkStyles(bundle: OutputBundle, files: string[]): string[] {
-  const styles = new Set<string>()
-  for (const file of files) {
-    const chunk = bundle[file] as { viteMetadata?: { importedCss?: Set<string> } } | undefined
-    for (const css of chunk?.viteMetadata?.importedCss ?? []) styles.add(css)
-  }
-  return [...styles]
-}
-
 /**
- * The script index.html runs before the app when no session is stored: the chunks and style
- * sheets of the page a signed-out start nearly always opens next (the sign-in page) are asked
- * for, at low priority, once the start page has been drawn, so they come behind the entry
- * instead of after the tap; not sooner, or a start from the installed copy would serve them
- * before the start page's own files. A signed-in start fetches none of them.
+ * The script index.html runs before the app when no session is stored: the files of the page a
+ * signed-out start nearly always opens next (the sign-in page) are asked for, at low priority,
+ * once the start page has been drawn, so they come behind the entry instead of after the tap;
+ * not sooner, or a start from the installed copy would serve them before the start page's own
+ * files. A signed-in start fetches none of them.
  */
 export function signedOutPreloadScript(storageKey: string, files: string[]): string {
   const hrefs = JSON.stringify(files.map((file) => `./${file}`))
@@ -101,8 +91,9 @@ export function signedOutPreload(storageKey: string, moduleEnds: string[]): Plug
         if (context.bundle === undefined) return html
         const at = html.search(/<script type="module"/)
         if (at < 0) return html
-        const chunks = chunkFiles(context.bundle, moduleEnds)
-        const files = [...chunks, ...chunkStyles(context.bundle, chunks)]
+        // Scripts only: six connections take the page's chunks in fewer rounds without its
+        // style sheets, which its import asks for right after the mount (pageLoaders.ts).
+        const files = chunkFiles(context.bundle, moduleEnds)
         const script = `<script>${signedOutPreloadScript(storageKey, files)}</script>`
         return `${html.slice(0, at)}${script}\n    ${html.slice(at)}`
       },
