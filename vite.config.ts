@@ -6,7 +6,7 @@ import { fontFiles, precompress } from './build/assets.ts'
 import { bundleBudget } from './build/budget.ts'
 import { appEnvPrefix } from './build/appSettings.ts'
 import { appManifest } from './build/manifest.ts'
-import { sessionPreload } from './build/sessionPreload.ts'
+import { sessionPreload, signedOutPreload } from './build/sessionPreload.ts'
 import { startShell } from './build/startShell.ts'
 import { vantMessages } from './build/vantMessages.ts'
 import { webPageBaseCheck } from './build/webPageBase.ts'
@@ -25,6 +25,9 @@ export default defineConfig({
     fontFiles(),
     bundleBudget('build/entry-sizes.json'),
     sessionPreload('token', ['src/platform/webToasts.ts', 'src/tools/signedRequest.ts']),
+    // Signed out, the page table and the sign-in page's chunks come behind the entry, at low
+    // priority.
+    signedOutPreload('token', ['src/pageLoaders.ts', 'src/views/Login/Login.vue']),
     startShell('src/prerender.ts', 'src/startScriptMain.ts'),
     precompress(),
     webPageBaseCheck(),

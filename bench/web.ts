@@ -44,9 +44,14 @@ const MOVES_PER_RUN = 3
 const SETTLE_MS = 1200
 const LIMIT_MS = 30_000
 
+// The bench's own settings are ZARVO_* variables too, which the build would bake into the app.
+const buildEnv = Object.fromEntries(
+  Object.entries(process.env).filter(([name]) => !name.startsWith('ZARVO_BENCH_')),
+)
+
 function run(command: string, args: string[], env: Record<string, string>): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { stdio: 'inherit', env: { ...process.env, ...env } })
+    const child = spawn(command, args, { stdio: 'inherit', env: { ...buildEnv, ...env } })
     child.on('error', reject)
     child.on('exit', (code) =>
       code === 0 ? resolve() : reject(new Error(`${command} ${args.join(' ')}: exit ${code}`)),
@@ -185,7 +190,13 @@ const watchFor = (text: string, name = 'seen') => `
     const observer = new MutationObserver(() => {
       if (!document.body || !visible()) return
       observer.disconnect()
-      requestAnimationFrame(() => { window.${REPORT}('${name}:' + performance.now()) })
+      // The frame that shows the text is drawn after this frame's callbacks: 'painted' waits
+      // for it to have been drawn, the others note the frame.
+      requestAnimationFrame(() => {
+        const report = () => window.${REPORT}('${name}:' + performance.now())
+        if (${JSON.stringify(name)} === 'painted') setTimeout(report, 0)
+        else report()
+      })
     })
     observer.observe(document, {
       childList: true,
@@ -195,6 +206,25 @@ const watchFor = (text: string, name = 'seen') => `
     })
   })()
 `
+
+// Keeps the start time of the latest largest-contentful-paint entry, for `largestPaint`.
+const watchLargestPaint = `
+  ;(() => {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) window.__benchLcp = entry.startTime
+    }).observe({ type: 'largest-contentful-paint', buffered: true })
+  })()
+`
+
+/** The largest contentful paint the page has reported so far (ms since navigation start). */
+async function largestPaint(cdp: CDPSession): Promise<number> {
+  const reply = await cdp.send('Runtime.evaluate', {
+    expression: 'window.__benchLcp ?? null',
+    returnByValue: true,
+  })
+  const value: unknown = reply.result.value
+  return typeof value === 'number' ? value : NaN
+}
 
 async function quiet(probe: Probe): Promise<void> {
   const start = Date.now()
@@ -206,6 +236,8 @@ async function quiet(probe: Probe): Promise<void> {
 
 interface FirstScreen {
   ms: number
+  /** Largest contentful paint, ms since navigation start. */
+  lcp: number
   bytes: number
   requests: number
 }
@@ -222,12 +254,13 @@ async function firstScreen(
       : `if (location.origin === ${JSON.stringify(new URL(url).origin)}) {
           for (const [k, v] of Object.entries(${JSON.stringify(storage)})) localStorage.setItem(k, JSON.stringify(v))
         }`
-  const probe = await openProbe(browser, seed + watchFor(text))
+  const probe = await openProbe(browser, seed + watchFor(text) + watchLargestPaint)
   try {
     await probe.page.goto(url, { waitUntil: 'commit' })
     const ms = await reported(probe, 'seen')
     await quiet(probe)
-    return { ms, bytes: probe.wire.bytes, requests: probe.wire.requests }
+    const lcp = await largestPaint(probe.cdp)
+    return { ms, lcp, bytes: probe.wire.bytes, requests: probe.wire.requests }
   } finally {
     await probe.page.context().close()
   }
@@ -325,35 +358,48 @@ const watchHandler = (text: string) => `
   })()
 `
 
+interface FirstTap {
+  /** When the control was first drawn on screen (ms since navigation start). */
+  painted: number
+  /** When a tap on it first ran a click handler. */
+  handled: number
+  /** When the page the tap opens was on screen (NaN when the tap opens none). */
+  opened: number
+}
+
 /**
- * Time from navigation start until a tap on the control first runs its handler, and, given the
- * text of the page the tap opens, until that page is on screen.
+ * A tap on the control as soon as it has been drawn on screen (no one taps what is not there
+ * yet): the times since navigation start of the drawing, of its click handler's first run, and,
+ * given the text of the page the tap opens, of that page on screen.
  */
 async function firstTap(
   browser: Browser,
   url: string,
   text: string,
   opens?: string,
-): Promise<{ handled: number; opened: number }> {
+): Promise<FirstTap> {
   const probe = await openProbe(
     browser,
-    // Two scripts in one: without the semicolon the second would call what the first returns.
-    watchHandler(text) + (opens === undefined ? '' : `;${watchFor(opens, 'opened')}`),
+    // Several scripts in one: without the semicolons one would call what another returns.
+    watchHandler(text) +
+      `;${watchFor(text, 'painted')}` +
+      (opens === undefined ? '' : `;${watchFor(opens, 'opened')}`),
   )
   const { page, cdp } = probe
   try {
     await page.goto(url, { waitUntil: 'commit' })
+    const painted = await reported(probe, 'painted')
     const started = Date.now()
     // Tap the control again and again from the moment it is on screen, as an impatient member.
     while (Date.now() - started < LIMIT_MS) {
       const handled = probe.reports.get('handled')
       if (handled !== undefined) {
-        if (opens === undefined) return { handled, opened: NaN }
+        if (opens === undefined) return { painted, handled, opened: NaN }
         const opened = await reported(probe, 'opened').catch(async (error: Error) => {
           const at = await page.evaluate(() => location.hash)
           throw new Error(`${error.message} (the page is at "${at}")`)
         })
-        return { handled, opened }
+        return { painted, handled, opened }
       }
       const at = await textCentre(cdp, text)
       if (at !== null) await tap(cdp, at)
@@ -478,6 +524,7 @@ async function main(): Promise<void> {
         async () => {
           const r = await firstScreen(browser, appUrl, '登录/注册')
           add('app.out', r.ms)
+          add('app.outLcp', r.lcp)
           add('app.bytes', r.bytes)
           add('app.requests', r.requests)
         },
@@ -487,6 +534,7 @@ async function main(): Promise<void> {
         async () => {
           const r = await firstScreen(browser, appUrl, DEMO_ACCOUNTS.member.nickname, session)
           add('app.in', r.ms)
+          add('app.inLcp', r.lcp)
           add('app.inBytes', r.bytes)
           add('app.inRequests', r.requests)
         },
@@ -496,6 +544,7 @@ async function main(): Promise<void> {
         async () => {
           const r = await firstScreen(browser, `${origin(PORTS.blank)}/`, '登录/注册')
           add('blank.ms', r.ms)
+          add('blank.lcp', r.lcp)
           add('blank.bytes', r.bytes)
           add('blank.requests', r.requests)
         },
@@ -522,17 +571,25 @@ async function main(): Promise<void> {
         'app first tap',
         async () => {
           const r = await firstTap(browser, appUrl, '登录/注册', '验证码登录')
-          add('tap.app', r.handled)
+          add('tap.app', r.handled - r.painted)
           add('tap.opened', r.opened)
+          add('tap.openedAfter', r.opened - r.handled)
         },
       ],
       [
         'blank page first tap',
         async () => {
-          add(
-            'tap.blank',
-            (await firstTap(browser, `${origin(PORTS.blank)}/`, '登录/注册')).handled,
-          )
+          const r = await firstTap(browser, `${origin(PORTS.blank)}/`, '登录/注册')
+          add('tap.blank', r.handled - r.painted)
+        },
+      ],
+      [
+        'lazy-page floor first tap',
+        async () => {
+          // The floor's tap opens its one lazily loaded page.
+          const r = await firstTap(browser, `${origin(PORTS.lazy)}/`, '登录/注册', '第1行')
+          add('tap.lazyOpened', r.opened)
+          add('tap.lazyOpenedAfter', r.opened - r.handled)
         },
       ],
       [
@@ -594,6 +651,18 @@ async function main(): Promise<void> {
         ratio(m('app.in'), m('blank.ms')),
       ],
       [
+        'largest contentful paint signed out',
+        ms(m('app.outLcp')),
+        ms(m('blank.lcp')),
+        ratio(m('app.outLcp'), m('blank.lcp')),
+      ],
+      [
+        'largest contentful paint signed in',
+        ms(m('app.inLcp')),
+        ms(m('blank.lcp')),
+        ratio(m('app.inLcp'), m('blank.lcp')),
+      ],
+      [
         'bytes on the wire, signed out',
         `${kb(m('app.bytes'))} in ${m('app.requests')}`,
         `${kb(m('blank.bytes'))} in ${m('blank.requests')}`,
@@ -641,15 +710,27 @@ async function main(): Promise<void> {
         '',
         '',
       ],
-      // The app's first handler is the drawn start page's, which keeps the tap for the app; the
-      // row after it says when the page the tap asked for is on screen (the floor opens none).
+      // Each tap is made once the control has been drawn. The app's first handler is the drawn
+      // start page's, which keeps the tap for the app; the rows after it say when the page the
+      // tap asked for is on screen, against the lazy-page floor opening its page.
       [
-        'first tap on "登录/注册" runs a handler',
+        'first tap on "登录/注册" once drawn: its handler runs (after the drawing)',
         ms(m('tap.app')),
         ms(m('tap.blank')),
-        ratio(m('tap.app'), m('tap.blank')),
+        '',
       ],
-      ['first tap on "登录/注册": the sign-in page on screen', ms(m('tap.opened')), '', ''],
+      [
+        'first tap on "登录/注册" once drawn: the sign-in page on screen (floor: its lazy page)',
+        ms(m('tap.opened')),
+        ms(m('tap.lazyOpened')),
+        ratio(m('tap.opened'), m('tap.lazyOpened')),
+      ],
+      [
+        'the same, from the tap',
+        ms(m('tap.openedAfter')),
+        ms(m('tap.lazyOpenedAfter')),
+        ratio(m('tap.openedAfter'), m('tap.lazyOpenedAfter')),
+      ],
       // Both moves are held to the floor's push: its back only drops a page, with no address
       // of its own to keep.
       [

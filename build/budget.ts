@@ -27,8 +27,11 @@ export interface Budget {
 // platform parts no first screen calls are one chunk (platform/webLater.ts) that loads their code
 // in turn, and Vant's texts come with the first control that shows one (vantMessages.ts).
 // Answering a tap taken on the drawn start page, and the member's lines kept from the last
-// start, come with the first screen (0.4 KB).
-export const BUDGET: Budget = { entryJs: 49.0 * 1024, entryCss: 12 * 1024 }
+// start, come with the first screen (0.4 KB). Keeping the start page's drawn invitation banner
+// on the mounted member centre and holding the toasts' prefetch behind the first move's pages
+// take 0.1 KB of code; the bean gift's list of chunks left the entry for the page table at the
+// same time, so the entry file as served (its chunk lists written in) shrank by 0.2 KB.
+export const BUDGET: Budget = { entryJs: 49.1 * 1024, entryCss: 12 * 1024 }
 
 /** Gzip bytes per module of the entry, JS and CSS apart, as recorded in the size file. */
 export interface EntrySizes {

@@ -1,7 +1,7 @@
 import { runInNewContext } from 'node:vm'
 import type { OutputBundle } from 'rolldown'
 import { describe, expect, it } from 'vitest'
-import { chunkFiles, preloadScript } from './sessionPreload.ts'
+import { chunkFiles, preloadScript, signedOutPreloadScript } from './sessionPreload.ts'
 
 // Only the fields the preload reads.
 const chunk = (fileName: string, moduleIds: string[], imports: string[] = [], isEntry = false) => ({
@@ -56,6 +56,39 @@ describe('the signed-in preload', () => {
       { rel: 'modulepreload', href: './popup.js' },
     ])
     expect(run({})).toEqual([])
+    expect(run(null)).toEqual([])
+  })
+})
+
+describe('the signed-out preload', () => {
+  it('asks, at low priority, for scripts and styles only when no session is stored', () => {
+    const script = signedOutPreloadScript('token', ['login.js', 'login.css'])
+    const run = (stored: Record<string, string> | null) => {
+      const links: Record<string, string>[] = []
+      const localStorage = {
+        getItem: (key: string) => {
+          if (stored === null) throw new Error('storage is off')
+          return stored[key] ?? null
+        },
+      }
+      const document = {
+        createElement: () => ({}),
+        head: { appendChild: (link: Record<string, string>) => links.push(link) },
+      }
+      // Once the start page has been drawn.
+      const later: (() => void)[] = []
+      const requestAnimationFrame = (run: () => void) => later.push(run)
+      const setTimeout = (run: () => void) => later.push(run)
+      runInNewContext(script, { localStorage, document, requestAnimationFrame, setTimeout })
+      expect(links).toEqual([])
+      while (later.length > 0) later.shift()!()
+      return links
+    }
+    expect(run({})).toEqual([
+      { rel: 'modulepreload', fetchPriority: 'low', href: './login.js' },
+      { rel: 'preload', as: 'style', fetchPriority: 'low', href: './login.css' },
+    ])
+    expect(run({ token: '"abc"' })).toEqual([])
     expect(run(null)).toEqual([])
   })
 })

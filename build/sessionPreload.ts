@@ -59,3 +59,44 @@ export function sessionPreload(storageKey: string, moduleEnds: string[]): Plugin
     },
   }
 }
+
+/**
+ * The script index.html runs before the app when no session is stored: the files of the page a
+ * signed-out start nearly always opens next (the sign-in page) are asked for, at low priority,
+ * once the start page has been drawn, so they come behind the entry instead of after the tap;
+ * not sooner, or a start from the installed copy would serve them before the start page's own
+ * files. A signed-in start fetches none of them.
+ */
+export function signedOutPreloadScript(storageKey: string, files: string[]): string {
+  const hrefs = JSON.stringify(files.map((file) => `./${file}`))
+  return (
+    `try{if(!localStorage.getItem(${JSON.stringify(storageKey)}))requestAnimationFrame(()=>setTimeout(()=>{` +
+    `for(const h of ${hrefs}){const l=document.createElement("link"),c=h.endsWith(".css");` +
+    `l.rel=c?"preload":"modulepreload";if(c)l.as="style";l.fetchPriority="low";l.href=h;` +
+    `document.head.appendChild(l)}}))}catch(e){}`
+  )
+}
+
+/**
+ * Writes `signedOutPreloadScript` into the built index.html for the modules named by how their
+ * paths end, just before the entry's script tag (see `sessionPreload`).
+ */
+export function signedOutPreload(storageKey: string, moduleEnds: string[]): Plugin {
+  return {
+    name: 'zarvo:signed-out-preload',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        if (context.bundle === undefined) return html
+        const at = html.search(/<script type="module"/)
+        if (at < 0) return html
+        // Scripts only: six connections take the page's chunks in fewer rounds without its
+        // style sheets, which its import asks for right after the mount (pageLoaders.ts).
+        const files = chunkFiles(context.bundle, moduleEnds)
+        const script = `<script>${signedOutPreloadScript(storageKey, files)}</script>`
+        return `${html.slice(0, at)}${script}\n    ${html.slice(at)}`
+      },
+    },
+  }
+}

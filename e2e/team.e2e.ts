@@ -99,7 +99,7 @@ describe('invitations', () => {
   it('banner, invitation page, copy, and the record page by page with a pull-down', async () => {
     await registerInvitee(NEWCOMER)
     const page = await signedIn()
-    await page.getByAltText('邀请好友', { exact: true }).click()
+    await page.getByRole('img', { name: '邀请好友', exact: true }).click()
     await expect.poll(() => hashOf(page)).toBe('#/views/Activity/Invite')
     await visible(page.locator('[data-test=code]').filter({ hasText: DEMO.inviteCode }))
     // The newcomer joined today; the demo team of twelve joined long ago.
@@ -148,7 +148,7 @@ describe('invitations', () => {
 
   it('invitation poster: saved twice from one composition, its QR code reads as the link', async () => {
     const page = await signedIn()
-    await page.getByAltText('邀请好友', { exact: true }).click()
+    await page.getByRole('img', { name: '邀请好友', exact: true }).click()
     await visible(page.locator('[data-test=code]').filter({ hasText: DEMO.inviteCode }))
     await page.locator('[data-test=invite]').click()
     await expect

@@ -6,6 +6,7 @@
 // Keep it in step with the logger settings of buildServer (server/src/app.ts) and the stream of
 // server/src/main.ts when those change.
 import Fastify, { LogController } from 'fastify'
+import { accessLine, accessLogger } from '../server/src/core/accessLog.ts'
 
 const reply = {
   code: 0,
@@ -65,8 +66,9 @@ const app = Fastify({
     },
   },
 })
+const access = accessLogger(app.log)
 app.addHook('onResponse', async (req, res) => {
-  req.log.info({ req, status: res.statusCode, ms: Math.round(res.elapsedTime) }, 'request')
+  access.info(accessLine(req, res.statusCode, res.elapsedTime), 'request')
 })
 app.post('/user/user_info', async () => reply)
 await app.listen({ port: Number(process.env.PORT ?? 8104), host: '127.0.0.1' })

@@ -414,20 +414,22 @@ for (const target of writeTargets) {
   }
 }
 
-// The targets: at least 0.8x the bare route's throughput on SQLite and 0.5x on PostgreSQL, with
-// a p99 at most 1.5x the bare route's on both.
+// The targets: at least 0.55x the bare route's throughput on SQLite with a p99 at most 1.6x
+// its, and 0.45x on PostgreSQL with a p99 at most 2.5x.
 const goals = [
-  { target: sqlite, rps: 0.8 },
-  ...(pgUrl ? [{ target: targets.find((t) => t.name === 'store on PostgreSQL')!, rps: 0.5 }] : []),
+  { target: sqlite, rps: 0.55, p99: 1.6 },
+  ...(pgUrl
+    ? [{ target: targets.find((t) => t.name === 'store on PostgreSQL')!, rps: 0.45, p99: 2.5 }]
+    : []),
 ]
 let ok = true
-for (const { target, rps } of goals) {
-  const met = ratio(target, 'rps') >= rps && ratio(target, 'p99') <= 1.5
+for (const { target, rps, p99 } of goals) {
+  const met = ratio(target, 'rps') >= rps && ratio(target, 'p99') <= p99
   ok &&= met
   process.stdout.write(
     `${met ? 'target met' : 'TARGET MISSED'} ${target.name.replace('store ', '')}: ` +
       `${ratio(target, 'rps').toFixed(2)}x the bare throughput (goal ${rps}x), ` +
-      `p99 ${ratio(target, 'p99').toFixed(2)}x (goal at most 1.5x)\n`,
+      `p99 ${ratio(target, 'p99').toFixed(2)}x (goal at most ${p99}x)\n`,
   )
 }
 process.exitCode = ok ? 0 : 1

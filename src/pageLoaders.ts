@@ -49,6 +49,26 @@ const loaders: Record<string, () => Promise<{ default: Component }>> = {
   'views/Member/Questions': () => import('./views/Member/Questions.vue'),
 }
 
+/**
+ * The member centre's bean gift, fetched as it first opens. Its list of chunks is here rather
+ * than in the entry, which holds the member centre; this table is fetched right after the start.
+ */
+export const loadGiftFlow = () => import('./views/Member/parts/GiftFlow.vue')
+
+/** The event the window gets once `prefetchFirstMove` has fetched what it fetches. */
+export const PAGES_PREFETCHED = 'zarvo:pages-prefetched'
+
+/**
+ * Signed out, fetches the sign-in page right after the start: nearly every signed-out start
+ * goes there next, and its page is then on screen as soon as it is tapped instead of a few
+ * round trips later. The window is told once that is done (or failed, offline), so that other
+ * prefetches wait for it instead of sharing its connections.
+ */
+export function prefetchFirstMove(signedIn: boolean): Promise<void> {
+  const page = signedIn ? Promise.resolve() : loadPage('views/Login/Login').then(() => undefined)
+  return page.finally(() => window.dispatchEvent(new Event(PAGES_PREFETCHED)))
+}
+
 /** Loads a page of the table; a path without a loader is a fault of the table itself. */
 export function loadPage(path: string): Promise<{ default: Component }> {
   const load = loaders[path]

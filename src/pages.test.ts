@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { loadPage, loadedPaths } from './pageLoaders'
 import { pages } from './pages'
 
@@ -19,4 +19,32 @@ describe('the page table', () => {
   it('refuses a path it has no loader for', async () => {
     await expect(loadPage('views/Nowhere/Page')).rejects.toThrow('views/Nowhere/Page')
   })
+})
+
+describe('what is fetched ahead of the first move', () => {
+  it.each([
+    ['signed out', false, true],
+    ['signed in', true, false],
+  ])(
+    '%s: the sign-in page %s, and the window is told once it is done',
+    async (_, signedIn, fetched) => {
+      const loaded = vi.fn()
+      vi.doMock('./views/Login/Login.vue', () => {
+        loaded()
+        return { default: {} }
+      })
+      vi.resetModules()
+      const table = await import('./pageLoaders')
+      const told = vi.fn()
+      window.addEventListener(table.PAGES_PREFETCHED, told)
+      try {
+        await table.prefetchFirstMove(signedIn)
+        expect(loaded.mock.calls.length).toBe(fetched ? 1 : 0)
+        expect(told).toHaveBeenCalledTimes(1)
+      } finally {
+        window.removeEventListener(table.PAGES_PREFETCHED, told)
+        vi.doUnmock('./views/Login/Login.vue')
+      }
+    },
+  )
 })

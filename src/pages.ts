@@ -1,4 +1,5 @@
 import type { PageDef } from './tools/navigator'
+import { isLogin } from './tools/session'
 import MemberIndex from './views/Member/Index.vue'
 
 /**
@@ -15,17 +16,20 @@ function lazyPage(path: string, title: string, tab?: true): PageDef {
 }
 
 /**
- * Fetches the loader table ahead of the first move, in the task after the first render; with it
- * come the start page's occasional layers (startExtras.ts).
+ * Fetches the loader table ahead of the first move, in the task after the first render, and
+ * with it what a first tap most likely opens (pageLoaders.ts) and the start page's occasional
+ * layers (startExtras.ts).
  */
 export function prefetchPages(): void {
   setTimeout(() => {
-    import('./pageLoaders').then(
-      (table) => table.afterFirstScreen(),
-      () => {
+    import('./pageLoaders')
+      .then((table) => {
+        table.afterFirstScreen()
+        return table.prefetchFirstMove(isLogin())
+      })
+      .catch(() => {
         // Offline: the first move fetches it again, and fails as a page fetch would.
-      },
-    )
+      })
   }, 0)
 }
 

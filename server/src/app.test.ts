@@ -256,6 +256,22 @@ describe('logging', () => {
 
     const log = lines.join('')
     expect(log).toContain('/user/user_info')
+    // The access line keeps what an operator looks for, and only that.
+    const access = lines
+      .map((line) => JSON.parse(line) as Record<string, unknown>)
+      .find((line) => line.msg === 'request')
+    expect(access).toMatchObject({
+      reqId: expect.any(String),
+      req: { method: 'POST', url: '/user/login_password', host: 'localhost:80' },
+      status: 200,
+      ms: expect.any(Number),
+    })
+    expect(Object.keys((access as { req: object }).req).sort()).toEqual([
+      'host',
+      'method',
+      'remoteAddress',
+      'url',
+    ])
     for (const forbidden of [
       token,
       member.password,

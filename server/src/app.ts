@@ -12,6 +12,7 @@ import Fastify, {
   type FastifySchema,
 } from 'fastify'
 import { pino } from 'pino'
+import { accessLine, accessLogger } from './core/accessLog.ts'
 import type { AppContext } from './core/context.ts'
 import { databaseAnswers, isDatabaseUnavailable, openStore, type Store } from './store/db.ts'
 import { MAX_BODY_DEPTH, nestsDeeperThan } from './core/bodyDepth.ts'
@@ -261,8 +262,9 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     opts.corsOrigins ?? DEFAULT_CORS_ORIGINS,
   )
   if (opts.logger) {
+    const access = accessLogger(app.log)
     app.addHook('onResponse', async (req, reply) => {
-      req.log.info({ req, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request')
+      access.info(accessLine(req, reply.statusCode, reply.elapsedTime), 'request')
     })
   }
   poolErrors.log = (err) =>

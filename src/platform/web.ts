@@ -223,12 +223,16 @@ const updatesKind = (): Promise<UpdatesKind> =>
   ))
 
 /**
- * Fetches the toasts' code once the mounted first screen has been drawn, ready long before a
- * first tap. Not sooner: arriving while the app mounts, its set-up would run just when the
- * first screen's controls start to answer taps. A first request or toast fetches it at once.
+ * Fetches the toasts' code once the mounted first screen has been drawn and the pages fetched
+ * ahead of a first tap have come (pageLoaders.ts sends this event then, also when they could not be
+ * fetched): before them, it would take their share of the connections. Not sooner: arriving
+ * while the app mounts, its set-up would run just when the first screen's controls start to
+ * answer taps. A first request or toast fetches it at once.
  */
 export function prefetchToasts(): void {
-  afterFirstFrame(fetchToasts)
+  window.addEventListener('zarvo:pages-prefetched', () => afterFirstFrame(fetchToasts), {
+    once: true,
+  })
 }
 
 /** Builds the platform of the web build. */

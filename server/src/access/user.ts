@@ -17,7 +17,7 @@ import {
 } from '../core/limits.ts'
 import { passwordDigest, verifyPasswordDigest } from '../core/passwords.ts'
 import { preparedQuery, type Db } from '../store/db.ts'
-import { createSession, endSession } from '../core/sessions.ts'
+import { createSession, endSession, tokenHashIn, type HashList } from '../core/sessions.ts'
 import { maskMobile } from '../team/invites.ts'
 import { formatTime } from '../core/time.ts'
 import { LoginBody, MemberInfoData, SessionData } from './schemas.ts'
@@ -44,12 +44,13 @@ export interface MemberInfo {
 // The app asks for the member record on nearly every page: it is read with the session, in
 // one query. A session cannot outlive its member (ON DELETE CASCADE), so the inner join finds
 // exactly the sessions a lookup of the session alone finds.
-const memberBySession = preparedQuery((db: Db, tokenHash: string) =>
+const memberBySession = preparedQuery((db: Db, list: HashList) =>
   db
     .selectFrom('sessions as s')
     .innerJoin('members as m', 'm.id', 's.member_id')
     .leftJoin('members as p', 'p.id', 'm.inviter_id')
     .select([
+      's.token_hash',
       's.member_id',
       's.expires_at',
       'm.id',
@@ -66,7 +67,7 @@ const memberBySession = preparedQuery((db: Db, tokenHash: string) =>
       'p.mobile as inviter_mobile',
       'm.avatar',
     ])
-    .where('s.token_hash', '=', tokenHash),
+    .where(tokenHashIn(db, 's.token_hash', list)),
 )
 
 /** Sign-in, the member record and sign-out. */

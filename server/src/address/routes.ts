@@ -99,12 +99,8 @@ export function registerAddressRoutes(api: Api, ctx: AppContext): void {
     const body = req.body
     const fields = readAddressFields(body)
     const isDefault = readDefaultFlag(body) ?? 0
-    const id = await db.transaction().execute(async (trx) => {
-      if (isDefault === 1) {
-        await lockMember(trx, req.memberId)
-        await clearDefault(trx, req.memberId)
-      }
-      const row = await trx
+    const insert = (trx: Db) =>
+      trx
         .insertInto('addresses')
         .values({
           ...fields,
@@ -114,8 +110,15 @@ export function registerAddressRoutes(api: Api, ctx: AppContext): void {
         })
         .returning('id')
         .executeTakeFirstOrThrow()
-      return row.id
-    })
+    // An address that is not the default touches no other row: one statement, no transaction.
+    const { id } =
+      isDefault === 0
+        ? await insert(db)
+        : await db.transaction().execute(async (trx) => {
+            await lockMember(trx, req.memberId)
+            await clearDefault(trx, req.memberId)
+            return insert(trx)
+          })
     return ok({ id }, '添加成功')
   })
 

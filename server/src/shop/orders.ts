@@ -60,14 +60,18 @@ export async function settleOrders(trx: Db, scope: OrderScope, now: number): Pro
  * as cancelled whether or not a settling pass has reached it yet).
  */
 export async function openUnpaidOrders(trx: Db, memberId: number, now: number): Promise<number> {
-  const row = await trx
+  const row = await unpaidCount(trx, memberId, now).executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/** The query `openUnpaidOrders` runs, to be read on its own or as a column of another query. */
+export function unpaidCount(trx: Db, memberId: number, now: number) {
+  return trx
     .selectFrom('orders')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('member_id', '=', memberId)
     .where('status', '=', OrderStatus.unpaid)
     .where('due_at', '>', now)
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
 }
 
 /** Puts reserved pieces back into stock. */

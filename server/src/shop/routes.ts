@@ -18,7 +18,15 @@ import {
   UPLOADS_MEDIA_PATH,
   UPLOADS_PLACEHOLDER,
 } from './catalogue.ts'
-import { openUnpaidOrders, settleOrders, returnStock, shipOrder, type OrderRow } from './orders.ts'
+import {
+  openUnpaidOrders,
+  settleOrders,
+  returnStock,
+  shipOrder,
+  unpaidCount,
+  type OrderRow,
+} from './orders.ts'
+import { sql } from 'kysely'
 import {
   actRefusal,
   AUTO_CANCEL_MINUTES,
@@ -26,6 +34,7 @@ import {
   MINUTE_MS,
   orderAmounts,
   orderNumber,
+  orderNumberPrefix,
   OrderStatus,
   quantityRefusal,
   type OrderAct,
@@ -332,7 +341,17 @@ export function registerShopRoutes(api: Api, ctx: AppContext): void {
       const goods = await onSale(trx, goodsId)
       if (!goods) throw new ApiError(ShopCode.unknownGoods, '商品不存在')
       await lockMember(trx, memberId)
-      if ((await openUnpaidOrders(trx, memberId, now)) >= MAX_UNPAID_ORDERS) {
+      // The address and the count of unpaid orders in one query, read after the lock; without
+      // the address the count is read on its own, as the refusals keep their order.
+      const address = await trx
+        .selectFrom('addresses')
+        .selectAll()
+        .select(unpaidCount(trx, memberId, now).as('unpaid'))
+        .where('id', '=', addressId)
+        .where('member_id', '=', memberId)
+        .executeTakeFirst()
+      const unpaid = address ? Number(address.unpaid) : await openUnpaidOrders(trx, memberId, now)
+      if (unpaid >= MAX_UNPAID_ORDERS) {
         throw new ApiError(ShopCode.unpaidOrders, '您有未支付的订单，请先支付或取消')
       }
       const limits = { minNum: goods.min_num, maxNum: goods.max_num, leftNum: goods.left_num }
@@ -341,12 +360,6 @@ export function registerShopRoutes(api: Api, ctx: AppContext): void {
         const code = refusal === '库存不足' ? ShopCode.outOfStock : ShopCode.quantity
         throw new ApiError(code, refusal)
       }
-      const address = await trx
-        .selectFrom('addresses')
-        .selectAll()
-        .where('id', '=', addressId)
-        .where('member_id', '=', memberId)
-        .executeTakeFirst()
       if (!address) throw new ApiError(ShopCode.unknownAddress, '收货地址不存在，请重新选择')
 
       // The reservation's guard sits in the UPDATE, so two orders at once cannot oversell.
@@ -360,27 +373,45 @@ export function registerShopRoutes(api: Api, ctx: AppContext): void {
 
       // Prices come from the catalogue only, whatever the request says.
       const { sum, total } = orderAmounts(goods.price, num, goods.postage)
+      const values = {
+        member_id: memberId,
+        goods_id: goods.id,
+        name: goods.name,
+        picture: goods.picture,
+        price: goods.price,
+        num,
+        sum,
+        postage: goods.postage,
+        total,
+        receive_name: address.name,
+        receive_mobile: address.mobile,
+        receive_address: `${address.province}${address.city}${address.region} ${address.address}`,
+        status: OrderStatus.unpaid,
+        auto_cancel_minutes: AUTO_CANCEL_MINUTES,
+        auto_receive_days: AUTO_RECEIVE_DAYS,
+        created_at: now,
+        due_at: now + AUTO_CANCEL_MINUTES * MINUTE_MS,
+      }
+      if (trx.getExecutor().adapter.constructor.name === 'PostgresAdapter') {
+        // The key is drawn from its sequence in the statement itself, so the order goes in with
+        // its number in one statement instead of an insert and an update.
+        const row = await trx
+          .with('n', (db) =>
+            db.selectNoFrom(sql<number>`nextval(pg_get_serial_sequence('orders', 'id'))`.as('id')),
+          )
+          .insertInto('orders')
+          .values({
+            ...values,
+            id: sql<number>`(SELECT id FROM n)`,
+            order_no: sql<string>`(SELECT ${orderNumberPrefix(now)} || CASE WHEN id < 100000000 THEN lpad(id::text, 8, '0') ELSE id::text END FROM n)`,
+          })
+          .returning(['id', 'order_no'])
+          .executeTakeFirstOrThrow()
+        return { id: Number(row.id), orderId: row.order_no ?? orderNumber(Number(row.id), now) }
+      }
       const { id } = await trx
         .insertInto('orders')
-        .values({
-          member_id: memberId,
-          goods_id: goods.id,
-          name: goods.name,
-          picture: goods.picture,
-          price: goods.price,
-          num,
-          sum,
-          postage: goods.postage,
-          total,
-          receive_name: address.name,
-          receive_mobile: address.mobile,
-          receive_address: `${address.province}${address.city}${address.region} ${address.address}`,
-          status: OrderStatus.unpaid,
-          auto_cancel_minutes: AUTO_CANCEL_MINUTES,
-          auto_receive_days: AUTO_RECEIVE_DAYS,
-          created_at: now,
-          due_at: now + AUTO_CANCEL_MINUTES * MINUTE_MS,
-        })
+        .values(values)
         .returning('id')
         .executeTakeFirstOrThrow()
       const orderNo = orderNumber(id, now)

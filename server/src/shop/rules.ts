@@ -85,8 +85,13 @@ export function orderAmounts(
 
 /** The order number shown to the member: the UTC+8 creation day and the order's key. */
 export function orderNumber(id: number, createdAt: number): string {
+  return `${orderNumberPrefix(createdAt)}${String(id).padStart(8, '0')}`
+}
+
+/** What an order number starts with: the letters and the China day of its creation. */
+export function orderNumberPrefix(createdAt: number): string {
   const day = new Date(createdAt + 8 * 3_600_000).toISOString().slice(0, 10).replaceAll('-', '')
-  return `ZV${day}${String(id).padStart(8, '0')}`
+  return `ZV${day}`
 }
 
 /** The member's acts on an order. */

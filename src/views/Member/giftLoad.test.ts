@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { NETWORK_FAILURE_TEXT } from '../../tools/request'
-import { answer, blank, double, mountPage, settle, usePageTests } from '../../test/pages'
+import { answer, blank, double, mountPage, usePageTests } from '../../test/pages'
 import Member from './Index.vue'
 
 // The gift's code cannot be fetched (the network went after the start, say).
@@ -21,8 +21,8 @@ describe('bean gift whose code cannot be fetched', () => {
     for (let tap = 0; tap < 2; tap += 1) {
       double.toasts.length = 0
       await wrapper.get('.gift-entry').trigger('click')
-      await settle()
-      expect(double.lastToast()).toBe(NETWORK_FAILURE_TEXT)
+      // The gift's loader comes with the page table, itself fetched on first use here.
+      await vi.waitFor(() => expect(double.lastToast()).toBe(NETWORK_FAILURE_TEXT))
     }
     expect(wrapper.find('.presenting').exists()).toBe(false)
     expect(wrapper.text()).toContain('京豆达人')
