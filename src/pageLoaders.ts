@@ -65,6 +65,7 @@ export const PAGES_PREFETCHED = 'zarvo:pages-prefetched'
  * prefetches wait for it instead of sharing its connections.
  */
 export function prefetchFirstMove(signedIn: boolean): Promise<void> {
+  afterFirstScreen()
   const page = signedIn ? Promise.resolve() : loadPage('views/Login/Login').then(() => undefined)
   return page.finally(() => window.dispatchEvent(new Event(PAGES_PREFETCHED)))
 }

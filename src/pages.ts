@@ -23,10 +23,7 @@ function lazyPage(path: string, title: string, tab?: true): PageDef {
 export function prefetchPages(): void {
   setTimeout(() => {
     import('./pageLoaders')
-      .then((table) => {
-        table.afterFirstScreen()
-        return table.prefetchFirstMove(isLogin())
-      })
+      .then((table) => table.prefetchFirstMove(isLogin()))
       .catch(() => {
         // Offline: the first move fetches it again, and fails as a page fetch would.
       })

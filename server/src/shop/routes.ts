@@ -26,7 +26,6 @@ import {
   unpaidCount,
   type OrderRow,
 } from './orders.ts'
-import { sql } from 'kysely'
 import {
   actRefusal,
   AUTO_CANCEL_MINUTES,
