@@ -31,8 +31,8 @@ export interface Budget {
 // on the mounted member centre and holding the toasts' prefetch behind the first move's pages
 // take 0.1 KB of code; the bean gift's list of chunks left the entry for the page table at the
 // same time, so the entry file as served (its chunk lists written in) shrank by 0.2 KB. The
-// offline notice's and the privacy summary's hooks (their layers load after the first screen),
-// the hidden check-in card's and the shop search's wiring take the last 0.1 KB.
+// member centre's failed-load state and the hooks of the offline notice and the privacy summary
+// (their layers load after the first screen) take the last 0.1 KB.
 export const BUDGET: Budget = { entryJs: 49.2 * 1024, entryCss: 12 * 1024 }
 
 /** Gzip bytes per module of the entry, JS and CSS apart, as recorded in the size file. */
