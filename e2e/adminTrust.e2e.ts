@@ -204,6 +204,8 @@ describe('the console an operator can trust', () => {
       if (msg.text().includes('Content Security Policy')) violations.push(msg.text())
     })
     await page.setViewportSize({ width: 375, height: 667 })
+    // A phone that agreed to the privacy policy before, as in the member flows.
+    await page.context().addInitScript("localStorage.setItem('privacyAgreed', '1')")
     await page.goto(`${baseUrl}/#/views/Login/Login`)
     await signInOnPage(page, DEMO.mobile, DEMO.password)
     await expect.poll(() => hashOf(page)).toBe('#/views/Member/Index')

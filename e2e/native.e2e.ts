@@ -114,7 +114,7 @@ describe.each<NativeName>(['android', 'ios'])('the app in the %s shell', (name) 
     const phone = await signedInPhone(name)
     const { page } = phone
     await memberName(phone)
-    await page.getByAltText('邀请好友', { exact: true }).click()
+    await page.getByRole('img', { name: '邀请好友', exact: true }).click()
     await page.locator('[data-test=invite]').click()
     await visible(page.getByText('保存海报', { exact: true }))
     // The code is drawn first: a tap before it is there only says so.
@@ -224,7 +224,7 @@ describe('the back key (Android)', () => {
     const phone = await signedInPhone('android')
     const { page } = phone
     await memberName(phone)
-    await page.getByAltText('邀请好友', { exact: true }).click()
+    await page.getByRole('img', { name: '邀请好友', exact: true }).click()
     await visible(page.locator('[data-test=invite]'))
     await page.locator('[data-test=invite]').click()
     await visible(page.getByText('保存海报', { exact: true }))

@@ -1,7 +1,7 @@
 import { createApp, h, ref, type Component } from 'vue'
 import OfflineNotice from './components/OfflineNotice.vue'
 import { platform } from './tools/runtime'
-import { quietPost } from './tools/quietPost'
+import { quietPost } from './tools/quietRequest'
 import { isLogin } from './tools/session'
 import { PRIVACY_VERSION, readDocument } from './views/Login/privacy'
 

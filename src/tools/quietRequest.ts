@@ -7,9 +7,11 @@ import type { RequestBody } from './sign'
 import { appKey, host } from './startConfig'
 
 /**
- * A signed POST that says nothing to the member and leaves the session alone: for a call a
- * page can do without and that a server may not speak (it then answers 404), such as the
- * check-in card's or the shop search's first look. Answers the envelope, or null for no reply,
+ * A signed POST that says nothing to the member (no loading indicator, no toast) and leaves the
+ * session alone: for a call a page can do without and that a server speaking only the original
+ * endpoints does not offer (it answers 404 or "接口不存在"), such as the check-in card's, the shop
+ * search's first look, the account deletion row's or the privacy version's; the caller hides what
+ * it would have shown. Answers the envelope, or null for no reply,
  * a status other than 200 or a body that is no envelope. It never rejects; pages that need the
  * client's messages and its session rule use `http`.
  */
