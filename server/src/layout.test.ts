@@ -79,4 +79,35 @@ describe('server layout', () => {
       .map((f) => f.name)
     expect(missing).toEqual([])
   })
+
+  // The console's API keeps the same layout: one folder per area with its routes, schemas and
+  // queries; the top level only wires the areas behind the session gate and the role checks.
+  describe('the console areas', () => {
+    const ADMIN = join(SRC, 'admin')
+    const areas = readdirSync(ADMIN, { withFileTypes: true }).filter((e) => e.isDirectory())
+
+    it('give every area a README', () => {
+      const missing = areas
+        .filter((a) => !readdirSync(join(ADMIN, a.name)).includes('README.md'))
+        .map((a) => a.name)
+      expect(missing).toEqual([])
+    })
+
+    it('keep only the wiring at the top', () => {
+      const top = readdirSync(ADMIN, { withFileTypes: true })
+        .filter((e) => e.isFile() && e.name.endsWith('.ts') && !e.name.endsWith('.test.ts'))
+        .map((e) => e.name)
+        .sort()
+      expect(top).toEqual(['consoleTestClient.ts', 'kit.ts', 'routes.ts'])
+    })
+
+    it('never import the wiring back', () => {
+      const back = [...graph]
+        .filter(([file]) => file.startsWith('admin/'))
+        .flatMap(([file, targets]) =>
+          targets.filter((t) => t === 'admin/routes.ts').map((t) => `${file} -> ${t}`),
+        )
+      expect(back).toEqual([])
+    })
+  })
 })
