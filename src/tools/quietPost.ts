@@ -2,7 +2,7 @@ import type { ApiEnvelope } from './request'
 import { joinUrl, REQUEST_TIMEOUT_MS } from './requestParts'
 import { platform } from './runtime'
 import { getLoginState } from './session'
-import type { RequestBody } from './sign'
+import type { RequestBody } from '../../common/sign'
 import { appKey, host } from './startConfig'
 
 /**

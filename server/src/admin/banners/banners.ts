@@ -12,7 +12,7 @@ export { MAX_BANNERS } from '../../tasks/banners.ts'
 const SHOP_SHOWS = 5
 
 // The console checks the same rules before it sends: one module for both.
-export { jumpUrlRefusal, pictureRefusal } from '../../../../admin/src/bannerRules.ts'
+export { jumpUrlRefusal, pictureRefusal } from '../../../../common/bannerRules.ts'
 
 /** A banner as the console lists it. */
 export interface BannerRow {

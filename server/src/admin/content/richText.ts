@@ -1,6 +1,6 @@
 import createDOMPurify, { type DOMPurify } from 'dompurify'
 import { JSDOM } from 'jsdom'
-import { cleanRichText } from '../../../../src/tools/richTextRules.ts'
+import { cleanRichText } from '../../../../common/richTextRules.ts'
 
 // Rich text an operator saves is cleaned here by the very rules the app cleans it by before
 // showing it, so what is stored is already what members will see. The console speaks
