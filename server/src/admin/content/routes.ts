@@ -20,7 +20,7 @@ import {
   updateCategory,
   updateGoods,
 } from '../goods/goods.ts'
-import { ListOf, Page } from '../kit.ts'
+import { ListOf, Page, type ConsoleAudit } from '../kit.ts'
 import { MAX_UPLOAD_BYTES, PictureRefusal, storePicture } from '../media/media.ts'
 import {
   createNews,
@@ -38,10 +38,7 @@ import {
 // least role and leaves an entry in the record, refusals included.
 
 /** Writes an entry of the record for the request's operator and act. */
-export type Audit = (
-  req: FastifyRequest,
-  entry: { target: string; before?: unknown; after?: unknown; outcome?: 'ok' | 'refused' },
-) => Promise<void>
+export type Audit = ConsoleAudit
 
 export interface ContentOptions {
   ctx: AppContext

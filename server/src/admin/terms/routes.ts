@@ -1,8 +1,9 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { Type, type TObject, type TSchema } from 'typebox'
 import { toMilli } from '../../core/amounts.ts'
 import type { AppContext } from '../../core/context.ts'
+import type { ConsoleAudit } from '../kit.ts'
 import type { OperatorRole } from '../operators/operators.ts'
 import { DAILY_TASKS, type DailyTask } from '../../tasks/dailyTasks.ts'
 import {
@@ -36,10 +37,7 @@ import {
 import { registerDocumentRoutes } from '../documents/routes.ts'
 
 /** Records an act of the request's operator (the console's audit helper). */
-export type AuditWriter = (
-  req: FastifyRequest,
-  entry: { target: string; before?: unknown; after?: unknown; outcome?: 'ok' | 'refused' },
-) => Promise<void>
+export type AuditWriter = ConsoleAudit
 
 /** What the console's API scope lends its route files. */
 export interface AdminKit {
