@@ -12,7 +12,7 @@ export default defineConfig({
         plugins: [vue()],
         test: {
           name: 'app',
-          include: ['src/**/*.test.ts', 'admin/src/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'admin/src/**/*.test.ts', 'common/**/*.test.ts'],
           environment: 'jsdom',
           // Pages run as if loaded from the reference server, whose origin every address of a
           // build without settings is relative to.

@@ -1,7 +1,7 @@
 import axe from 'axe-core'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { afterAll, beforeEach, describe, expect, it, inject } from 'vitest'
-import { md5Hex } from '../src/tools/sign.ts'
+import { md5Hex } from '../common/sign.ts'
 import {
   api,
   apiOrder,

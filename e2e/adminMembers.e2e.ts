@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { md5Hex } from '../src/tools/sign.ts'
+import { md5Hex } from '../common/sign.ts'
 import {
   api,
   apiOrder,

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import type { Page } from 'playwright-core'
 import { parse } from 'csv-parse/sync'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { md5Hex } from '../src/tools/sign.ts'
+import { md5Hex } from '../common/sign.ts'
 import {
   api,
   apiOrder,

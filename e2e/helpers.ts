@@ -8,7 +8,7 @@ import {
   type Page,
 } from 'playwright-core'
 import { afterAll, afterEach, expect, inject } from 'vitest'
-import { signBody, signingTimestamp, type RequestBody } from '../src/tools/sign.ts'
+import { signBody, signingTimestamp, type RequestBody } from '../common/sign.ts'
 
 /** Origin of the test server, which also serves the test build; no trailing slash. */
 export const baseUrl = inject('baseUrl')

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import sharp from 'sharp'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { md5Hex as md5 } from '../src/tools/sign.ts'
+import { md5Hex as md5 } from '../common/sign.ts'
 import {
   api,
   apiOrder,

@@ -1,7 +1,7 @@
 import axe from 'axe-core'
 import type { Page } from 'playwright-core'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { md5Hex } from '../src/tools/sign.ts'
+import { md5Hex } from '../common/sign.ts'
 import {
   api,
   baseUrl,

@@ -3,7 +3,7 @@ import { accessSync, constants } from 'node:fs'
 import { delimiter, isAbsolute, join } from 'node:path'
 import type { TestProject } from 'vitest/node'
 import { buildServer, DEFAULT_APP_KEY } from '../server/src/app.ts'
-import { demoOperatorPassword } from '../server/src/admin/seed.ts'
+import { demoOperatorPassword } from '../server/src/admin/operators/seed.ts'
 
 declare module 'vitest' {
   export interface ProvidedContext {

@@ -2,7 +2,7 @@ import { mkdir } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { md5Hex } from '../src/tools/sign.ts'
+import { md5Hex } from '../common/sign.ts'
 import {
   api,
   apiOrder,

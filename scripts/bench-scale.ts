@@ -17,8 +17,8 @@ import pg from 'pg'
 import { openStore } from '../server/src/store/db.ts'
 import { resetToSeed } from '../server/src/seed.ts'
 import { runDailyTeamFigures } from '../server/src/team/daily.ts'
-import { createOperator } from '../server/src/admin/operators.ts'
-import { signBody } from '../src/tools/sign.ts'
+import { createOperator } from '../server/src/admin/operators/operators.ts'
+import { signBody } from '../common/sign.ts'
 import { throwawayCluster } from './throwawayPg.ts'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')

@@ -16,7 +16,7 @@ import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import BetterSqlite3 from 'better-sqlite3'
 import pg from 'pg'
-import { signBody } from '../src/tools/sign.ts'
+import { signBody } from '../common/sign.ts'
 import { throwawayCluster } from './throwawayPg.ts'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')

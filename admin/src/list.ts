@@ -2,6 +2,15 @@ import { ref, shallowRef, type Ref } from 'vue'
 import type { Outcome } from './api'
 import type { Paged } from './types'
 
+/** What a list page shows: its rows, the load in flight, its refusal and, when paged, the page. */
+export interface ListState {
+  rows: Ref<object[]>
+  loading: Ref<boolean>
+  error: Ref<string>
+  page?: Ref<number>
+  hasMore?: Ref<boolean>
+}
+
 /** A paged list's state and its one way to load a page. */
 export interface PagedList<T> {
   rows: Ref<T[]>

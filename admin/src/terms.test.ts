@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { jumpUrlRefusal, pictureRefusal } from './bannerRules'
+import { jumpUrlRefusal, pictureRefusal } from '../../common/bannerRules'
 import { readBanners, readTerms, thousandthsExact } from './termsTypes'
 
 describe('banner rules', () => {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
-import { md5Hex } from '../../src/tools/sign.ts'
+import { md5Hex } from '../../common/sign.ts'
 import type { ServerOptions } from './app.ts'
 import { DEMO_ACCOUNTS } from './seed.ts'
 import { signedPost, signIn, type PostResult } from './test-client.ts'

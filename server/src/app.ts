@@ -57,9 +57,9 @@ import {
   type LoadShedding,
 } from './core/shutdown.ts'
 import { adminApi, adminPages } from './admin/routes.ts'
-import { writeDemoOperators } from './admin/seed.ts'
+import { writeDemoOperators } from './admin/operators/seed.ts'
 import { memberPagePolicyOf } from './core/memberPagePolicy.ts'
-import { ROLE_NAMES } from './admin/operators.ts'
+import { ROLE_NAMES } from './admin/operators/operators.ts'
 
 /** How a server instance is set up; every field has a default fit for tests. */
 export interface ServerOptions {

@@ -23,7 +23,7 @@ const graph = new Map(
   }),
 )
 
-/** The folder of `server/src` a file sits in; `shared` for code the app and the server share. */
+/** The folder of `server/src` a file sits in; `shared` for code outside it (common/). */
 function folder(file: string): string {
   if (file.startsWith('..')) return 'shared'
   return file.includes('/') ? (file.split('/')[0] ?? '') : '.'
@@ -78,5 +78,47 @@ describe('server layout', () => {
       .filter((f) => !readdirSync(join(SRC, f.name)).includes('README.md'))
       .map((f) => f.name)
     expect(missing).toEqual([])
+  })
+
+  // What the server shares with the app and the console lives in one folder, common/ at the
+  // root; no server source reaches into the app's or the console's own code.
+  it('reaches outside the server only into common/', () => {
+    const stray = [...graph].flatMap(([file, targets]) =>
+      targets
+        .filter((t) => t.startsWith('..') && !t.startsWith('../../common/'))
+        .map((t) => `${file} -> ${t}`),
+    )
+    expect(stray).toEqual([])
+  })
+
+  // The console's API keeps the same layout: one folder per area with its routes, schemas and
+  // queries; the top level only wires the areas behind the session gate and the role checks.
+  describe('the console areas', () => {
+    const ADMIN = join(SRC, 'admin')
+    const areas = readdirSync(ADMIN, { withFileTypes: true }).filter((e) => e.isDirectory())
+
+    it('give every area a README', () => {
+      const missing = areas
+        .filter((a) => !readdirSync(join(ADMIN, a.name)).includes('README.md'))
+        .map((a) => a.name)
+      expect(missing).toEqual([])
+    })
+
+    it('keep only the wiring at the top', () => {
+      const top = readdirSync(ADMIN, { withFileTypes: true })
+        .filter((e) => e.isFile() && e.name.endsWith('.ts') && !e.name.endsWith('.test.ts'))
+        .map((e) => e.name)
+        .sort()
+      expect(top).toEqual(['consoleTestClient.ts', 'kit.ts', 'routes.ts'])
+    })
+
+    it('never import the wiring back', () => {
+      const back = [...graph]
+        .filter(([file]) => file.startsWith('admin/'))
+        .flatMap(([file, targets]) =>
+          targets.filter((t) => t === 'admin/routes.ts').map((t) => `${file} -> ${t}`),
+        )
+      expect(back).toEqual([])
+    })
   })
 })

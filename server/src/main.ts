@@ -5,8 +5,8 @@ import { apiDocsEnabled } from './core/openapi.ts'
 import { closeOnSignals } from './core/shutdown.ts'
 import { DEMO_ACCOUNTS } from './seed.ts'
 import { gatewayFrom } from './core/smsGateway.ts'
-import { createdDemoOperators } from './admin/seed.ts'
-import { ROLE_NAMES } from './admin/operators.ts'
+import { createdDemoOperators } from './admin/operators/seed.ts'
+import { ROLE_NAMES } from './admin/operators/operators.ts'
 
 const env = process.env
 

@@ -13,7 +13,7 @@ import {
   resetOperatorCommand,
   terminalPrompt,
   type SecretPrompt,
-} from './admin/opsCommand.ts'
+} from './admin/operators/opsCommand.ts'
 
 // Operator commands over the same database the server uses (ZARVO_DATABASE_URL, else the
 // SQLite file ZARVO_DB, else data/zarvo.db):

@@ -1,7 +1,7 @@
 import { createServer, Socket, type Server } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
-import { md5Hex } from '../../src/tools/sign.ts'
+import { md5Hex } from '../../common/sign.ts'
 import { buildServer, UNAVAILABLE_MSG } from './app.ts'
 import { DEMO_ACCOUNTS } from './seed.ts'
 import { signedPost, signIn } from './test-client.ts'

@@ -10,7 +10,7 @@ import { seedNews } from './news/seed.ts'
 import { hashPasswordDigest, passwordDigest } from './core/passwords.ts'
 import { computeTeamFigures } from './team/daily.ts'
 import { insertDemoTeam } from './team/demoTeam.ts'
-import { writeDemoOperators } from './admin/seed.ts'
+import { writeDemoOperators } from './admin/operators/seed.ts'
 
 /** A member the demo data creates, with the password to sign in with. */
 export interface DemoAccount {

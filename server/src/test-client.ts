@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { signBody, type RequestBody } from '../../src/tools/sign.ts'
+import { signBody, type RequestBody } from '../../common/sign.ts'
 import { DEFAULT_APP_KEY } from './app.ts'
 import type { ApiEnvelope } from './core/envelope.ts'
 import type { DemoAccount } from './seed.ts'

@@ -1,7 +1,7 @@
 import isMobilePhone from 'validator/es/lib/isMobilePhone'
 import { PictureError } from '../platform/types'
 import { platform } from './runtime'
-import { md5Hex } from './sign'
+import { md5Hex } from '../../common/sign'
 
 function two(value: number): string {
   // Kept as the last two characters so an unparsable date reads "aN", as members have seen it.

@@ -3,7 +3,7 @@ import { joinUrl, REQUEST_TIMEOUT_MS } from './requestParts'
 import { asRecord } from './reply'
 import { platform } from './runtime'
 import { getLoginState } from './session'
-import type { RequestBody } from './sign'
+import type { RequestBody } from '../../common/sign'
 import { appKey, host } from './startConfig'
 
 /**

@@ -12,7 +12,7 @@ import {
   signingReady,
 } from './request'
 import { prepareRequest } from './signedRequest'
-import { signBody } from './sign'
+import { signBody } from '../../common/sign'
 import { resetStoreForTests, setState, store } from './store'
 
 const blank = () => Promise.resolve({ default: {} })

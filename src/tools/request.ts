@@ -3,7 +3,7 @@ import { redirectTo } from './navigator'
 import { platform } from './runtime'
 import { getLoginState, logout } from './session'
 import { checkResponse, joinUrl, REQUEST_TIMEOUT_MS } from './requestParts'
-import type { RequestBody } from './sign'
+import type { RequestBody } from '../../common/sign'
 
 export { checkResponse, joinUrl } from './requestParts'
 

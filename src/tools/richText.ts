@@ -1,7 +1,7 @@
 import DOMPurify from 'dompurify'
-import { cleanRichText } from './richTextRules'
+import { cleanRichText } from '../../common/richTextRules'
 
-export { keptStyle, outsideAddress } from './richTextRules'
+export { keptStyle, outsideAddress } from '../../common/richTextRules'
 
 /**
  * Server HTML made safe to show: no scripts, handlers or frames, pictures free of fixed sizes,

@@ -1,4 +1,4 @@
-import { signBody, signingTimestamp, type RequestBody } from './sign'
+import { signBody, signingTimestamp, type RequestBody } from '../../common/sign'
 
 // The signing half of a request, in a chunk of its own: the MD5 it needs is not part of the
 // entry. index.html's start script signs the first screen's request with the same code.

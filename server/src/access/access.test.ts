@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { maskMobile } from '../team/invites.ts'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { md5Hex } from '../../../src/tools/sign.ts'
+import { md5Hex } from '../../../common/sign.ts'
 import { DEMO_ACCOUNTS } from '../seed.ts'
 import { signedPost, signIn } from '../test-client.ts'
 import { buildTestServer } from '../test-store.ts'

@@ -1,6 +1,6 @@
 import multipart from '@fastify/multipart'
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
-import { PictureRefusal, storePicture } from '../admin/media.ts'
+import { PictureRefusal, storePicture } from '../admin/media/media.ts'
 import { requireSession } from '../core/auth.ts'
 import type { AppContext } from '../core/context.ts'
 import { ApiError, Code, ok } from '../core/envelope.ts'

@@ -1,5 +1,5 @@
 import { Type } from 'typebox'
-import { currentDocument, DOCUMENT_KINDS } from '../admin/documents.ts'
+import { currentDocument, DOCUMENT_KINDS } from '../admin/documents/documents.ts'
 import type { AppContext } from '../core/context.ts'
 import { ok } from '../core/envelope.ts'
 import { route, type Api } from '../core/schema.ts'

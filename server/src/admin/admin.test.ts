@@ -11,10 +11,15 @@ import { OrderStatus } from '../shop/rules.ts'
 import { signedPost, signIn } from '../test-client.ts'
 import { buildTestServer } from '../test-store.ts'
 import { parseTime } from '../core/time.ts'
-import { createOperator, OPERATOR_IDLE_MS, roleAllows, type OperatorRole } from './operators.ts'
+import {
+  createOperator,
+  OPERATOR_IDLE_MS,
+  roleAllows,
+  type OperatorRole,
+} from './operators/operators.ts'
 import { runOps } from '../ops.ts'
 import { WRITE_ENDPOINTS } from './routes.ts'
-import { demoOperatorPassword } from './seed.ts'
+import { demoOperatorPassword } from './operators/seed.ts'
 
 const ORIGIN = 'http://localhost:80'
 const START = parseTime('2026-04-01 10:00:00')

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { createOperator, type OperatorRole } from './operators.ts'
-import { demoOperatorPassword } from './seed.ts'
+import { createOperator, type OperatorRole } from './operators/operators.ts'
+import { demoOperatorPassword } from './operators/seed.ts'
 
 // How the console's tests talk to the server: from the console's own origin, with the cookie a
 // sign-in set.

@@ -7,8 +7,8 @@ import { parseTime } from '../core/time.ts'
 import { memberPagePolicy } from '../core/memberPagePolicy.ts'
 import { buildTestServer } from '../test-store.ts'
 import { consoleCall, consoleSignIn } from './consoleTestClient.ts'
-import { mediaAllowed, sanitizeHtml } from './richText.ts'
-import { jumpUrlRefusal, pictureRefusal } from '../../../admin/src/bannerRules.ts'
+import { mediaAllowed, sanitizeHtml } from './content/richText.ts'
+import { jumpUrlRefusal, pictureRefusal } from '../../../common/bannerRules.ts'
 
 const START = parseTime('2026-04-01 10:00:00')
 let app: FastifyInstance

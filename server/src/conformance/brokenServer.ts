@@ -3,7 +3,7 @@
 // times it took effect, so a change that no longer meets its endpoint (the server moved on)
 // fails its test instead of passing unnoticed.
 import Fastify, { type FastifyInstance } from 'fastify'
-import { signBody, signingTimestamp } from '../../../src/tools/sign.ts'
+import { signBody, signingTimestamp } from '../../../common/sign.ts'
 import { moveBalance } from '../core/ledger.ts'
 import { verifySignature } from '../core/signature.ts'
 import type { Envelope } from './walk.ts'

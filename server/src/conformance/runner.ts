@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { Ajv2020, type ErrorObject, type ValidateFunction } from 'ajv/dist/2020.js'
-import { signBody, signingTimestamp } from '../../../src/tools/sign.ts'
+import { signBody, signingTimestamp } from '../../../common/sign.ts'
 import {
   Difference,
   WALK,

@@ -1,4 +1,4 @@
-import { md5Hex } from '../../../src/tools/sign.ts'
+import { md5Hex } from '../../../common/sign.ts'
 
 /** A reply envelope as the app reads it. */
 export interface Envelope {

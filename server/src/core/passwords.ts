@@ -1,5 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
-import { md5Hex } from '../../../src/tools/sign.ts'
+import { md5Hex } from '../../../common/sign.ts'
 import { WorkGate } from './gate.ts'
 
 // Cost settings for new hashes. Stored hashes carry their own, so these can rise later.

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { signBody, type RequestBody } from '../../../src/tools/sign.ts'
+import { signBody, type RequestBody } from '../../../common/sign.ts'
 import { DEMO_ACCOUNTS } from '../seed.ts'
-import vectors from '../../../src/tools/signing-vectors.json' with { type: 'json' }
+import vectors from '../../../common/signing-vectors.json' with { type: 'json' }
 import { signedPost, signIn, TEST_TIMESTAMP } from '../test-client.ts'
 import { buildTestServer } from '../test-store.ts'
 

@@ -1,6 +1,6 @@
 import { hash, timingSafeEqual } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { canonicalText, type RequestBody } from '../../../src/tools/sign.ts'
+import { canonicalText, type RequestBody } from '../../../common/sign.ts'
 import { Code, sendRefusal } from './envelope.ts'
 import { isRecord } from './fields.ts'
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { md5Hex } from '../../../src/tools/sign.ts'
+import { md5Hex } from '../../../common/sign.ts'
 import { finishCheck, openCheck } from '../identity/realNameCheck.ts'
 import { DEMO_ACCOUNTS } from '../seed.ts'
 import { shipOrder } from '../shop/orders.ts'

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { md5Hex } from '../../../src/tools/sign.ts'
+import { md5Hex } from '../../../common/sign.ts'
 import { TransferCode } from './routes.ts'
 import { DEMO_ACCOUNTS } from '../seed.ts'
 import { signIn } from '../test-client.ts'

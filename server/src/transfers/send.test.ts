@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { md5Hex } from '../../../src/tools/sign.ts'
+import { md5Hex } from '../../../common/sign.ts'
 import { PAY_PASSWORD_LOCK_MS, PAY_PASSWORD_TRIES } from '../account/routes.ts'
 import { DEMO_ACCOUNTS, OPENING } from '../seed.ts'
 import { puzzleCode, signedPost, signIn } from '../test-client.ts'

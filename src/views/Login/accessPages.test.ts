@@ -4,7 +4,7 @@ import App from '../../App.vue'
 import { envelope, installDouble, type PlatformDouble } from '../../platform/double'
 import { nav } from '../../tools/navigator'
 import { NETWORK_FAILURE_TEXT } from '../../tools/request'
-import { md5Hex } from '../../tools/sign'
+import { md5Hex } from '../../../common/sign'
 import { resetStoreForTests, store } from '../../tools/store'
 
 const PHONE = '13612345678'

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { envelope } from '../../platform/double'
 import type { PageDef } from '../../tools/navigator'
-import { md5Hex } from '../../tools/sign'
+import { md5Hex } from '../../../common/sign'
 import { answer, blank, double, mountPage, sent, settle, usePageTests } from '../../test/pages'
 import AccountSecurity from './AccountSecurity.vue'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { md5Hex } from '../../tools/sign'
+import { md5Hex } from '../../../common/sign'
 import {
   feeLine,
   fundsPasswordMessage,

@@ -5,7 +5,7 @@ import { clientAddress } from '../../core/limits.ts'
 import { parseTime } from '../../core/time.ts'
 import type { Api } from '../../core/schema.ts'
 import type { Audience } from '../../messages/broadcasts.ts'
-import { writeAudit } from '../audit.ts'
+import { writeAudit } from '../audit/audit.ts'
 import { AdminError, ConsoleEnvelope, consoleOk, ListOf, Page } from '../kit.ts'
 import { audienceText, listAnnouncements, listBroadcasts } from './queries.ts'
 

@@ -1,7 +1,7 @@
 import { fromMilli } from '../../core/amounts.ts'
 import { formatTime } from '../../core/time.ts'
 import type { Asset, Db } from '../../store/db.ts'
-import { asOf, STATUS_NAMES } from '../orders.ts'
+import { asOf, STATUS_NAMES } from '../orders/queries.ts'
 import {
   cursorAfter,
   memberRow,

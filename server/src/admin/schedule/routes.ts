@@ -4,7 +4,7 @@ import type { AppContext } from '../../core/context.ts'
 import { clientAddress } from '../../core/limits.ts'
 import { formatTime, parseTime } from '../../core/time.ts'
 import type { Api } from '../../core/schema.ts'
-import { writeAudit } from '../audit.ts'
+import { writeAudit } from '../audit/audit.ts'
 import { AdminError, ConsoleEnvelope, consoleOk } from '../kit.ts'
 
 const Id = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 999_999_999_999 }) })

@@ -1,6 +1,6 @@
 import type { Db } from '../../store/db.ts'
 import { OrderStatus } from '../../shop/rules.ts'
-import { asOf, shipForOperator, shipmentProblem } from '../orders.ts'
+import { asOf, shipForOperator, shipmentProblem } from '../orders/queries.ts'
 import type { ShippingLine } from './parse.ts'
 
 /** What a row of the file comes to. */

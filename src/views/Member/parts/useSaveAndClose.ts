@@ -2,7 +2,7 @@ import { ref, type Ref } from 'vue'
 import { toast } from '../../../tools/form'
 import { navigateBack } from '../../../tools/navigator'
 import { http } from '../../../tools/request'
-import type { RequestBody } from '../../../tools/sign'
+import type { RequestBody } from '../../../../common/sign'
 
 /** The one save of a settings page, after which the page closes. */
 export interface SaveAndClose {
