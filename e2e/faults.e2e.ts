@@ -15,6 +15,7 @@ import {
   resetServer,
   settledScreenshot,
   signInAtLogin,
+  signInOnPage,
   storageOf,
   toast,
   visible,
@@ -188,6 +189,20 @@ describe('consent', () => {
     await hidden(summary)
     await page.reload()
     await visible(page.getByText('常见问题'))
+    await page.waitForTimeout(800)
+    expect(await summary.filter({ visible: true }).count()).toBe(0)
+
+    // The answer belongs to the device: a sign-in and a sign-out later, it is not asked again.
+    await goTo(page, 'views/Login/Login')
+    await signInOnPage(page, DEMO.mobile, DEMO.password)
+    await expect.poll(() => hashOf(page)).toBe(MEMBER_HASH)
+    await goTo(page, 'views/Member/Info')
+    await page.getByRole('button', { name: '退出登录', exact: true }).click()
+    await visible(toast(page, '退出成功'))
+    expect(await storageOf(page)).toEqual({ privacyAgreed: '1' })
+    await visible(page.getByPlaceholder('请输入手机号'))
+    await page.reload()
+    await visible(page.getByPlaceholder('请输入手机号'))
     await page.waitForTimeout(800)
     expect(await summary.filter({ visible: true }).count()).toBe(0)
   })
