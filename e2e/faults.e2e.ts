@@ -29,6 +29,7 @@ const PAGES: [name: string, path: string, arrived: string][] = [
   ['任务', 'views/Task/Index', '分享文章'],
   ['商城', 'views/Shop/Index', '热门商品'],
   ['全部商品', 'views/Shop/ShopList', '购买'],
+  ['团队', 'views/Member/MyTeam', '我的团队'],
   ['收货地址', 'views/Address/Address', '新增地址'],
   ['转账记录', 'views/Member/TransferRecord', '来源'],
   ['我的账单', 'views/Member/Bill', '来源'],
