@@ -78,6 +78,7 @@ describe('a page whose content did not arrive', () => {
       expect(await page.getByText('暂无订单').filter({ visible: true }).count(), name).toBe(0)
       expect(await page.getByText('+0.000').filter({ visible: true }).count(), name).toBe(0)
       if (path === 'views/Shop/MyOrder') await settledScreenshot(page, 'faults-failed-orders')
+      if (path === 'views/Member/MyTeam') await settledScreenshot(page, 'faults-failed-team')
     }
     await page.context().unrouteAll()
     await page.getByRole('button', { name: '重新加载' }).filter({ visible: true }).click()
