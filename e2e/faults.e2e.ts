@@ -15,6 +15,7 @@ import {
   resetServer,
   settledScreenshot,
   signInAtLogin,
+  signInOnPage,
   storageOf,
   toast,
   visible,
@@ -28,6 +29,7 @@ const PAGES: [name: string, path: string, arrived: string][] = [
   ['任务', 'views/Task/Index', '分享文章'],
   ['商城', 'views/Shop/Index', '热门商品'],
   ['全部商品', 'views/Shop/ShopList', '购买'],
+  ['团队', 'views/Member/MyTeam', '我的团队'],
   ['收货地址', 'views/Address/Address', '新增地址'],
   ['转账记录', 'views/Member/TransferRecord', '来源'],
   ['我的账单', 'views/Member/Bill', '来源'],
@@ -76,6 +78,7 @@ describe('a page whose content did not arrive', () => {
       expect(await page.getByText('暂无订单').filter({ visible: true }).count(), name).toBe(0)
       expect(await page.getByText('+0.000').filter({ visible: true }).count(), name).toBe(0)
       if (path === 'views/Shop/MyOrder') await settledScreenshot(page, 'faults-failed-orders')
+      if (path === 'views/Member/MyTeam') await settledScreenshot(page, 'faults-failed-team')
     }
     await page.context().unrouteAll()
     await page.getByRole('button', { name: '重新加载' }).filter({ visible: true }).click()
@@ -188,6 +191,20 @@ describe('consent', () => {
     await hidden(summary)
     await page.reload()
     await visible(page.getByText('常见问题'))
+    await page.waitForTimeout(800)
+    expect(await summary.filter({ visible: true }).count()).toBe(0)
+
+    // The answer belongs to the device: a sign-in and a sign-out later, it is not asked again.
+    await goTo(page, 'views/Login/Login')
+    await signInOnPage(page, DEMO.mobile, DEMO.password)
+    await expect.poll(() => hashOf(page)).toBe(MEMBER_HASH)
+    await goTo(page, 'views/Member/Info')
+    await page.getByRole('button', { name: '退出登录', exact: true }).click()
+    await visible(toast(page, '退出成功'))
+    expect(await storageOf(page)).toEqual({ privacyAgreed: '1' })
+    await visible(page.getByPlaceholder('请输入手机号'))
+    await page.reload()
+    await visible(page.getByPlaceholder('请输入手机号'))
     await page.waitForTimeout(800)
     expect(await summary.filter({ visible: true }).count()).toBe(0)
   })

@@ -324,3 +324,17 @@ afterAll(async () => {
   if (browser) await (await browser).close()
   browser = undefined
 })
+
+/** Pulls the page down by `dy` px with touch events, as a finger would. */
+export async function pullDown(page: Page, dy: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x: 180, y }],
+    })
+  await touch('touchStart', 150)
+  for (let y = 150; y <= 150 + dy; y += 20) await touch('touchMove', y)
+  await touch('touchEnd', 150 + dy)
+  await cdp.detach()
+}

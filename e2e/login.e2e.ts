@@ -7,6 +7,7 @@ import {
   hashOf,
   openApp,
   resetServer,
+  settledScreenshot,
   signInOnPage,
   storageOf,
   storedSession,
@@ -61,6 +62,43 @@ describe('password login', () => {
     const info = await api('/user/user_info', {}, await storedSession(page))
     expect(info.code).toBe(0)
     expect(info.data).toMatchObject({ uid: 1024, nickname: DEMO.nickname })
+  })
+
+  it('on a device that has not agreed, asks the privacy summary first and sends nothing on 不同意', async () => {
+    const page = await openApp('views/Login/Login', true)
+    // The start's own summary, declined: the app stays open for browsing.
+    const summary = page.locator('.privacy-summary').filter({ visible: true })
+    await visible(summary.getByText('用户协议与隐私政策'))
+    await summary.getByRole('button', { name: '不同意', exact: true }).click()
+    await expect.poll(() => summary.count()).toBe(0)
+
+    const logins = countRequests(page, '/user/login_password')
+    const carriesNumber = { count: 0 }
+    page.on('request', (req) => {
+      if ((req.postData() ?? '').includes(DEMO.mobile)) carriesNumber.count++
+    })
+    await signInOnPage(page, DEMO.mobile, DEMO.password)
+    await visible(summary.getByText('用户协议与隐私政策'))
+    await settledScreenshot(page, 'login-privacy-summary')
+    await summary.getByRole('button', { name: '不同意', exact: true }).click()
+    await expect.poll(() => summary.count()).toBe(0)
+    await page.waitForTimeout(500)
+    expect(logins.count).toBe(0)
+    expect(carriesNumber.count).toBe(0)
+    expect(hashOf(page)).toBe(LOGIN_HASH)
+    expect(await page.getByPlaceholder('请输入手机号').inputValue()).toBe(DEMO.mobile)
+    expect(Object.keys(await storageOf(page))).toEqual([])
+
+    // Asked again on the next tap; 同意 records the answer and sends the sign-in once.
+    await page.getByText('登录', { exact: true }).click()
+    await summary.getByRole('button', { name: '同意', exact: true }).click()
+    await expect.poll(() => hashOf(page)).toBe(MEMBER_HASH)
+    await visible(page.getByText(DEMO.nickname, { exact: true }))
+    expect(logins.count).toBe(1)
+    expect((await storageOf(page)).privacyAgreed).toBe('1')
+    await page.waitForTimeout(500)
+    expect(await summary.count()).toBe(0)
+    expect(errorsOf(page)).toEqual([])
   })
 
   it('opens straight from its address, and the browser back button returns to the member centre', async () => {

@@ -132,7 +132,8 @@ describe('member centre', () => {
     // waitFor polls in the page, so the moment it returns is close to when the toast appeared.
     await toast(page, '登录已过期，请重新登录').waitFor({ state: 'visible', timeout: 10_000 })
     const shownAt = Date.now()
-    expect(Object.keys(await storageOf(page))).toEqual([])
+    // Only the device's answer to the privacy summary outlives the session.
+    expect(Object.keys(await storageOf(page))).toEqual(['privacyAgreed'])
 
     await page.waitForTimeout(Math.max(0, shownAt + 500 - Date.now()))
     expect(hashOf(page)).not.toBe(LOGIN_HASH)

@@ -53,15 +53,41 @@ describe.each<NativeName>(['android', 'ios'])('the app in the %s shell', (name) 
     const stored = await phone.preferences()
     expect(JSON.parse(stored.token ?? 'null')).toEqual(expect.any(String))
     expect(JSON.parse(stored.uid ?? 'null')).toBe(1024)
-    // Nothing of the session is left in the web view's own storage.
-    expect(Object.keys(await storageOf(phone.page))).not.toContain('token')
+    // Nothing of the session is left in the web view's own storage: only who is signed in and
+    // the header's lines, for the start page drawn before the app runs.
+    await expect.poll(async () => (await storageOf(phone.page)).memberLines).toBeDefined()
+    const webStorage = await storageOf(phone.page)
+    expect(Object.keys(webStorage)).not.toContain('token')
+    expect(Object.values(webStorage).join()).not.toContain(JSON.parse(stored.token ?? '""'))
+    expect(webStorage.signedInAs).toBe('1024')
+    expect(JSON.parse(webStorage.memberLines ?? 'null')).toMatchObject({ owner: 1024 })
 
-    const again = await openNative(name, { preferences: stored })
+    const again = await openNative(name, { preferences: stored, webStorage })
+    await expect
+      .poll(() => again.startSeen())
+      .toEqual({
+        signedIn: true,
+        drawn: true,
+        nickname: DEMO.nickname,
+      })
     await memberName(again)
     expect(await again.callsOf('Preferences', 'keys')).toHaveLength(1)
     await hidden(again.page.getByPlaceholder('请输入手机号'))
     await screenshot(again.page, `native-${name}-member`)
     expect(errorsOf(again.page)).toEqual([])
+
+    // Signed out, the hint and the lines go with the session: the next start is signed out.
+    await again.page.locator('.member-header__avatar').click()
+    await again.page.getByRole('button', { name: '退出登录', exact: true }).click()
+    await visible(toast(again.page, '退出成功'))
+    const left = await storageOf(again.page)
+    expect([left.signedInAs, left.memberLines]).toEqual([undefined, undefined])
+    const third = await openNative(name, {
+      preferences: await again.preferences(),
+      webStorage: left,
+    })
+    await expect.poll(() => third.startSeen()).toMatchObject({ signedIn: false })
+    await visible(third.page.getByText('登录/注册', { exact: true }))
   })
 
   it('gifts through the puzzle, whose offset follows the phone rule (4 px less)', async () => {

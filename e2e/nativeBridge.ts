@@ -23,12 +23,28 @@ export interface NativeCall {
 }
 
 export interface NativeStart {
-  /** Preferences the phone holds before the start, as the plugin stores them (JSON texts). */
+  /**
+   * Preferences the phone holds before the start, as the plugin stores them (JSON texts). The
+   * phone has agreed to the privacy policy unless they say otherwise (`privacyAgreed`), as the web
+   * flows' browsers have.
+   */
   preferences?: Record<string, string>
   /** The link the app was opened with. */
   launchUrl?: string
   /** The status bar's height, handed to the page as the shells do. */
   topInset?: number
+  /** What the web view's own local storage holds before the start (kept across app starts). */
+  webStorage?: Record<string, string>
+}
+
+/** What the start page showed once the page had been read, before the app's code ran. */
+export interface StartSeen {
+  /** The start script chose the signed-in start page. */
+  signedIn: boolean
+  /** The drawn start page was still in place (the app had not mounted yet). */
+  drawn: boolean
+  /** The nickname line of the drawn signed-in page. */
+  nickname: string | null
 }
 
 const BRIDGE_JS: Record<NativeName, string> = {
@@ -73,7 +89,7 @@ function nativeSide(args: { name: NativeName; start: NativeStart }): void {
   const win = window as Win
   const calls: Call[] = []
   const listeners: Call[] = []
-  const preferences = new Map(Object.entries(start.preferences ?? {}))
+  const preferences = new Map(Object.entries({ privacyAgreed: '1', ...start.preferences }))
   const files = new Map<string, string>()
   const albums: { name: string; identifier: string }[] = []
   const saved: { path: string; album?: string }[] = []
@@ -354,6 +370,8 @@ export interface NativePhone {
   callsOf(pluginId: string, methodName?: string): Promise<NativeCall[]>
   /** The preferences the phone holds now. */
   preferences(): Promise<Record<string, string>>
+  /** What the start page showed before the app's code ran. */
+  startSeen(): Promise<StartSeen | null>
   /** Sends a plugin event to the page's listeners, as the shell would. */
   emit(pluginId: string, eventName: string, data?: unknown): Promise<void>
   /** The rewarded ad on screen is watched to its end, or closed before it. */
@@ -374,6 +392,27 @@ export async function openNative(name: NativeName, given: NativeStart = {}): Pro
       `${BRIDGE_JS[name]}\n` +
       `window.Capacitor.PluginHeaders = ${JSON.stringify(headers)};\n}`,
   )
+  // The web view keeps its storage from one start to the next, as a phone's does.
+  await context.addInitScript((entries: Record<string, string>) => {
+    if (window !== window.top || sessionStorage.getItem('__seeded') !== null) return
+    sessionStorage.setItem('__seeded', '1')
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value)
+  }, start.webStorage ?? {})
+  // What the drawn start page shows once the page is read, in the task after, ahead of the app.
+  await context.addInitScript(() => {
+    document.addEventListener('readystatechange', () => {
+      if (document.readyState !== 'interactive') return
+      setTimeout(() => {
+        const seen = {
+          signedIn: document.documentElement.classList.contains('zv-start-signed-in'),
+          drawn: document.querySelector('#app .zv-start--in') !== null,
+          nickname:
+            document.querySelector('.zv-start--in [data-line="nickname"]')?.textContent ?? null,
+        }
+        ;(window as unknown as { __startSeen: unknown }).__startSeen = seen
+      }, 0)
+    })
+  })
   await context.route(`${SHELL_URL}**`, async (route) => {
     const path = new URL(route.request().url()).pathname.slice('/shell/'.length) || 'index.html'
     const file = normalize(join(SHELL_DIR, path))
@@ -408,6 +447,8 @@ export async function openNative(name: NativeName, given: NativeStart = {}): Pro
             .preferences,
         ),
       ),
+    startSeen: () =>
+      page.evaluate(() => (window as unknown as { __startSeen?: StartSeen }).__startSeen ?? null),
     emit: (pluginId, eventName, data) =>
       page.evaluate(
         ([p, e, d]) =>

@@ -48,7 +48,8 @@ describe('account pages', () => {
     await page.getByRole('button', { name: '退出登录', exact: true }).click()
     await toast(page, '退出成功').waitFor({ state: 'visible' })
     const shownAt = Date.now()
-    expect(await storageOf(page)).toEqual({})
+    // Only the device's answer to the privacy summary outlives the session.
+    expect(await storageOf(page)).toEqual({ privacyAgreed: '1' })
     await page.waitForTimeout(Math.max(0, shownAt + 800 - Date.now()))
     expect(hashOf(page)).not.toBe(LOGIN_HASH)
     await page.waitForFunction((hash) => window.location.hash === hash, LOGIN_HASH, {

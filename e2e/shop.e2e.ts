@@ -14,6 +14,7 @@ import {
   goTo,
   hashOf,
   hidden,
+  pullDown,
   resetServer,
   signInAtLogin,
   storedSession,
@@ -283,6 +284,21 @@ describe('the bean shop', () => {
     await onTop(page, 'button').getByText('提交订单', { exact: true }).click()
     await visible(toast(page, '提交成功'))
     await expect.poll(() => hashOf(page), { timeout: 5000 }).toBe('#/views/Shop/MyOrder')
+  })
+
+  it('the shop home asks again for its goods, banners and categories on a pull-down', async () => {
+    const { page } = await signedIn()
+    const hot = countRequests(page, 'shop/hot_goods')
+    const banners = countRequests(page, 'shop/banner')
+    await open(page, 'views/Shop/Index')
+    await visible(page.locator('.shop-home__card').first())
+    await expect.poll(() => hot.count).toBe(1)
+    await page.evaluate(() => window.scrollTo(0, 0))
+    await pullDown(page, 200)
+    await expect.poll(() => hot.count).toBe(2)
+    expect(banners.count).toBe(2)
+    await visible(page.locator('.shop-home__card').first())
+    expect(errorsOf(page)).toEqual([])
   })
 
   it('an empty order list says so', async () => {

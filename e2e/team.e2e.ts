@@ -12,6 +12,7 @@ import {
   hidden,
   openApp,
   outbox,
+  pullDown,
   resetServer,
   settledScreenshot as screenshot,
   signInOnPage,
@@ -79,20 +80,6 @@ async function saveAndDownload(page: Page, click: () => Promise<void>): Promise<
     await hidden(page.locator('.van-image-preview'))
   }
   return download
-}
-
-/** Pulls the page down by `dy` px with touch events, as a finger would. */
-async function pullDown(page: Page, dy: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page)
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
-    cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: type === 'touchEnd' ? [] : [{ x: 180, y }],
-    })
-  await touch('touchStart', 150)
-  for (let y = 150; y <= 150 + dy; y += 20) await touch('touchMove', y)
-  await touch('touchEnd', 150 + dy)
-  await cdp.detach()
 }
 
 describe('invitations', () => {
@@ -227,6 +214,17 @@ describe('team page', () => {
     await screenshot(page, 'team-formula')
     await page.getByText('我知道了', { exact: true }).click()
     await hidden(page.getByText('分红计算公式', { exact: true }))
+
+    // A pull-down asks for both blocks again.
+    const asked: string[] = []
+    page.on('request', (req) => {
+      const name = new URL(req.url()).pathname.split('/').slice(-2).join('/')
+      if (name === 'team/detail' || name === 'team/next_rank') asked.push(name)
+    })
+    await page.evaluate(() => window.scrollTo(0, 0))
+    await pullDown(page, 200)
+    await expect.poll(() => asked.sort()).toEqual(['team/detail', 'team/next_rank'])
+    await visible(page.locator('[data-test=rank]').filter({ hasText: '主管' }))
   })
 })
 

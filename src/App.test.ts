@@ -42,6 +42,8 @@ describe('the app over the platform double', () => {
   const asked = (path: string) => double.requests.filter((r) => r.url.endsWith(`/${path}`))
   beforeEach(() => {
     double = installDouble()
+    // A device that has agreed to the privacy policy: sign-ins go out at once.
+    double.storage.set('privacyAgreed', 1)
     resetStoreForTests()
   })
   afterEach(() => {

@@ -3,20 +3,18 @@ import OfflineNotice from './components/OfflineNotice.vue'
 import { platform } from './tools/runtime'
 import { quietPost } from './tools/quietRequest'
 import { isLogin } from './tools/session'
-import { PRIVACY_VERSION, readDocument } from './views/Login/privacy'
+import {
+  PRIVACY_AGREED_KEY,
+  PRIVACY_VERSION,
+  privacyAgreed,
+  readDocument,
+} from './views/Login/privacy'
+
+export { PRIVACY_AGREED_KEY, privacyAgreed }
 
 // The start page's occasional layers, in an app of their own above the page stack: fetched
 // after the first screen (App.vue), so that the entry carries none of their code. Vant's theme
 // sits on the document's root, so what they draw looks like the rest of the app.
-
-/** Storage key of the privacy policy version the member agreed to on this device. */
-export const PRIVACY_AGREED_KEY = 'privacyAgreed'
-
-/** True when the policy in force (`version`) has been agreed to here. */
-export function privacyAgreed(version = PRIVACY_VERSION): boolean {
-  const agreed = platform().storage.get(PRIVACY_AGREED_KEY)
-  return typeof agreed === 'number' && agreed >= version
-}
 
 /** The version of the privacy policy in force: the console's, else the one the app ships. */
 async function privacyVersion(): Promise<number> {

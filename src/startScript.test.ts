@@ -1,3 +1,4 @@
+import { SIGNED_IN_HINT_KEY } from './platform/storedJson'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { pages } from './pages'
 import { appKey, host } from './tools/config'
@@ -289,6 +290,30 @@ describe('the start script', () => {
       document.querySelector('.zv-start--in [data-line="nickname"]')!.textContent = '-'
       await Promise.resolve()
       expect(read()[0]).toBe('-')
+    },
+  )
+
+  it.each([
+    ['its own lines', 1024, ['京豆达人', '邀请码：K7Q2', 'UID：1024']],
+    ["another member's lines", 2048, ['-', '邀请码：-', 'UID：-']],
+  ])(
+    'with only the phone shell hint of who is signed in, shows %s and sends nothing',
+    async (_, owner, shown) => {
+      document.body.innerHTML = SHELLS
+      localStorage.setItem(SIGNED_IN_HINT_KEY, '1024')
+      const lines = { nickname: '京豆达人', invite: '邀请码：K7Q2', uid: 'UID：1024' }
+      localStorage.setItem('memberLines', JSON.stringify({ owner, lines }))
+      const fetch = vi.fn()
+      vi.stubGlobal('fetch', fetch)
+      runStartScript(window, AT)
+      await Promise.resolve()
+      expect([hidden(), signedInShown()]).toEqual([false, true])
+      expect(
+        ['nickname', 'invite', 'uid'].map((l) => line(`.zv-start--in [data-line="${l}"]`)),
+      ).toEqual(shown)
+      // The token is in the shell's preferences: the app sends the first request itself.
+      expect(fetch).not.toHaveBeenCalled()
+      expect(window.__zarvoEarly).toBeUndefined()
     },
   )
 

@@ -1,8 +1,8 @@
-import { readStoredText } from './platform/storedJson'
+import { readStoredText, SIGNED_IN_HINT_KEY } from './platform/storedJson'
 import type { HttpReply } from './platform/types'
 import { send } from './platform/webSend'
 import { appKey, host } from './tools/startConfig'
-import { loginStateFrom } from './tools/loginState'
+import { loginStateFrom, storedId } from './tools/loginState'
 import { asRecord } from './tools/reply'
 import { checkResponse, joinUrl, REQUEST_TIMEOUT_MS } from './tools/requestParts'
 import { prepareRequest } from './tools/signedRequest'
@@ -88,16 +88,21 @@ export function runStartScript(win: Window, nowMs: number): void {
     }
   }
   const session = loginStateFrom(stored)
+  // The phone shells keep the session in their preferences, out of reach here: they leave the
+  // member's id as a hint instead, enough to draw the signed-in page (the app sends the request).
+  const hint = session.token === '' ? stored(SIGNED_IN_HINT_KEY) : undefined
+  const owner = hint === undefined ? session.uid : storedId(hint)
   const start = opensStartPage(win.location.hash)
-  const signedIn = session.token !== ''
+  const signedIn = session.token !== '' || hint !== undefined
   const root = win.document.documentElement
   if (!start) root.classList.add(NOT_SHOWN_CLASS)
   else if (signedIn) root.classList.add(SIGNED_IN_CLASS)
   if (!start) return
   keepTaps(win)
   if (!signedIn) return
-  const kept = keptLines(stored(LAST_LINES_KEY), session.uid)
+  const kept = keptLines(stored(LAST_LINES_KEY), owner)
   if (kept !== null) writeAsRead(win.document, kept)
+  if (session.token === '') return
   const url = joinUrl(host, FIRST_REQUEST_PATH)
   const { body, headers } = prepareRequest(undefined, session, nowMs, appKey)
   const text = JSON.stringify(body)

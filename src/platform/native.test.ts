@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createPlatformDouble } from './double'
+import { SIGNED_IN_HINT_KEY } from './storedJson'
 import { createNativePlatform, pageOfLink, type NativeName, type NativePlugins } from './native'
 import { nativeSettings, TEST_REWARDED_UNITS } from './nativeConfig'
 import { AdError } from './types'
@@ -132,6 +133,41 @@ describe('the native platform', () => {
     await flush()
     expect(fake.preferences.get('uid')).toBe('8')
     expect(fake.preferences.has('token')).toBe(false)
+  })
+
+  it('mirrors who is signed in and the header lines into the web view storage, never the token', async () => {
+    localStorage.clear()
+    // Left from an earlier state: set right as the shell starts.
+    localStorage.setItem(SIGNED_IN_HINT_KEY, '999')
+    const lines = {
+      owner: 1024,
+      lines: { nickname: '京豆达人', invite: '邀请码：K7Q2', uid: 'UID：1024' },
+    }
+    const { platform } = await nativeOn('ios')
+    expect(localStorage.length).toBe(0)
+
+    platform.storage.set('token', 'secret-token')
+    platform.storage.set('uid', 1024)
+    platform.storage.set('memberLines', lines)
+    platform.storage.set('nickName', '京豆达人')
+    expect(Object.keys(localStorage).sort()).toEqual(['memberLines', SIGNED_IN_HINT_KEY])
+    expect(JSON.parse(localStorage.getItem(SIGNED_IN_HINT_KEY)!)).toBe(1024)
+    expect(JSON.parse(localStorage.getItem('memberLines')!)).toEqual(lines)
+    expect(Object.values(localStorage).join()).not.toContain('secret-token')
+
+    // A start from preferences that hold a session mirrors it at once.
+    localStorage.clear()
+    const held = fakePlugins({ token: '"t-1"', uid: '7', memberLines: JSON.stringify(lines) })
+    await nativeOn('android', held)
+    expect(localStorage.getItem(SIGNED_IN_HINT_KEY)).toBe('7')
+    expect(localStorage.getItem('memberLines')).toBe(JSON.stringify(lines))
+
+    for (const end of [() => platform.storage.remove('token'), () => platform.storage.clear()]) {
+      platform.storage.set('token', 'secret-token')
+      platform.storage.set('memberLines', lines)
+      end()
+      expect(localStorage.length).toBe(0)
+    }
   })
 
   it.each<[NativeName, number]>([

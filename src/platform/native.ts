@@ -8,7 +8,8 @@ import type { PreferencesPlugin } from '@capacitor/preferences'
 import type { SharePlugin } from '@capacitor/share'
 import type { ToastPlugin } from '@capacitor/toast'
 import type { NativeSettings } from './nativeConfig'
-import { readStoredText } from './storedJson'
+import { LAST_LINES_KEY } from '../views/Member/memberInfo'
+import { readStoredText, SIGNED_IN_HINT_KEY } from './storedJson'
 import {
   AdError,
   type Json,
@@ -63,10 +64,38 @@ export async function loadPreferences(preferences: PreferencesPlugin): Promise<M
   return values
 }
 
+/** The web view storage calls the start mirror makes. */
+export type MirrorStorage = Pick<Storage, 'setItem' | 'removeItem'>
+
+/** The stored keys the start mirror follows. */
+const MIRRORED = new Set(['token', 'uid', LAST_LINES_KEY])
+
+/**
+ * Copies into the web view's own storage what index.html's start script needs to draw the
+ * signed-in start page, which runs before the preferences can be read: who is signed in (the
+ * member id under SIGNED_IN_HINT_KEY, only while a token is held) and the member's header lines.
+ * The token itself stays in the preferences; without it the start script sends no request.
+ */
+export function mirrorStart(values: Map<string, Json>, mirror: MirrorStorage | null): void {
+  if (mirror === null) return
+  const put = (key: string, value: Json | undefined) =>
+    value === undefined ? mirror.removeItem(key) : mirror.setItem(key, JSON.stringify(value))
+  try {
+    const token = values.get('token')
+    const signedIn = typeof token === 'string' && token !== ''
+    put(SIGNED_IN_HINT_KEY, signedIn ? (values.get('uid') ?? '') : undefined)
+    put(LAST_LINES_KEY, signedIn ? values.get(LAST_LINES_KEY) : undefined)
+  } catch {
+    // The web view's storage is off or full: the start shows the signed-out page until the app
+    // has run, as before.
+  }
+}
+
 export function preferenceStorage(
   preferences: PreferencesPlugin,
   values: Map<string, Json>,
   log: (...parts: string[]) => void,
+  mirror: MirrorStorage | null = null,
 ): StorageKind {
   // Writes go out in order, each after the one before, so the last write of a key is the one kept.
   let queue: Promise<unknown> = Promise.resolve()
@@ -74,7 +103,10 @@ export function preferenceStorage(
     queue = queue.then(call).catch((error: unknown) => {
       log('preferences write failed:', what, error instanceof Error ? error.message : '')
     })
+    if (what === '*' || MIRRORED.has(what)) mirrorStart(values, mirror)
   }
+  // A mirror left over from another state (an older app, a cleared web view) is set right now.
+  mirrorStart(values, mirror)
   return {
     get: (key) => values.get(key),
     set(key, value) {
@@ -293,6 +325,15 @@ export function measureTopInset(document: Document): number {
   return Math.max(20, Math.round(inset))
 }
 
+/** The web view's own local storage, when it can be reached. */
+function webViewStorage(document: Document): MirrorStorage | null {
+  try {
+    return document.defaultView?.localStorage ?? null
+  } catch {
+    return null
+  }
+}
+
 /** Builds the shells' platform over the plugins, on the web build's platform for the rest. */
 export async function createNativePlatform(
   base: Platform,
@@ -347,7 +388,7 @@ export async function createNativePlatform(
   return {
     ...base,
     name: host.name,
-    storage: preferenceStorage(plugins.preferences, values, log),
+    storage: preferenceStorage(plugins.preferences, values, log, webViewStorage(host.document)),
     ui: {
       ...base.ui,
       nativeToast(message) {

@@ -1,5 +1,11 @@
 import type { Json } from './types'
 
+/**
+ * The web view's own storage key that says, in the phone shells, which member is signed in (their
+ * id, never the token): the start script reads it before the shell's preferences can be read.
+ */
+export const SIGNED_IN_HINT_KEY = 'signedInAs'
+
 // Deeper than anything the app writes; a value nested past it would overflow the call stack
 // of the first reader that walks it (String(), Vue's reactivity, JSON.stringify).
 const MAX_DEPTH = 64

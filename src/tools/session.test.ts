@@ -42,6 +42,18 @@ describe('session', () => {
     expect(store.uid).toBe('')
   })
 
+  it.each([
+    ['agreed to the privacy policy', 2, ['privacyAgreed']],
+    ['not agreed', undefined, []],
+  ])('logout on a device that %s keeps only that answer', (_, agreed, kept) => {
+    login({ data: { token: 'fresh', uid: 7 } })
+    if (agreed !== undefined) double.storage.set('privacyAgreed', agreed)
+    double.storage.set('memberLines', { a: 1 })
+    logout()
+    expect(double.storage.keys()).toEqual(kept)
+    if (agreed !== undefined) expect(double.storage.get('privacyAgreed')).toBe(agreed)
+  })
+
   it('login stores the reply session; logout wipes every key but keeps the store mobile', () => {
     login({ data: { token: 'fresh', uid: 7 } })
     expect(getLoginState()).toEqual({ token: 'fresh', uid: 7 })

@@ -3,7 +3,7 @@ import { platform } from './runtime'
 import { loginStateFrom, storedId as idOf, storedText as text } from './loginState'
 import { setState } from './store'
 
-/** Every local-storage key the app uses; `logout` removes them all. */
+/** Every local-storage key a member's session uses; `logout` removes them all. */
 export const storageKeys = [
   'token',
   'uid',
@@ -60,10 +60,16 @@ export function login(reply: LoginReply): void {
   setStored('uid', uid)
 }
 
-/** Ends the session: empties token and uid and wipes the whole local storage. */
+/**
+ * Ends the session: empties token and uid and wipes the whole local storage, except the
+ * device's answer to the privacy summary, which belongs to the device, not to the member.
+ */
 export function logout(): void {
   setState({ token: '', uid: '' })
-  platform().storage.clear()
+  const { storage } = platform()
+  const agreed = storage.get('privacyAgreed')
+  storage.clear()
+  if (agreed !== undefined) storage.set('privacyAgreed', agreed)
 }
 
 /** The stored session, read fresh from storage. */

@@ -27,27 +27,28 @@ describe('team page', () => {
   const texts = (wrapper: VueWrapper, selector: string) =>
     wrapper.findAll(selector).map((node) => node.text().replace(/\s+/g, ''))
 
-  it('shows the empty look before any reply and after both requests fail', async () => {
-    double.reply(() => envelope(500, null, '服务繁忙'))
+  it.each([
+    ['both requests fail', () => true],
+    ['only the next rank fails', (path: string) => path === 'team/next_rank'],
+  ])('says 加载失败 instead of zero figures when %s', async (_, fails) => {
+    double.reply((request) =>
+      fails(endpoint(request.url))
+        ? envelope(500, null, '服务繁忙')
+        : envelope(0, { rank: '经理' }),
+    )
     const wrapper = await mountPage(MyTeam)
     expect(double.requests.map((r) => endpoint(r.url)).sort()).toEqual([
       'team/detail',
       'team/next_rank',
     ])
     expect(double.requests.every((r) => r.json.uid === 1024)).toBe(true)
-    expect(wrapper.get('[data-test=pool]').text()).toBe('京豆')
-    expect(wrapper.get('[data-test=share]').text()).toBe('0.000%')
-    expect(wrapper.get('[data-test=dividend]').text()).toBe('预计获得分红：0.000京豆')
-    expect(texts(wrapper, '[data-test=head-line]')[2]).toBe('伞下主管人数：(个市场)')
-    expect(texts(wrapper, '[data-test=next-line]')).toEqual([
-      '团队劳动值：0',
-      '精英劳动值：0',
-      '联盟劳动值：0',
-      '人数要求：0',
-    ])
+    expect(wrapper.text()).toContain('加载失败')
+    for (const figure of ['pool', 'share', 'dividend', 'head-line', 'next-line'])
+      expect(wrapper.find(`[data-test=${figure}]`).exists()).toBe(false)
   })
 
-  it('shows each reply on its own, and opens and closes the formula', async () => {
+  it('shows each reply on its own after a retry, and opens and closes the formula', async () => {
+    let nextRankUp = false
     double.reply((request) =>
       endpoint(request.url) === 'team/detail'
         ? envelope(0, {
@@ -58,9 +59,15 @@ describe('team page', () => {
             directorNum: 3,
             directorMarketNum: 2,
           })
-        : { status: 500, body: 'oops' },
+        : nextRankUp
+          ? envelope(0, {})
+          : { status: 500, body: 'oops' },
     )
     const wrapper = await mountPage(MyTeam)
+    expect(wrapper.text()).toContain('加载失败')
+    nextRankUp = true
+    await wrapper.get('.load-failed__retry').trigger('click')
+    await settle()
     const page = wrapper.findComponent(MyTeam).vm as unknown as { level: number }
     expect(page.level).toBe(3)
     expect(wrapper.get('[data-test=rank]').text()).toBe('经理')

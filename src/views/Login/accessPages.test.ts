@@ -30,6 +30,8 @@ async function settle(): Promise<void> {
 /** Starts the app at a page and waits until the page shows the given element. */
 async function startAt(path: string, selector: string): Promise<VueWrapper> {
   double = installDouble({ startPath: path })
+  // The form tests play a device that has agreed to the privacy policy.
+  if (autoAgree) double.storage.set('privacyAgreed', 1)
   app = mount(App, { attachTo: document.body })
   await waitFor(selector)
   return app
@@ -408,6 +410,33 @@ describe('the consent line', () => {
       expect(double.requests).toHaveLength(1)
     },
   )
+
+  it('password login on a device that has not agreed asks first; 不同意 sends nothing', async () => {
+    await startAt('views/Login/Login', 'form')
+    await fill('请输入手机号', PHONE)
+    await fill('请输入密码', 'secret-12')
+    const answer = async (text: string) => {
+      // The page's own summary, not the start's.
+      const button = [...top().element.querySelectorAll('.privacy-summary button')].find(
+        (b) => b.textContent?.trim() === text,
+      ) as HTMLButtonElement | undefined
+      expect(button, text).toBeDefined()
+      button!.click()
+      await settle()
+    }
+    for (const [reply, sentNow] of [
+      ['不同意', 0],
+      ['同意', 1],
+    ] as const) {
+      await submit()
+      await vi.waitFor(() => expect(top().find('.privacy-summary').exists()).toBe(true))
+      expect(sent('/user/login_password')).toHaveLength(0)
+      await answer(reply)
+      expect(sent('/user/login_password')).toHaveLength(sentNow)
+    }
+    expect(sent('/user/login_password')[0]).toMatchObject({ mobile: PHONE })
+    expect(double.storage.get('privacyAgreed')).toBe(1)
+  })
 
   it.each([
     ['《用户协议》', {}],

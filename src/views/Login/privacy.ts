@@ -1,9 +1,20 @@
+import { platform } from '../../tools/runtime'
+
 // The privacy policy, paragraph by paragraph, shown on the agreement page with `doc=privacy`,
 // and the short summary a first start shows before anything personal is sent. The legal team
 // edits the wording here; a change that members must accept again raises PRIVACY_VERSION.
 
 /** The version of the policy a member agrees to; a higher one asks again. */
 export const PRIVACY_VERSION = 1
+
+/** Storage key of the privacy policy version agreed to on this device (kept across sign-out). */
+export const PRIVACY_AGREED_KEY = 'privacyAgreed'
+
+/** True when the policy in force (`version`) has been agreed to here. */
+export function privacyAgreed(version = PRIVACY_VERSION): boolean {
+  const agreed = platform().storage.get(PRIVACY_AGREED_KEY)
+  return typeof agreed === 'number' && agreed >= version
+}
 
 export const privacyParagraphs: string[] = [
   '欢迎使用Zarvo。本《Zarvo隐私政策》说明我们收集哪些个人信息、为什么收集、如何使用和保护，以及您享有的权利。请您在使用前仔细阅读。',
