@@ -379,10 +379,7 @@ export interface NativePhone {
 }
 
 /** Opens the app as the shell of `name` starts it: the bundled index page, no address fragment. */
-export async function openNative(name: NativeName, given: NativeStart = {}): Promise<NativePhone> {
-  // The phone has agreed to the privacy policy before, as the web flows' phones have; a flow that
-  // plays a first start gives its own preferences without the key.
-  const start = { ...given, preferences: given.preferences ?? { privacyAgreed: '1' } }
+export async function openNative(name: NativeName, start: NativeStart = {}): Promise<NativePhone> {
   const context = await phoneContext()
   // Only the app's top document gets the bridge: on Android the shell's message listener takes
   // only the app's own origin, on iOS the app's view controller drops messages of other frames.
