@@ -57,7 +57,17 @@ describe('the console catalogue and news', () => {
     const editor = dialog.getByRole('textbox', { name: '图文详情' })
     await editor.click()
     await page.keyboard.type('滋润不油腻，随身携带。')
-    await dialog.getByRole('button', { name: '粗体' }).click()
+    const bold = dialog.getByRole('button', { name: '粗体' })
+    await bold.click()
+    // The editor takes the focus back in its next frame: what is typed before then goes nowhere.
+    await expect.poll(() => bold.getAttribute('aria-pressed')).toBe('true')
+    await expect
+      .poll(() =>
+        editor.evaluate(
+          (el) => el === document.activeElement || el.contains(document.activeElement),
+        ),
+      )
+      .toBe(true)
     await page.keyboard.type('三支装')
     await lookAt(page, 'goods-form')
     await dialog.getByRole('button', { name: '保存' }).click()
